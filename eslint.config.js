@@ -1,0 +1,69 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+export default tseslint.config(
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/lib/**",
+      "app/public/**",
+      "data/**",
+      "e2e/output/**",
+      "bench/output/**",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  {
+    // The game and its screens reach browsers, devices and vendors only through
+    // engine/ and platform/, so those stay the one place to swap for a native shell.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/platform/**", "app/src/engine/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase", "firebase/*", "@firebase/*"],
+              message: "Use platform/ for Firebase.",
+            },
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-firebase/*"],
+              message: "Use platform/.",
+            },
+            { group: ["howler"], message: "Use platform/ for sound." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The engine is plain TypeScript: no React, no Firebase, no platform code.
+    files: ["app/src/engine/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react-dom", "firebase", "firebase/*", "../platform/*", "../*"],
+              message: "The engine stands alone.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
