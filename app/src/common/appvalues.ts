@@ -4,6 +4,8 @@
  * so each starts from a fresh object.
  */
 
+import type { OneShotPlayer, SoundPool } from "../platform/sound";
+
 export type Platform = "android" | "ios" | "web";
 
 /** A value that tells its subscribers about every change. */
@@ -45,6 +47,10 @@ export interface AppValues {
   /** Sound ids handed out by the sound pool, in loading order. */
   listSoundId: number[];
   platform: Platform;
+  /** The sound pool, created on first use by the sound loading. */
+  pool: SoundPool | null;
+  /** The player of button clicks; created on first use. */
+  oneShotPlayer: OneShotPlayer | null;
 }
 
 function freshAppValues(): AppValues {
@@ -57,6 +63,8 @@ function freshAppValues(): AppValues {
     screenHeight: 0,
     listSoundId: [],
     platform: "web",
+    pool: null,
+    oneShotPlayer: null,
   };
 }
 
