@@ -1,0 +1,114 @@
+/**
+ * Small HTTP helpers shared by the auth, functions and utility routes: bounded body reading,
+ * JSON replies, CORS and the caller's address.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** Thrown by `readBody` when the body is larger than the limit; the rest is not read. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`request body larger than ${limitBytes} bytes`);
+  }
+}
+
+/**
+ * Reads the whole body, refusing more than `limitBytes` (checked against Content-Length first,
+ * then while streaming, so a lying or missing length cannot exhaust memory).
+ */
+export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limitBytes) {
+    req.resume();
+    return Promise.reject(new BodyTooLargeError(limitBytes));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limitBytes) {
+        failed = true;
+        chunks.length = 0;
+        reject(new BodyTooLargeError(limitBytes));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (error) => {
+      if (!failed) reject(error);
+    });
+  });
+}
+
+/** CORS headers that let the browser SDK call us from any origin (the page is often elsewhere). */
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const requested = req.headers["access-control-request-headers"];
+  return {
+    "Access-Control-Allow-Origin":
+      typeof req.headers.origin === "string" ? req.headers.origin : "*",
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers":
+      typeof requested === "string" && requested.length > 0
+        ? requested
+        : "content-type, authorization, x-firebase-appcheck, firebase-instance-id-token, " +
+          "x-client-version, x-firebase-gmpid, x-firebase-client, x-firebase-locale",
+    "Access-Control-Max-Age": "600",
+    Vary: "Origin, Access-Control-Request-Headers",
+  };
+}
+
+/** Answers a CORS preflight. */
+export function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, corsHeaders(req));
+  res.end();
+}
+
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(text)),
+    "Cache-Control": "no-store",
+    ...extraHeaders,
+  });
+  res.end(text);
+}
+
+/**
+ * The caller's address: the socket's peer, or the first hop of X-Forwarded-For when the server
+ * is configured to sit behind a trusted proxy (otherwise anyone could pick their own address
+ * and dodge the per-address limits). IPv4-mapped IPv6 addresses are given as plain IPv4.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+  if (trustProxy) {
+    const forwarded = req.headers["x-forwarded-for"];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim();
+    if (first) return normaliseAddress(first);
+  }
+  return normaliseAddress(req.socket.remoteAddress ?? "");
+}
+
+function normaliseAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== "string") return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

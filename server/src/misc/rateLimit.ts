@@ -1,0 +1,53 @@
+/**
+ * A fixed-window counter per key ("sign-ups from this address", "mails to this recipient").
+ * Windows follow the server clock, so tests move past them by advancing the clock. Memory is
+ * bounded: expired windows are pruned, and when the table is full the oldest key goes first.
+ */
+import type { ServerClock } from "../clock";
+
+// A generous bound: every active key costs a few dozen bytes.
+const MAX_TRACKED_KEYS = 100_000;
+
+export interface RateLimit {
+  /** Counts one event for `key`; false when the key has used up its window. */
+  take(key: string): boolean;
+}
+
+export function createRateLimit(options: {
+  clock: ServerClock;
+  limit: number;
+  windowMs: number;
+}): RateLimit {
+  const windows = new Map<string, { startedAt: number; count: number }>();
+  const { clock, limit, windowMs } = options;
+
+  function prune(now: number): void {
+    for (const [key, window] of windows) {
+      if (now - window.startedAt >= windowMs) windows.delete(key);
+    }
+    // Map iteration is in insertion order, so the first keys are the oldest windows.
+    while (windows.size >= MAX_TRACKED_KEYS) {
+      const oldest = windows.keys().next().value as string;
+      windows.delete(oldest);
+    }
+  }
+
+  return {
+    take(key) {
+      const now = clock.now();
+      let window = windows.get(key);
+      if (window && now - window.startedAt >= windowMs) {
+        windows.delete(key);
+        window = undefined;
+      }
+      if (!window) {
+        if (windows.size >= MAX_TRACKED_KEYS) prune(now);
+        window = { startedAt: now, count: 0 };
+        windows.set(key, window);
+      }
+      if (window.count >= limit) return false;
+      window.count += 1;
+      return true;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * Replays journal operations on a plain JSON tree, with the database's set semantics: a value
+ * replaces the whole node at its path, null removes it, and a parent left without children
+ * disappears too (the database has no empty objects).
+ */
+export type JsonTree = unknown;
+
+export function pathSegments(path: string): string[] {
+  return path.split("/").filter((segment) => segment.length > 0);
+}
+
+/** Returns the tree after setting `value` at `path`; the input may be changed in place. */
+export function setAtPath(root: JsonTree, path: string, value: unknown): JsonTree {
+  const segments = pathSegments(path);
+  const normalised = normalise(value);
+  if (segments.length === 0) return normalised;
+  return setInto(root, segments, 0, normalised);
+}
+
+function setInto(node: JsonTree, segments: string[], index: number, value: unknown): JsonTree {
+  const children: Record<string, unknown> = isObject(node) ? node : {};
+  const key = segments[index];
+  const next =
+    index === segments.length - 1 ? value : setInto(children[key], segments, index + 1, value);
+  if (next !== null) {
+    children[key] = next;
+    return children;
+  }
+  delete children[key];
+  return hasAnyKey(children) ? children : null;
+}
+
+// PERF: stops at the first key; Object.keys on a wide node would make each removal O(width).
+function hasAnyKey(node: Record<string, unknown>): boolean {
+  for (const _key in node) return true;
+  return false;
+}
+
+/** Turns arrays into keyed objects and drops empty objects, as the database stores them. */
+function normalise(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "object") return value;
+  const entries = Array.isArray(value)
+    ? value.map((child, index) => [String(index), child] as const)
+    : Object.entries(value);
+  const result: Record<string, unknown> = {};
+  for (const [key, child] of entries) {
+    const normalised = normalise(child);
+    if (normalised !== null) result[key] = normalised;
+  }
+  return hasAnyKey(result) ? result : null;
+}
+
+function isObject(node: unknown): node is Record<string, unknown> {
+  return typeof node === "object" && node !== null && !Array.isArray(node);
+}
