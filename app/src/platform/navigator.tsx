@@ -1,0 +1,228 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+
+/**
+ * The app's navigator: a stack of named routes, each a full-screen layer.
+ *
+ * Contract:
+ * - `push`, `replace` and `pop` change the stack at once; the screens re-render after.
+ * - A route built from the route table by name, or from a builder given with the call.
+ * - Every route knows whether it is still shown (`useRoute().isShown()`): false from the moment
+ *   it leaves the stack, so an asynchronous step that ends later can ask before touching it.
+ * - Routes under an opaque route stay mounted (their state survives) but are hidden and report
+ *   `covered`, so a game under them can stop its loop.
+ * - The system back action pops the top route unless that route refuses it; on the root route
+ *   it is left to the platform (the browser leaves the page).
+ */
+
+export interface RouteOptions {
+  /** Builds the route's content; by default the route table's entry of that name. */
+  build?: () => ReactNode;
+  /** The system back action does nothing while this route is on top. */
+  refusesBack?: boolean;
+  /** Whether the route hides the routes under it (true unless a dialog says otherwise). */
+  opaque?: boolean;
+}
+
+export interface RouteDefinition {
+  build: () => ReactNode;
+  refusesBack?: boolean;
+  opaque?: boolean;
+}
+
+export type RouteTable = Record<string, RouteDefinition>;
+
+interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly element: ReactNode;
+  readonly refusesBack: boolean;
+  readonly opaque: boolean;
+  shown: boolean;
+}
+
+/** The stack itself, usable without React (tests, platform back handlers). */
+export class NavigatorState {
+  private entries: RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: string,
+  ) {
+    this.entries = [this.createEntry(initialRoute)];
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** Names of the routes from the bottom to the top. */
+  routeNames(): string[] {
+    return this.entries.map((entry) => entry.name);
+  }
+
+  push(name: string, options: RouteOptions = {}): void {
+    this.commit([...this.entries, this.createEntry(name, options)], []);
+  }
+
+  /** Replaces the top route by a new one. */
+  replace(name: string, options: RouteOptions = {}): void {
+    const top = this.entries[this.entries.length - 1];
+    this.commit([...this.entries.slice(0, -1), this.createEntry(name, options)], [top]);
+  }
+
+  /** Removes the top route; the root route stays. Answers whether one was removed. */
+  pop(): boolean {
+    if (this.entries.length <= 1) return false;
+    const top = this.entries[this.entries.length - 1];
+    this.commit(this.entries.slice(0, -1), [top]);
+    return true;
+  }
+
+  /**
+   * The system back action. Answers true when the navigator handled it (popped a route or
+   * refused it), false when the platform may act (the root route).
+   */
+  handleSystemBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top.refusesBack) return true;
+    return this.pop();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly RouteEntry[] => this.entries;
+
+  private createEntry(name: string, options: RouteOptions = {}): RouteEntry {
+    const definition = this.routes[name];
+    const build = options.build ?? definition?.build;
+    if (build === undefined) throw new Error(`No route named "${name}"`);
+    return {
+      key: this.nextKey++,
+      name,
+      element: build(),
+      refusesBack: options.refusesBack ?? definition?.refusesBack ?? false,
+      opaque: options.opaque ?? definition?.opaque ?? true,
+      shown: true,
+    };
+  }
+
+  private commit(next: RouteEntry[], removed: RouteEntry[]): void {
+    for (const entry of removed) entry.shown = false;
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface RouteInfo {
+  name: string;
+  /** False once the route has left the stack. */
+  isShown(): boolean;
+  /** True while an opaque route lies above this one. */
+  covered: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator is used outside a Navigator");
+  return navigator;
+}
+
+/** The route the calling screen belongs to. */
+export function useRoute(): RouteInfo {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error("useRoute is used outside a route");
+  return route;
+}
+
+/** Marks the history entry that stands between the app and leaving the page. */
+const HISTORY_GUARD = "tolvane-navigator";
+
+function isGuardState(state: unknown): boolean {
+  return (
+    typeof state === "object" &&
+    state !== null &&
+    (state as { guard?: unknown }).guard === HISTORY_GUARD
+  );
+}
+
+/**
+ * Keeps one history entry in front of the page, so the browser's back button reaches the
+ * navigator (popstate) rather than leaving: the navigator pops or refuses, then puts the entry
+ * back. On the root route it is not put back, so a second back leaves the page as usual.
+ */
+function useBrowserBack(navigator: NavigatorState): void {
+  useEffect(() => {
+    if (typeof window === "undefined" || typeof window.history?.pushState !== "function") return;
+    const pushGuard = (): void => {
+      if (!isGuardState(window.history.state)) {
+        window.history.pushState({ guard: HISTORY_GUARD }, "");
+      }
+    };
+    pushGuard();
+    const onPopState = (): void => {
+      if (navigator.handleSystemBack()) pushGuard();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [navigator]);
+}
+
+/** Renders the stack of `navigator`; every route is one absolutely positioned layer. */
+export function Navigator({ navigator }: { navigator: NavigatorState }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  useBrowserBack(navigator);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const covered = entries.slice(index + 1).some((above) => above.opaque);
+        return (
+          <RouteLayer key={entry.key} entry={entry} covered={covered}>
+            {entry.element}
+          </RouteLayer>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({
+  entry,
+  covered,
+  children,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const info = useMemo<RouteInfo>(
+    () => ({ name: entry.name, isShown: () => entry.shown, covered }),
+    [entry, covered],
+  );
+  return (
+    <div
+      className="tv-layer"
+      data-route={entry.name}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      style={covered ? { visibility: "hidden" } : undefined}
+    >
+      <RouteContext.Provider value={info}>{children}</RouteContext.Provider>
+    </div>
+  );
+}

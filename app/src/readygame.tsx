@@ -1,0 +1,80 @@
+import type { CSSProperties } from "react";
+
+import { appValues } from "./common/appvalues";
+import { langText } from "./common/lang";
+import { useLayout } from "./style/PhoneFrame";
+import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
+
+/** What the ready panel needs of the flight. */
+export interface ReadyGameFlight {
+  playData: { isStart: boolean };
+  removeReadyUI(): void;
+}
+
+const TEXT_SHADOW = "0 2px 0 rgba(43, 29, 14, 0.55), 0 0 6px rgba(43, 29, 14, 0.35)";
+
+/**
+ * The "ready" overlay: tells the player to get ready and how to play. The whole screen is one
+ * button; its tap starts the flight without making the bird jump.
+ */
+export function ReadyGame({ game }: { game: ReadyGameFlight }) {
+  const layout = useLayout();
+  const width = 0.9 * (appValues.screenWidth || layout.width);
+  const height = 0.9 * (appValues.screenHeight || layout.height);
+
+  const start = (): void => {
+    game.playData.isStart = true;
+    game.removeReadyUI();
+  };
+
+  return (
+    <button
+      type="button"
+      className="tv-plain-button tv-layer"
+      aria-label="Tap to start"
+      autoFocus
+      onClick={start}
+    >
+      <span style={{ ...boxStyle, width, height }}>
+        <span style={{ height: 170, flex: "none" }} />
+        <span style={titleStyle}>{langText("startgame", "2", "GET READY")}</span>
+        <span style={{ height: 20, flex: "none" }} />
+        <img src="assets/images/Bird8_00.png" alt="" width={120} draggable={false} />
+        <img src="assets/images/arr.png" alt="" width={30} draggable={false} />
+        <img src="assets/images/icons/touch.png" alt="" width={80} height={80} draggable={false} />
+        <span style={hintStyle}>{langText("startgame", "1", "Tap to jump")}</span>
+      </span>
+    </button>
+  );
+}
+
+const boxStyle: CSSProperties = {
+  position: "absolute",
+  left: "50%",
+  top: "50%",
+  transform: "translate(-50%, -50%)",
+  borderRadius: 25,
+  background: "transparent",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  overflow: "hidden",
+};
+
+const titleStyle: CSSProperties = {
+  color: "#fff",
+  fontFamily: FONT_BODY,
+  fontWeight: 700,
+  fontSize: BASE_TEXT_SIZE + 25,
+  lineHeight: 1.15,
+  textAlign: "center",
+  textShadow: TEXT_SHADOW,
+};
+
+const hintStyle: CSSProperties = {
+  color: "#fff",
+  fontFamily: FONT_BODY,
+  fontSize: BASE_TEXT_SIZE,
+  marginTop: 4,
+  textShadow: TEXT_SHADOW,
+};
