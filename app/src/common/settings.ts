@@ -1,0 +1,74 @@
+import { appValues, type JsonMap } from "./appvalues";
+
+/**
+ * The flight's settings from "setting/game", read with their defaults. Every reader takes the
+ * record to read (the held `appValues.settingGame` unless given), so a missing key or a value of
+ * the wrong type never reaches the flight.
+ */
+
+/** The values a fresh game is seeded with (the local copy of "setting/game"'s flight keys). */
+export const localSettingGame: Readonly<JsonMap> = Object.freeze({
+  countshowcoin: 3,
+  levelgame: [
+    { score: 10, jumpbird: 250 },
+    { score: 30, jumpbird: 260 },
+  ],
+  jumpbird: 240,
+  pipegrap: 240,
+  spos: true,
+});
+
+export const DEFAULT_JUMP_BIRD = 240;
+export const DEFAULT_PIPE_GAP = 240;
+
+/** One entry of "levelgame": the score threshold and the jump speed of that step. */
+export interface LevelStep {
+  score: number;
+  jumpbird: number;
+}
+
+/** A finite number, or a text holding one ("260"); null for anything else. */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** "jumpbird": the starting jump speed in px/s; 240 when absent or not a number. */
+export function readJumpBird(settings: JsonMap = appValues.settingGame): number {
+  return readNumber(settings.jumpbird) ?? DEFAULT_JUMP_BIRD;
+}
+
+/** "pipegrap": the gap between a set's upper and lower body; 240 when absent. */
+export function readPipeGap(settings: JsonMap = appValues.settingGame): number {
+  return readNumber(settings.pipegrap) ?? DEFAULT_PIPE_GAP;
+}
+
+/** "countshowcoin": a coin with every N-th set; null (never) when absent or not a number. */
+export function readCountShowCoin(settings: JsonMap = appValues.settingGame): number | null {
+  return readNumber(settings.countshowcoin);
+}
+
+/** "spos": whether each counted point records the bird's height; only a true value counts. */
+export function readSavePositions(settings: JsonMap = appValues.settingGame): boolean {
+  return settings.spos === true;
+}
+
+/**
+ * "levelgame": the jump-strength steps, in order. Absent, empty or not a list means no steps.
+ * An entry that is not a map, or whose "score" or "jumpbird" is not a number (numeric text
+ * counts), is null: the bird skips it.
+ */
+export function readLevelGame(settings: JsonMap = appValues.settingGame): Array<LevelStep | null> {
+  const list = settings.levelgame;
+  if (!Array.isArray(list)) return [];
+  return list.map((entry: unknown) => {
+    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return null;
+    const score = readNumber((entry as JsonMap).score);
+    const jumpbird = readNumber((entry as JsonMap).jumpbird);
+    return score === null || jumpbird === null ? null : { score, jumpbird };
+  });
+}

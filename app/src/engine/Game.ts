@@ -1,0 +1,138 @@
+import { CollisionDetection } from "./collision";
+import { Component, LifecycleQueue } from "./Component";
+import { ImageCache, type ImageLoader } from "./ImageCache";
+import { Vector2 } from "./math";
+import { OverlayManager } from "./OverlayManager";
+import type { RandomSource } from "./random";
+import type { RenderContext } from "./render";
+
+/** The app's lifecycle as the host reports it. */
+export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
+
+export interface GameOptions {
+  /** Loads images for the cache; the browser host installs one when none is given. */
+  imageLoader?: ImageLoader;
+  /** Uniform numbers in [0, 1); `Math.random` unless given. */
+  random?: RandomSource;
+}
+
+/**
+ * The root of a component tree and its frame. A host (the browser's `GameHost`, or a test)
+ * sizes it, attaches it once (`attach` runs `onLoad`, then `onMount`) and then calls `tick`
+ * with each frame's elapsed seconds and `renderFrame` to draw.
+ *
+ * The frame (`tick`), in order:
+ *   1. images that arrived since the last frame are handed out (`ImageCache`);
+ *   2. the game's own step: `update(dt)` of the game itself (subclasses override it);
+ *   3. pending additions and removals take effect (the lifecycle point, see `Component`);
+ *   4. every component updates, parents before children, siblings in priority order;
+ *   5. the collision pass reports overlapping hit boxes (`CollisionDetection`).
+ * Drawing follows in `renderFrame`. A paused game ignores `tick`; pausing during a frame lets
+ * that frame finish.
+ */
+export class Game extends Component {
+  /** The game area's width (x) and height (y) in logical pixels. */
+  readonly size = new Vector2();
+  readonly images: ImageCache;
+  readonly overlays = new OverlayManager();
+  /** @internal */
+  readonly lifecycle: LifecycleQueue;
+  /** @internal */
+  readonly collisions = new CollisionDetection();
+  private readonly randomSource: RandomSource;
+  private pausedFlag = false;
+  private attached = false;
+  private attaching: Promise<void> | null = null;
+
+  constructor(options: GameOptions = {}) {
+    super();
+    this.images = new ImageCache(options.imageLoader ?? null);
+    this.randomSource = options.random ?? Math.random;
+    this.lifecycle = new LifecycleQueue(this);
+  }
+
+  /** A uniform number in [0, 1) from the game's random source. */
+  random(): number {
+    return this.randomSource();
+  }
+
+  get paused(): boolean {
+    return this.pausedFlag;
+  }
+
+  /** Stops updates from the next frame on (the current frame, if any, finishes). */
+  pauseEngine(): void {
+    this.pausedFlag = true;
+  }
+
+  resumeEngine(): void {
+    this.pausedFlag = false;
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  /** Sets the game area's size; the host calls it before attaching and on every resize. */
+  resize(width: number, height: number): void {
+    if (width === this.size.x && height === this.size.y) return;
+    this.size.set(width, height);
+    resizeTree(this, width, height);
+  }
+
+  /**
+   * Runs `onLoad` (once) and then `onMount`; the children added meanwhile enter the tree at the
+   * first frame's lifecycle point. Frames before the end of loading do nothing.
+   */
+  attach(): void | Promise<void> {
+    if (this.attached) return;
+    if (this.attaching !== null) return this.attaching;
+    this.root = this;
+    this.state = "loading";
+    const finish = (): void => {
+      this.state = "mounted";
+      this.attached = true;
+      this.onMount();
+      const pending = this.pendingChildren;
+      this.pendingChildren = null;
+      for (const child of pending ?? []) this.lifecycle.queueAdd(child);
+    };
+    const loading = this.onLoad();
+    if (loading instanceof Promise) {
+      this.attaching = loading.then(finish);
+      return this.attaching;
+    }
+    finish();
+  }
+
+  /** One frame of `dt` seconds (see the class comment). */
+  tick(dt: number): void {
+    if (!this.attached || this.pausedFlag) return;
+    this.images.deliverReady();
+    this.update(dt);
+    this.lifecycle.process();
+    const children = this.children;
+    for (let index = 0; index < children.length; index++) children[index].updateTree(dt);
+    this.collisions.run();
+  }
+
+  /** Draws the tree in update order; later siblings are drawn over earlier ones. */
+  renderFrame(ctx: RenderContext): void {
+    this.renderTree(ctx);
+  }
+
+  /** The host calls this for a tap on the game area. */
+  handleTapDown(): void {
+    this.onTapDown();
+  }
+
+  onTapDown(): void {}
+
+  /** The host reports the app's lifecycle changes; a game decides what they mean to it. */
+  lifecycleStateChange(_state: AppLifecycleState): void {}
+}
+
+function resizeTree(component: Component, width: number, height: number): void {
+  component.onGameResize(width, height);
+  for (const child of component.children) resizeTree(child, width, height);
+}

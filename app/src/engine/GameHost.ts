@@ -1,0 +1,150 @@
+import type { Game } from "./Game";
+import type { ImageLike, RenderContext } from "./render";
+import { setTextMeasure, type TextMeasure } from "./TextComponent";
+
+/** A frame never advances the game by more than this, so a stall never teleports anything. */
+const MAX_FRAME_SECONDS = 1 / 15;
+/** The first frame after a start, a pause or a hidden page. */
+const FIRST_FRAME_SECONDS = 1 / 60;
+
+/** The browser's image loader: an HTMLImageElement per file, resolved once decoded. */
+export function htmlImageLoader(path: string): Promise<ImageLike> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`Image "${path}" could not be loaded`));
+    image.src = path;
+  });
+}
+
+/**
+ * Drives a game in the browser: sizes it to the canvas's CSS size (with a backing store of
+ * devicePixelRatio times that), runs its frames on requestAnimationFrame, turns pointer and key
+ * presses into taps and page visibility into lifecycle changes. The only part of the engine
+ * that touches the DOM, and only once constructed.
+ *
+ * Frame timing: `dt` is the time since the previous frame, at most 1/15 s; the first frame after
+ * `start`, after the game was paused, or after the page was hidden gets 1/60 s instead of the
+ * time away.
+ */
+export class GameHost {
+  private frameRequest: number | null = null;
+  private lastFrameTime: number | null = null;
+  private needsRender = true;
+  private readonly context: RenderContext;
+  private pixelRatio = 1;
+  private readonly detach: Array<() => void> = [];
+
+  constructor(
+    private readonly game: Game,
+    private readonly canvas: HTMLCanvasElement,
+  ) {
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("The canvas has no 2D context");
+    this.context = context as unknown as RenderContext;
+    if (!game.images.hasLoader) game.images.setLoader(htmlImageLoader);
+    setTextMeasure(canvasTextMeasure(context));
+  }
+
+  /** Sizes and attaches the game (once per game) and starts the frames. */
+  start(): void {
+    if (this.frameRequest !== null) return;
+    this.resize();
+    this.listen(window, "resize", () => this.resize());
+    this.listen(this.canvas, "pointerdown", (event) => {
+      if ((event as PointerEvent).isPrimary === false) return;
+      this.game.handleTapDown();
+    });
+    this.listen(window, "keydown", (event) => this.onKeyDown(event as KeyboardEvent));
+    this.listen(document, "visibilitychange", () => this.onVisibilityChange());
+    const attaching = this.game.attach();
+    if (attaching instanceof Promise) {
+      attaching.catch((error: unknown) => console.error("The game failed to load", error));
+    }
+    this.lastFrameTime = null;
+    this.frameRequest = requestAnimationFrame(this.onFrame);
+  }
+
+  stop(): void {
+    if (this.frameRequest !== null) cancelAnimationFrame(this.frameRequest);
+    this.frameRequest = null;
+    for (const undo of this.detach.splice(0)) undo();
+  }
+
+  private readonly onFrame = (time: number): void => {
+    this.frameRequest = requestAnimationFrame(this.onFrame);
+    const game = this.game;
+    if (game.paused || document.hidden) {
+      // The time away must not reach the game when it runs again.
+      this.lastFrameTime = null;
+      if (this.needsRender) this.draw();
+      return;
+    }
+    const last = this.lastFrameTime;
+    this.lastFrameTime = time;
+    const dt =
+      last === null
+        ? FIRST_FRAME_SECONDS
+        : Math.min(Math.max(0, (time - last) / 1000), MAX_FRAME_SECONDS);
+    game.tick(dt);
+    this.draw();
+  };
+
+  private draw(): void {
+    const ctx = this.context as unknown as CanvasRenderingContext2D;
+    ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
+    ctx.clearRect(0, 0, this.game.size.x, this.game.size.y);
+    this.game.renderFrame(this.context);
+    this.needsRender = false;
+  }
+
+  private resize(): void {
+    const rect = this.canvas.getBoundingClientRect();
+    const width = Math.max(1, rect.width);
+    const height = Math.max(1, rect.height);
+    this.pixelRatio = window.devicePixelRatio || 1;
+    const backingWidth = Math.round(width * this.pixelRatio);
+    const backingHeight = Math.round(height * this.pixelRatio);
+    if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
+    if (this.canvas.height !== backingHeight) this.canvas.height = backingHeight;
+    this.game.resize(width, height);
+    this.needsRender = true;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.code !== "Space" && event.code !== "ArrowUp") return;
+    if (event.repeat) return;
+    // A focused control handles its own keys.
+    const target = event.target as Element | null;
+    if (target !== null && typeof target.closest === "function") {
+      if (target.closest("button, input, textarea, select, [contenteditable]") !== null) return;
+    }
+    event.preventDefault();
+    this.game.handleTapDown();
+  }
+
+  private onVisibilityChange(): void {
+    this.lastFrameTime = null;
+    this.game.lifecycleStateChange(document.hidden ? "paused" : "resumed");
+  }
+
+  private listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener);
+    this.detach.push(() => target.removeEventListener(type, listener));
+  }
+}
+
+/** Measures with the canvas's own text metrics, in the font the text is drawn in. */
+function canvasTextMeasure(context: CanvasRenderingContext2D): TextMeasure {
+  return (text, fontFamily, fontSize) => {
+    context.save();
+    context.font = `${fontSize}px "${fontFamily}"`;
+    const metrics = context.measureText(text);
+    context.restore();
+    const ascent = metrics.fontBoundingBoxAscent;
+    const descent = metrics.fontBoundingBoxDescent;
+    const height =
+      Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2;
+    return { width: metrics.width, height };
+  };
+}

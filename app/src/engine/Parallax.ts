@@ -1,0 +1,57 @@
+import { Vector2 } from "./math";
+import { PositionComponent } from "./PositionComponent";
+import type { ImageLike, RenderContext } from "./render";
+
+export interface ParallaxLayer {
+  image: ImageLike;
+  /** "height": scaled so its height is the component's height; "width": likewise the width. */
+  fill: "height" | "width";
+  /** "x": repeated sideways; "xy": sideways and up and down. */
+  repeat: "x" | "xy";
+}
+
+/**
+ * Image layers aligned to the component's bottom-left corner, repeated to cover it, all
+ * scrolled at `baseVelocity` (px/s; a positive x moves the images to the left).
+ */
+export class Parallax extends PositionComponent {
+  layers: ParallaxLayer[] = [];
+  readonly baseVelocity = new Vector2();
+  /** The distance scrolled so far. */
+  readonly scrolled = new Vector2();
+
+  override update(dt: number): void {
+    this.scrolled.x += this.baseVelocity.x * dt;
+    this.scrolled.y += this.baseVelocity.y * dt;
+  }
+
+  override render(ctx: RenderContext): void {
+    const width = this.size.x;
+    const height = this.size.y;
+    for (const layer of this.layers) {
+      const image = layer.image;
+      if (image.width === 0 || image.height === 0) continue;
+      const factor = layer.fill === "height" ? height / image.height : width / image.width;
+      const layerWidth = image.width * factor;
+      const layerHeight = image.height * factor;
+      if (!(layerWidth > 0 && layerHeight > 0)) continue;
+      const startX = -positiveModulo(this.scrolled.x, layerWidth);
+      let y = height - layerHeight;
+      if (layer.repeat === "xy") {
+        y -= positiveModulo(this.scrolled.y, layerHeight);
+        while (y > 0) y -= layerHeight;
+      }
+      do {
+        for (let x = startX; x < width; x += layerWidth) {
+          ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
+        }
+        y += layerHeight;
+      } while (layer.repeat === "xy" && y < height);
+    }
+  }
+}
+
+function positiveModulo(value: number, modulus: number): number {
+  const remainder = value % modulus;
+  return remainder < 0 ? remainder + modulus : remainder;
+}

@@ -1,0 +1,36 @@
+import type { Component } from "./Component";
+import { PositionComponent } from "./PositionComponent";
+
+/**
+ * A rectangular hit box, a child of the component it belongs to (its owner, the parent). It
+ * lives in the owner's frame, so it moves, turns and scales with the owner.
+ *
+ * "passive" boxes are only tested against "active" ones: two passive boxes never collide, which
+ * spares the pass from testing scenery against scenery.
+ */
+export class RectangleHitbox extends PositionComponent {
+  collisionType: "active" | "passive";
+
+  constructor(
+    options: ConstructorParameters<typeof PositionComponent>[0] & {
+      collisionType?: "active" | "passive";
+    } = {},
+  ) {
+    super(options);
+    this.collisionType = options.collisionType ?? "active";
+  }
+
+  /** The component whose `onCollision` hears about this box's overlaps. */
+  get owner(): PositionComponent | null {
+    const parent: Component | null = this.parent;
+    return parent instanceof PositionComponent ? parent : null;
+  }
+
+  override onMount(): void {
+    this.root?.collisions.add(this);
+  }
+
+  override onRemove(): void {
+    this.root?.collisions.remove(this);
+  }
+}

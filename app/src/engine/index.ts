@@ -1,0 +1,21 @@
+export { Component, type LifecycleState } from "./Component";
+export { Game, type AppLifecycleState, type GameOptions } from "./Game";
+export { ImageCache, IMAGE_PREFIX, type ImageLoader } from "./ImageCache";
+export { Anchor, Vector2, type AnchorPoint, type Rect } from "./math";
+export { OverlayManager } from "./OverlayManager";
+export { Parallax, type ParallaxLayer } from "./Parallax";
+export { PositionComponent } from "./PositionComponent";
+export { seededRandom, type RandomSource } from "./random";
+export { RectangleHitbox } from "./RectangleHitbox";
+export type { ImageLike, RenderContext } from "./render";
+export { SpriteAnimation, SpriteAnimationComponent } from "./SpriteAnimationComponent";
+export { Sprite, SpriteComponent } from "./SpriteComponent";
+export {
+  TextComponent,
+  approximateTextMeasure,
+  setTextMeasure,
+  type TextMeasure,
+  type TextSize,
+  type TextStyle,
+} from "./TextComponent";
+export { Timer } from "./Timer";

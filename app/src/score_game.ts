@@ -1,0 +1,78 @@
+import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
+import type { BeginGame } from "./startgame";
+
+const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: "#ffffff" };
+const TOP = 30;
+
+/**
+ * The flight's score line near the top: score icon, score, coin icon, coins, centred as a group
+ * and laid out again every frame. Its children use the game area's coordinates.
+ */
+export class ScoreGame extends PositionComponent {
+  // Placeholders, so the layout works before anything has loaded.
+  scoreText = new TextComponent(TEXT_STYLE);
+  coinText = new TextComponent(TEXT_STYLE);
+  scoreIcon = new SpriteComponent();
+  coinIcon = new SpriteComponent();
+  private shownScore = -1;
+  private shownCoin = -1;
+
+  private get flight(): BeginGame {
+    return this.root as BeginGame;
+  }
+
+  override onLoad(): void {
+    const flight = this.flight;
+    const start = new Vector2(flight.size.x / 2, TOP);
+    this.scoreText = new TextComponent(TEXT_STYLE, {
+      position: start,
+      text: String(flight.playData.score),
+    });
+    this.add(this.scoreText);
+    flight.images.request("icons/score_1.png", (image) => {
+      const icon = new SpriteComponent({
+        position: start,
+        size: new Vector2(image.width, image.height),
+        scale: 0.21,
+      });
+      icon.sprite = new Sprite(image);
+      this.scoreIcon = icon;
+      this.add(icon);
+    });
+    flight.images.request("icons/coin_icon.png", (image) => {
+      const icon = new SpriteComponent({
+        position: start,
+        size: new Vector2(162.5, 153.33),
+        scale: 0.23,
+      });
+      icon.sprite = new Sprite(image);
+      this.coinIcon = icon;
+      this.add(icon);
+    });
+    this.coinText = new TextComponent(TEXT_STYLE, {
+      position: start,
+      text: String(flight.playData.coin),
+    });
+    this.add(this.coinText);
+  }
+
+  override update(): void {
+    const flight = this.flight;
+    const playData = flight.playData;
+    // PERF: the texts are rebuilt (and measured) only when the numbers change.
+    if (playData.score !== this.shownScore) {
+      this.shownScore = playData.score;
+      this.scoreText.text = String(playData.score);
+    }
+    if (playData.coin !== this.shownCoin) {
+      this.shownCoin = playData.coin;
+      this.coinText.text = String(playData.coin);
+    }
+    const scoreText = this.scoreText;
+    scoreText.x = flight.size.x / 2 - (scoreText.width / 2 + this.coinText.width / 2);
+    const iconY = TOP + scoreText.height / 2;
+    this.scoreIcon.position.set(scoreText.x - scoreText.width - 20, iconY);
+    this.coinIcon.position.set(scoreText.x + scoreText.width + 20, iconY);
+    this.coinText.x = this.coinIcon.x + 40;
+  }
+}
