@@ -3,7 +3,10 @@
  * Windows follow the server clock, so tests move past them by advancing the clock. Memory is
  * bounded: expired windows are pruned, and when the table is full the oldest key goes first.
  */
-import type { ServerClock } from "../clock";
+/** Anything with a clock: the ServerClock here, Date in the deployed functions. */
+export interface ClockLike {
+  now(): number;
+}
 
 // A generous bound: every active key costs a few dozen bytes.
 const MAX_TRACKED_KEYS = 100_000;
@@ -14,7 +17,7 @@ export interface RateLimit {
 }
 
 export function createRateLimit(options: {
-  clock: ServerClock;
+  clock: ClockLike;
   limit: number;
   windowMs: number;
 }): RateLimit {

@@ -1,0 +1,101 @@
+/**
+ * The three mail-sending callables of the game:
+ * - "sendEmailLog" {email, score}: a flight with a high score and few coins; the operator is
+ *   told (the "email" is the player's username in lower case, not necessarily an address).
+ * - "sendTransactionEmails" {email, money, typepayment, address}: a withdrawal request; the
+ *   operator is told and can reply to the player's address.
+ * - "sendEmails" {email, code}: the account-linking sign-in code, mailed to the player.
+ * Each answers {"sent": true}; the game does not use the answer.
+ */
+import { composeMail, headerText } from "./mailText";
+import { CallableError, type CallContext, type CallableHandler, type LimitKind } from "./types";
+import { requireEmail, requireInteger, requirePayload, requireText } from "./validate";
+
+// Usernames are installation ids or e-mail keys: short texts.
+const MAX_USERNAME_LENGTH = 128;
+const MAX_PAYOUT_ADDRESS_LENGTH = 200;
+// The unit texts the withdrawal screen sends, one per payout method.
+const PAYMENT_UNITS = [" dollar", " diamond free fire", " usdt", " usd/btc"] as const;
+
+function charge(context: CallContext, counts: Array<[LimitKind, string]>): void {
+  // A refused call still counts against the limits checked before it: stricter, never looser.
+  for (const [kind, key] of counts) {
+    if (!context.limits.take(kind, key)) {
+      throw new CallableError("resource-exhausted", "Too many mails, please try again later.");
+    }
+  }
+}
+
+export const sendEmailLog: CallableHandler = async (data, context) => {
+  const payload = requirePayload(data);
+  const username = requireText(payload, "email", { max: MAX_USERNAME_LENGTH });
+  const score = requireInteger(payload, "score", { min: 0, max: 1_000_000_000 });
+  charge(context, [
+    ["caller", context.callerUid],
+    ["subject", username.toLowerCase()],
+    ["operator", "inbox"],
+  ]);
+  const body = composeMail("A flight reached a high score with few coins.", [
+    ["Player", username],
+    ["Score", String(score)],
+    ["Reported by", context.callerUid],
+  ]);
+  await context.mailer.send({
+    to: context.supportAddress,
+    subject: headerText(`Score check: ${username} scored ${score}`),
+    ...body,
+  });
+  return { sent: true };
+};
+
+export const sendTransactionEmails: CallableHandler = async (data, context) => {
+  const payload = requirePayload(data);
+  const email = requireEmail(payload, "email");
+  const money = requireText(payload, "money", { max: 16, pattern: /^\d{1,9}\.\d{2}$/ });
+  const unit = requireText(payload, "typepayment", { max: 32, oneOf: PAYMENT_UNITS });
+  const address = requireText(payload, "address", { max: MAX_PAYOUT_ADDRESS_LENGTH });
+  charge(context, [
+    ["caller", context.callerUid],
+    ["operator", "inbox"],
+  ]);
+  const body = composeMail("A player asked for a payout.", [
+    ["Player", email],
+    ["Amount", `${money}${unit}`],
+    ["Pay to", address],
+    ["Account", context.callerUid],
+  ]);
+  await context.mailer.send({
+    to: context.supportAddress,
+    replyTo: headerText(email),
+    subject: headerText(`Withdrawal request: ${money}${unit} for ${email}`),
+    ...body,
+  });
+  return { sent: true };
+};
+
+export const sendEmails: CallableHandler = async (data, context) => {
+  const payload = requirePayload(data);
+  const email = requireEmail(payload, "email");
+  const code = requireText(payload, "code", { max: 4, pattern: /^\d{4}$/ });
+  charge(context, [
+    ["caller", context.callerUid],
+    ["recipient", email.toLowerCase()],
+  ]);
+  const body = composeMail(
+    "Your Tolvane sign-in code. Enter it when you open your account on another device.",
+    [["Code", code]],
+  );
+  await context.mailer.send({
+    to: headerText(email),
+    subject: "Your Tolvane sign-in code",
+    ...body,
+  });
+  return { sent: true };
+};
+
+/** Every callable by the name the client calls it by. */
+export const callableHandlers: Record<string, CallableHandler> = {
+  sendEmailLog,
+  sendTransactionEmails,
+  sendEmails,
+};
