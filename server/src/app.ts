@@ -1,0 +1,240 @@
+/**
+ * The backend as one unstarted HTTP server: `buildServer(options)` composes the features and
+ * returns it; only `main.ts` (and the test helper) make it listen.
+ *
+ * Routes, in order: test controls (only when enabled), auth, the callable-functions host, the
+ * utility routes (/ip, /crash), REST (*.json), then the built game as static files. WebSocket
+ * upgrades are accepted at /.ws only.
+ */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createAuth, type AuthService } from "./auth";
+import { ServerClock } from "./clock";
+import { logEvent } from "./log";
+import { createRtdb, type Rtdb } from "./rtdb";
+import { openPersistence, type Persistence } from "./rtdb/persistence";
+import { parsePath } from "./rtdb/tree";
+import { createStaticHandler } from "./static";
+import { createTestControlRoutes } from "./testing/controls";
+import { FaultInjector } from "./testing/faults";
+import { DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from "./config";
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<boolean>;
+
+export interface ServerOptions {
+  dataDir: string;
+  adminToken: string;
+  namespace?: string;
+  projectId?: string;
+  smtpUrl?: string;
+  clock?: ServerClock;
+  /** Mounts /__test/ and enables fault injection. */
+  testControls?: boolean;
+  /** Shared fault rules (a test keeps them across restarts); implies nothing by itself. */
+  faults?: FaultInjector;
+  /** "first-start" writes the seed when there is no data yet (default); false never does. */
+  seed?: "first-start" | false;
+  /** Wipes every namespace before starting (then seeds unless `seed` is false). */
+  reset?: boolean;
+  /** The built game; null serves no static files. Default: app/dist of this checkout. */
+  staticDir?: string | null;
+  /** Replaces the journal (tests of the database alone). */
+  persistence?: Persistence;
+  /** Called when the journal fails (default: log and exit non-zero). */
+  onFatal?(error: Error): void;
+}
+
+export interface TolvaneServer {
+  readonly httpServer: http.Server;
+  readonly clock: ServerClock;
+  readonly faults: FaultInjector | null;
+  readonly rtdb: Rtdb;
+  readonly namespace: string;
+  listen(port: number, host?: string): Promise<AddressInfo>;
+  /** Forgets every namespace's data; with `seed`, writes the seed again. */
+  resetData(options?: { seed?: boolean }): Promise<void>;
+  /** Drops connections (running their onDisconnect ops), flushes the journal, closes. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_STATIC_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../app/dist",
+);
+
+interface RouteModule {
+  handle: Handler;
+}
+
+/** Loads a feature of the backend that may not be part of this build. */
+async function loadOptional<T>(relative: string): Promise<T | null> {
+  try {
+    return (await import(new URL(relative, import.meta.url).href)) as T;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (
+      code === "ERR_MODULE_NOT_FOUND" ||
+      /Cannot find module|Failed to load url/.test(String(error))
+    ) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<TolvaneServer> {
+  const clock = options.clock ?? new ServerClock();
+  const namespace = options.namespace ?? DEFAULT_NAMESPACE;
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const faults = options.testControls ? (options.faults ?? new FaultInjector()) : null;
+  let closing = false;
+  const onFatal =
+    options.onFatal ??
+    ((error: Error) => {
+      logEvent("rtdb.journal_failed", { error: error.message });
+      if (!closing) process.exit(1);
+    });
+  const persistence = options.persistence ?? openPersistence({ dataDir: options.dataDir });
+  const auth: AuthService = await createAuth({
+    dataDir: options.dataDir,
+    clock,
+    projectId,
+    adminToken: options.adminToken,
+  });
+  const rtdb = createRtdb({
+    clock,
+    persistence,
+    auth,
+    defaultNamespace: namespace,
+    faults,
+    onFatal,
+  });
+
+  const functionsModule = await loadOptional<{
+    createFunctionsHost(options: {
+      auth: AuthService;
+      dataDir: string;
+      clock: ServerClock;
+      smtpUrl?: string;
+    }): RouteModule;
+  }>("./functions/index.ts");
+  const miscModule = await loadOptional<{
+    createUtilityRoutes(options: {
+      auth: AuthService;
+      dataDir: string;
+      clock: ServerClock;
+    }): RouteModule;
+  }>("./misc/index.ts");
+  const seedModule = await loadOptional<{ seedRecords(nowMs: number): Record<string, unknown> }>(
+    "./seed/index.ts",
+  );
+
+  async function writeSeed(): Promise<void> {
+    if (!seedModule) return;
+    const records = seedModule.seedRecords(clock.now());
+    const database = rtdb.databases.get(namespace);
+    await database.write(
+      Object.entries(records).map(([recordPath, value]) => ({
+        path: parsePath(recordPath),
+        value,
+      })),
+    );
+    logEvent("seed.written", { ns: namespace, records: Object.keys(records).length });
+  }
+
+  async function resetData(resetOptions: { seed?: boolean } = {}): Promise<void> {
+    rtdb.databases.reset();
+    if (resetOptions.seed) await writeSeed();
+  }
+
+  const hadData = rtdb.databases.trees().size > 0;
+  if (options.reset) await resetData({ seed: options.seed !== false });
+  else if (!hadData && options.seed !== false) await writeSeed();
+
+  const handlers: Handler[] = [];
+  if (options.testControls && faults) {
+    handlers.push(
+      createTestControlRoutes({
+        clock,
+        faults,
+        adminToken: options.adminToken,
+        reset: (resetOptions) => resetData(resetOptions),
+      }),
+    );
+  }
+  handlers.push((req, res, url) => auth.handle(req, res, url));
+  if (functionsModule) {
+    const host = functionsModule.createFunctionsHost({
+      auth,
+      dataDir: options.dataDir,
+      clock,
+      smtpUrl: options.smtpUrl,
+    });
+    handlers.push((req, res, url) => host.handle(req, res, url));
+  }
+  if (miscModule) {
+    const routes = miscModule.createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
+    handlers.push((req, res, url) => routes.handle(req, res, url));
+  }
+  handlers.push(rtdb.handleRest);
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  if (staticDir !== null) handlers.push(createStaticHandler(staticDir).handle);
+
+  const httpServer = http.createServer((req, res) => {
+    void route(req, res);
+  });
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    try {
+      for (const handler of handlers) {
+        if (await handler(req, res, url)) return;
+      }
+      res.writeHead(404, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(JSON.stringify({ error: "Not found" }));
+    } catch (error) {
+      logEvent("http.failed", { path: url.pathname, error: String(error) });
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: "Internal error" }));
+    }
+  }
+
+  httpServer.on("upgrade", (req, socket, head) => rtdb.handleUpgrade(req, socket, head));
+  httpServer.on("clientError", (_error, socket) => socket.destroy());
+
+  return {
+    httpServer,
+    clock,
+    faults,
+    rtdb,
+    namespace,
+    listen(port, host = "0.0.0.0") {
+      return new Promise((resolve, reject) => {
+        httpServer.once("error", reject);
+        httpServer.listen(port, host, () => {
+          httpServer.off("error", reject);
+          resolve(httpServer.address() as AddressInfo);
+        });
+      });
+    },
+    resetData,
+    async close() {
+      if (closing) return;
+      closing = true;
+      const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      rtdb.closeConnections();
+      httpServer.closeAllConnections();
+      await persistence.close();
+      await auth.close();
+      await stopped;
+    },
+  };
+}

@@ -1,0 +1,223 @@
+/**
+ * The databases of the backend, one per namespace, each a tree plus its live listens, and the
+ * one write path every client, REST call and server-side writer goes through.
+ *
+ * A write, in order (all of steps 1-4 in one synchronous step, so the journal's group commit
+ * keeps the order in which writes were applied):
+ *   1. check and resolve it against memory (server values), refusing it whole on any fault;
+ *   2. apply it to memory;
+ *   3. work out what every affected listen must be sent (serialized once, shared by listens
+ *      of the same path), and remember it;
+ *   4. append it to the journal;
+ * then, once the journal says it is durable, send the pushes and resolve, so the caller acks
+ * only after every listener, the writer's own included, has been sent the new data.
+ *
+ * NOTE: if the journal fails, memory holds a write the disk does not: `onFatal` is called and
+ * the process is expected to stop rather than keep serving from that tree.
+ */
+import type { ServerClock } from "../clock";
+import { RtdbError } from "../errors";
+import type { Persistence } from "./persistence";
+import { ListenerIndex, type Listen } from "./listeners";
+import {
+  hashValue,
+  runQuery,
+  Tree,
+  type Json,
+  type Path,
+  type PreparedOp,
+  type QuerySpec,
+  type WriteOp,
+} from "./tree";
+
+/** One push to one or many listens; `frame` is the serialized message, built once and shared. */
+export interface Push {
+  action: "d" | "m";
+  pathText: string;
+  dataJson: string;
+  tag?: number;
+  frame?: string;
+}
+
+export interface DatabaseDeps {
+  clock: ServerClock;
+  persistence: Persistence;
+  onFatal(error: Error): void;
+}
+
+const NAMESPACE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isValidNamespace(ns: string): boolean {
+  return NAMESPACE_PATTERN.test(ns);
+}
+
+function joinPathText(base: string, relative: Path): string {
+  if (relative.length === 0) return base;
+  return (base === "/" ? "" : base) + "/" + relative.join("/");
+}
+
+export class NamespaceDatabase {
+  readonly tree: Tree;
+  readonly listens = new ListenerIndex();
+  private readonly active = new Set<Listen>();
+
+  constructor(
+    readonly ns: string,
+    initial: unknown,
+    private readonly deps: DatabaseDeps,
+  ) {
+    this.tree = new Tree(initial);
+  }
+
+  read(path: Path, spec?: QuerySpec): Json {
+    const value = this.tree.get(path);
+    return spec ? runQuery(value, spec) : value;
+  }
+
+  /** Registers a listen and answers the data to push first (serialized). */
+  listen(listen: Listen): string {
+    this.active.add(listen);
+    this.listens.add(listen);
+    const value = this.tree.get(listen.path);
+    if (!listen.query) return JSON.stringify(value);
+    const window = JSON.stringify(runQuery(value, listen.query.spec));
+    listen.lastWindow = window;
+    return window;
+  }
+
+  unlisten(listen: Listen): void {
+    this.active.delete(listen);
+    this.listens.remove(listen);
+  }
+
+  hashAt(path: Path): string {
+    return hashValue(this.tree.get(path));
+  }
+
+  /**
+   * Applies one atomic write; resolves once it is durable and pushed. Throws RtdbError (nothing
+   * applied) for a bad write, or `datastale` when `expectHash` no longer matches the data.
+   */
+  write(ops: readonly WriteOp[], expectHash?: { path: Path; hash: string }): Promise<void> {
+    let prepared: PreparedOp[];
+    try {
+      if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
+        throw new RtdbError("datastale");
+      }
+      prepared = this.tree.prepare(ops, this.deps.clock.now());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.tree.apply(prepared);
+    const pushes = this.fanOut(prepared.map((op) => op.path));
+    const durable = this.deps.persistence.append({
+      ns: this.ns,
+      ops: prepared.map((op) => ({ path: op.path.join("/"), value: op.value })),
+    });
+    return durable.then(
+      () => this.deliver(pushes),
+      (error: unknown) => {
+        this.deps.onFatal(error instanceof Error ? error : new Error(String(error)));
+        throw new RtdbError("unavailable", "the write could not be stored");
+      },
+    );
+  }
+
+  /** Empties the namespace in memory and tells every listen (the journal is reset apart). */
+  clear(): void {
+    this.tree.apply([{ path: [], value: null }]);
+    this.deliver(this.fanOut([[]]));
+  }
+
+  private deliver(pushes: Array<[Listen, Push]>): void {
+    for (const [listen, push] of pushes) {
+      if (this.active.has(listen)) listen.target.sendPush(push);
+    }
+  }
+
+  private fanOut(paths: Path[]): Array<[Listen, Push]> {
+    const out: Array<[Listen, Push]> = [];
+    if (this.listens.size === 0) return out;
+    // PERF: listens of the same path (or the same query) share one serialized push.
+    const shared = new Map<string, Push | null>();
+    for (const [listen, touch] of this.listens.collect(paths)) {
+      if (listen.query) {
+        const key = listen.pathText + "|" + JSON.stringify(listen.query.spec);
+        let window = shared.get(key)?.dataJson;
+        if (window === undefined) {
+          window = JSON.stringify(runQuery(this.tree.get(listen.path), listen.query.spec));
+          shared.set(key, { action: "d", pathText: listen.pathText, dataJson: window });
+        }
+        if (window === listen.lastWindow) continue;
+        listen.lastWindow = window;
+        out.push([
+          listen,
+          { action: "d", pathText: listen.pathText, dataJson: window, tag: listen.query.tag },
+        ]);
+        continue;
+      }
+      const whole = touch.whole || touch.below.some((path) => path.length === 0);
+      if (whole || touch.below.length === 1) {
+        const relative = whole ? [] : touch.below[0];
+        const pathText = joinPathText(listen.pathText, relative);
+        let push = shared.get(pathText);
+        if (!push) {
+          const value = this.tree.get([...listen.path, ...relative]);
+          push = { action: "d", pathText, dataJson: JSON.stringify(value) };
+          shared.set(pathText, push);
+        }
+        out.push([listen, push]);
+        continue;
+      }
+      const key = listen.pathText + "|m|" + touch.below.map((path) => path.join("/")).join("|");
+      let push = shared.get(key);
+      if (!push) {
+        const merge: Record<string, Json> = {};
+        for (const relative of touch.below) {
+          merge[relative.join("/")] = this.tree.get([...listen.path, ...relative]);
+        }
+        push = { action: "m", pathText: listen.pathText, dataJson: JSON.stringify(merge) };
+        shared.set(key, push);
+      }
+      out.push([listen, push]);
+    }
+    return out;
+  }
+}
+
+/** Every namespace, each created on first use. */
+export class Databases {
+  private readonly byName = new Map<string, NamespaceDatabase>();
+
+  constructor(
+    private readonly deps: DatabaseDeps,
+    initial: Map<string, unknown> = new Map(),
+  ) {
+    for (const [ns, root] of initial) {
+      if (isValidNamespace(ns)) this.byName.set(ns, new NamespaceDatabase(ns, root, deps));
+    }
+    deps.persistence.setSnapshotSource(() => this.trees());
+  }
+
+  get(ns: string): NamespaceDatabase {
+    let database = this.byName.get(ns);
+    if (!database) {
+      if (!isValidNamespace(ns)) throw new RtdbError("invalid_namespace");
+      database = new NamespaceDatabase(ns, null, this.deps);
+      this.byName.set(ns, database);
+    }
+    return database;
+  }
+
+  trees(): Map<string, unknown> {
+    const trees = new Map<string, unknown>();
+    for (const [ns, database] of this.byName) trees.set(ns, database.tree.exportRoot());
+    return trees;
+  }
+
+  /** Forgets every namespace's data (memory and disk); live listens are sent the empty data. */
+  reset(): void {
+    this.deps.persistence.reset();
+    for (const database of this.byName.values()) database.clear();
+  }
+}

@@ -1,0 +1,408 @@
+/**
+ * One client connection speaking the database's wire protocol: requests in, replies and pushes
+ * out. Each connection belongs to one namespace and carries the identity its last `auth`
+ * established.
+ *
+ * Ordering: requests are handled in the order they arrive. Reads and listens answer at once;
+ * writes answer when durable, and durable writes complete in the order they were applied, so
+ * the acks of one client stay in order too. Every write's pushes go out before its ack.
+ */
+import { randomBytes } from "node:crypto";
+import type { ServerClock } from "../../clock";
+import { RtdbError, isRtdbError } from "../../errors";
+import { logEvent } from "../../log";
+import type { FaultInjector, FaultOperation } from "../../testing/faults";
+import { checkAccess, type Identity, type Operation } from "../access";
+import type { NamespaceDatabase, Push } from "../Database";
+import type { Listen, ListenTarget } from "../listeners";
+import {
+  isInfoPath,
+  loadsAllData,
+  normalizeValue,
+  parsePath,
+  parseWireQuery,
+  pathToString,
+  updateOps,
+  type Path,
+  type WriteOp,
+} from "../tree";
+import type { Assembled } from "../transport/frames";
+import { handshakeMessage, PONG_MESSAGE } from "../transport/handshake";
+import type { Connection } from "../transport/websocket";
+import { ACTION, dataFrame, replyFrame } from "./protocol";
+
+export type TokenCheck =
+  | { ok: true; identity: Identity }
+  | { ok: false; code: "expired_token" | "invalid_token"; message: string };
+
+export interface TokenVerifier {
+  verifyToken(token: string): TokenCheck;
+}
+
+export interface SessionContext {
+  clock: ServerClock;
+  auth: TokenVerifier;
+  faults: FaultInjector | null;
+  /** Open sessions by id, so a client that comes back (`ls`) replaces its old connection. */
+  sessions: Map<string, Session>;
+}
+
+interface OnDisconnectOp {
+  kind: "set" | "merge";
+  path: Path;
+  data: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+const REQUEST_ID_IN_HEAD = /"r"\s*:\s*(\d{1,15})/;
+
+export class Session implements ListenTarget {
+  readonly id = randomBytes(9).toString("base64url");
+  private identity: Identity | null = null;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: OnDisconnectOp[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly database: NamespaceDatabase,
+    private readonly context: SessionContext,
+  ) {}
+
+  start(host: string, lastSessionId: string | null): void {
+    if (lastSessionId) {
+      // The same client coming back: its old connection is over even if it looks open.
+      this.context.sessions.get(lastSessionId)?.terminate();
+    }
+    this.context.sessions.set(this.id, this);
+    this.connection.send(
+      handshakeMessage({ nowMs: this.context.clock.now(), host, sessionId: this.id }),
+    );
+  }
+
+  terminate(): void {
+    this.connection.close(1000, "replaced");
+    this.onClose();
+  }
+
+  sendPush(push: Push): void {
+    if (push.tag !== undefined) {
+      this.connection.send(pushFrame(push));
+      return;
+    }
+    push.frame ??= pushFrame(push);
+    this.connection.send(push.frame);
+  }
+
+  onMessage(assembled: Exclude<Assembled, { kind: "none" }>): void {
+    if (this.closed) return;
+    if (assembled.kind === "oversized") {
+      const match = REQUEST_ID_IN_HEAD.exec(assembled.head);
+      if (!match) {
+        this.connection.close(1009, "message too big");
+        return;
+      }
+      this.reply(Number(match[1]), "too_big", "Data too large");
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(assembled.text);
+    } catch {
+      this.connection.close(1007, "bad message");
+      return;
+    }
+    if (typeof message !== "object" || message === null) {
+      this.connection.close(1007, "bad message");
+      return;
+    }
+    const envelope = message as { t?: unknown; d?: unknown };
+    if (envelope.t === "c") {
+      const control = envelope.d as { t?: unknown } | null;
+      if (control && typeof control === "object" && control.t === "p") {
+        this.connection.send(PONG_MESSAGE);
+      }
+      return;
+    }
+    const request = envelope.d as { r?: unknown; a?: unknown; b?: unknown } | null;
+    if (envelope.t !== "d" || !request || typeof request !== "object") {
+      this.connection.close(1007, "bad message");
+      return;
+    }
+    const requestId = request.r;
+    if (typeof requestId !== "number" || !Number.isSafeInteger(requestId) || requestId < 0) {
+      this.connection.close(1007, "bad request id");
+      return;
+    }
+    const body = request.b;
+    if (typeof request.a !== "string" || typeof body !== "object" || body === null) {
+      this.reply(requestId, "bad_request", "Bad request");
+      return;
+    }
+    try {
+      this.handle(requestId, request.a, body as Body);
+    } catch (error) {
+      this.fail(requestId, error);
+    }
+  }
+
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.context.sessions.get(this.id) === this) this.context.sessions.delete(this.id);
+    for (const listen of this.listens.values()) this.database.unlisten(listen);
+    this.listens.clear();
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    void this.runOnDisconnect(ops);
+  }
+
+  private async runOnDisconnect(ops: OnDisconnectOp[]): Promise<void> {
+    for (const op of ops) {
+      try {
+        await this.database.write(this.opsOf(op.kind, op.path, op.data));
+      } catch (error) {
+        logEvent("rtdb.ondisconnect_failed", {
+          ns: this.database.ns,
+          path: pathToString(op.path),
+          error: isRtdbError(error) ? error.code : String(error),
+        });
+      }
+    }
+  }
+
+  private handle(requestId: number, action: string, body: Body): void {
+    switch (action) {
+      case ACTION.stats:
+      case ACTION.appCheck:
+      case ACTION.appCheckRemove:
+        this.reply(requestId, "ok", "");
+        return;
+      case ACTION.auth:
+      case ACTION.adminAuth:
+        this.authenticate(requestId, body.cred);
+        return;
+      case ACTION.unauth:
+        this.identity = null;
+        this.reply(requestId, "ok", "");
+        return;
+      case ACTION.listen:
+        this.guarded(requestId, "listen", body, () => this.listen(requestId, body));
+        return;
+      case ACTION.unlisten:
+        this.unlisten(requestId, body);
+        return;
+      case ACTION.get:
+        this.guarded(requestId, "read", body, () => this.get(requestId, body));
+        return;
+      case ACTION.put:
+      case ACTION.merge:
+        this.guarded(requestId, "write", body, () => this.write(requestId, action, body));
+        return;
+      case ACTION.onDisconnectPut:
+      case ACTION.onDisconnectMerge:
+        this.registerOnDisconnect(
+          requestId,
+          action === ACTION.onDisconnectPut ? "set" : "merge",
+          body,
+        );
+        return;
+      case ACTION.onDisconnectCancel: {
+        const path = parsePath(body.p);
+        this.onDisconnect = this.onDisconnect.filter((op) => !startsWith(op.path, path));
+        this.reply(requestId, "ok", "");
+        return;
+      }
+      default:
+        this.reply(requestId, "bad_request", "Unknown action");
+    }
+  }
+
+  /** Runs a request through the test faults (if any) for its path. */
+  private guarded(requestId: number, operation: FaultOperation, body: Body, run: () => void): void {
+    const faults = this.context.faults;
+    const fault =
+      faults && typeof body.p === "string" && !isInfoPath(body.p)
+        ? faults.take(operation, this.database.ns, parsePath(body.p))
+        : null;
+    if (!fault) {
+      run();
+      return;
+    }
+    if (fault.action === "drop") return;
+    if (fault.action === "fail") {
+      this.reply(requestId, fault.status, "Injected failure");
+      return;
+    }
+    setTimeout(() => {
+      if (this.closed) return;
+      try {
+        run();
+      } catch (error) {
+        this.fail(requestId, error);
+      }
+    }, fault.delayMs);
+  }
+
+  private authenticate(requestId: number, credential: unknown): void {
+    if (typeof credential !== "string" || credential.length === 0) {
+      this.identity = null;
+      this.reply(requestId, "invalid_token", "Invalid token");
+      return;
+    }
+    const check = this.context.auth.verifyToken(credential);
+    if (!check.ok) {
+      this.identity = null;
+      this.reply(requestId, check.code, check.message);
+      return;
+    }
+    this.identity = check.identity;
+    this.reply(requestId, "ok", {
+      auth: check.identity.claims,
+      expires: check.identity.expiresAtSeconds,
+    });
+  }
+
+  private requireAccess(operation: Operation, path: Path): void {
+    const decision = checkAccess({
+      identity: this.identity,
+      operation,
+      ns: this.database.ns,
+      path,
+      nowMs: this.context.clock.now(),
+    });
+    if (decision.allowed) return;
+    if (decision.reason === "token_expired") {
+      // Tells the client to drop the token and come back with a fresh one.
+      this.identity = null;
+      this.connection.send(
+        dataFrame({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } }),
+      );
+    }
+    throw new RtdbError("permission_denied");
+  }
+
+  private listen(requestId: number, body: Body): void {
+    if (isInfoPath(body.p)) {
+      this.reply(requestId, "ok", {});
+      return;
+    }
+    const path = parsePath(body.p);
+    const spec = body.q === undefined ? undefined : parseWireQuery(body.q);
+    const tagged = spec !== undefined && !loadsAllData(spec) && body.t !== undefined;
+    if (tagged && (typeof body.t !== "number" || !Number.isSafeInteger(body.t))) {
+      throw new RtdbError("bad_request", "tag");
+    }
+    this.requireAccess("read", path);
+    const pathText = pathToString(path);
+    const key = tagged ? "t:" + body.t : "p:" + pathText;
+    const existing = this.listens.get(key);
+    if (existing) this.database.unlisten(existing);
+    const listen: Listen = {
+      path,
+      pathText,
+      target: this,
+      ...(tagged ? { query: { spec: spec!, tag: body.t as number } } : {}),
+    };
+    this.listens.set(key, listen);
+    const initial = this.database.listen(listen);
+    // The data goes first: the ok marks the view complete, and before it the client would
+    // show the location as empty.
+    this.sendPush({
+      action: "d",
+      pathText,
+      dataJson: initial,
+      ...(tagged ? { tag: body.t as number } : {}),
+    });
+    this.reply(requestId, "ok", {});
+  }
+
+  private unlisten(requestId: number, body: Body): void {
+    if (typeof body.p === "string" && !isInfoPath(body.p)) {
+      const path = parsePath(body.p);
+      const key = typeof body.t === "number" ? "t:" + body.t : "p:" + pathToString(path);
+      const listen = this.listens.get(key);
+      if (listen) {
+        this.database.unlisten(listen);
+        this.listens.delete(key);
+      }
+    }
+    this.reply(requestId, "ok", {});
+  }
+
+  private get(requestId: number, body: Body): void {
+    if (isInfoPath(body.p)) {
+      this.reply(requestId, "ok", null);
+      return;
+    }
+    const path = parsePath(body.p);
+    const spec = body.q === undefined ? undefined : parseWireQuery(body.q);
+    this.requireAccess("read", path);
+    this.replyRaw(requestId, "ok", JSON.stringify(this.database.read(path, spec)));
+  }
+
+  private write(requestId: number, action: string, body: Body): void {
+    const path = parsePath(body.p);
+    this.requireAccess("write", path);
+    const kind = action === ACTION.put ? "set" : "merge";
+    const ops = this.opsOf(kind, path, body.d);
+    let expectHash: { path: Path; hash: string } | undefined;
+    if (kind === "set" && body.h !== undefined) {
+      if (typeof body.h !== "string") throw new RtdbError("bad_request", "hash");
+      expectHash = { path, hash: body.h };
+    }
+    this.database.write(ops, expectHash).then(
+      () => this.reply(requestId, "ok", ""),
+      (error: unknown) => this.fail(requestId, error),
+    );
+  }
+
+  private opsOf(kind: "set" | "merge", path: Path, data: unknown): WriteOp[] {
+    if (kind === "set") return [{ path, value: data }];
+    if (typeof data !== "object" || data === null || Array.isArray(data)) {
+      throw new RtdbError("invalid_data", "an update needs an object");
+    }
+    return updateOps(path, data as Record<string, unknown>, parsePath);
+  }
+
+  private registerOnDisconnect(requestId: number, kind: "set" | "merge", body: Body): void {
+    const path = parsePath(body.p);
+    this.requireAccess("write", path);
+    // Checked now so a bad op is refused to its sender instead of failing silently later.
+    for (const op of this.opsOf(kind, path, body.d)) normalizeValue(op.value, op.path, null);
+    this.onDisconnect.push({ kind, path, data: body.d });
+    this.reply(requestId, "ok", "");
+  }
+
+  private fail(requestId: number, error: unknown): void {
+    if (isRtdbError(error)) {
+      this.reply(requestId, error.code, error.message);
+      return;
+    }
+    logEvent("rtdb.request_failed", { ns: this.database.ns, error: String(error) });
+    this.reply(requestId, "internal", "Internal error");
+  }
+
+  private reply(requestId: number, status: string, data: unknown): void {
+    if (this.closed) return;
+    this.connection.send(replyFrame(requestId, status, data));
+  }
+
+  private replyRaw(requestId: number, status: string, dataJson: string): void {
+    if (this.closed) return;
+    this.connection.send(
+      `{"t":"d","d":{"r":${requestId},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`,
+    );
+  }
+}
+
+function pushFrame(push: Push): string {
+  const tag = push.tag === undefined ? "" : `,"t":${push.tag}`;
+  return `{"t":"d","d":{"a":"${push.action}","b":{"p":${JSON.stringify(push.pathText)},"d":${push.dataJson}${tag}}}}`;
+}
+
+function startsWith(path: Path, prefix: Path): boolean {
+  if (prefix.length > path.length) return false;
+  return prefix.every((key, index) => path[index] === key);
+}

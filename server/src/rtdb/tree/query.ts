@@ -1,0 +1,173 @@
+/**
+ * Queries: an index (priority, key, value or a child path), an optional range with key
+ * tie-breaks, and an optional limit from either end, evaluated exactly as the SDK's own
+ * RangedFilter and LimitedFilter would, so a tagged window we push is the one the client expects.
+ */
+import { RtdbError } from "../../errors";
+import {
+  compareValues,
+  MAX_NAME,
+  MAX_VALUE,
+  MIN_NAME,
+  nameCompare,
+  type IndexValue,
+} from "./order";
+import { getAt, isObject, newObject, type Json, type JsonObject } from "./json";
+import { parsePath } from "./path";
+
+export type QueryIndex =
+  | { kind: "priority" }
+  | { kind: "key" }
+  | { kind: "value" }
+  | { kind: "child"; path: readonly string[] };
+
+export interface QueryBound {
+  value: Json;
+  /** The key tie-break; MIN_NAME / MAX_NAME stand for "before" / "after" every key. */
+  name: string;
+  inclusive: boolean;
+}
+
+export interface QuerySpec {
+  index: QueryIndex;
+  start?: QueryBound;
+  end?: QueryBound;
+  limit?: number;
+  fromRight: boolean;
+}
+
+/** True when the query returns every child, so its result is the plain value. */
+export function loadsAllData(spec: QuerySpec): boolean {
+  return spec.limit === undefined && !spec.start && !spec.end;
+}
+
+function isLeaf(value: unknown): value is Json {
+  return value === null || ["string", "number", "boolean"].includes(typeof value);
+}
+
+function parseIndex(text: unknown): QueryIndex {
+  if (text === undefined || text === ".priority" || text === "$priority")
+    return { kind: "priority" };
+  if (text === ".key" || text === "$key") return { kind: "key" };
+  if (text === ".value" || text === "$value") return { kind: "value" };
+  if (typeof text !== "string") throw new RtdbError("invalid_query", "index");
+  const path = parsePath(text);
+  if (path.length === 0) throw new RtdbError("invalid_query", "index");
+  return { kind: "child", path };
+}
+
+function parseBound(
+  index: QueryIndex,
+  value: unknown,
+  name: unknown,
+  inclusive: unknown,
+  isStart: boolean,
+): QueryBound {
+  if (!isLeaf(value)) throw new RtdbError("invalid_query", "range value");
+  if (name !== undefined && typeof name !== "string") throw new RtdbError("invalid_query", "name");
+  if (inclusive !== undefined && typeof inclusive !== "boolean") {
+    throw new RtdbError("invalid_query", "inclusive");
+  }
+  let boundName: string;
+  if (index.kind === "key") {
+    // The key index keeps its bound in the value; the name tie-break means nothing there.
+    if (typeof value !== "string") throw new RtdbError("invalid_query", "key range");
+    boundName = value;
+  } else {
+    boundName = name ?? (isStart ? MIN_NAME : MAX_NAME);
+  }
+  return { value, name: boundName, inclusive: inclusive ?? true };
+}
+
+/** Reads the wire form `{i, sp, sn, sin, ep, en, ein, l, vf}`. */
+export function parseWireQuery(raw: unknown): QuerySpec {
+  if (raw === undefined || raw === null) return { index: { kind: "priority" }, fromRight: false };
+  if (typeof raw !== "object" || Array.isArray(raw)) throw new RtdbError("invalid_query");
+  const q = raw as Record<string, unknown>;
+  const index = parseIndex(q.i);
+  const spec: QuerySpec = { index, fromRight: false };
+  if ("sp" in q) spec.start = parseBound(index, q.sp, q.sn, q.sin, true);
+  if ("ep" in q) spec.end = parseBound(index, q.ep, q.en, q.ein, false);
+  if (q.l !== undefined) {
+    if (typeof q.l !== "number" || !Number.isInteger(q.l) || q.l < 1) {
+      throw new RtdbError("invalid_query", "limit");
+    }
+    spec.limit = q.l;
+    if (q.vf !== undefined && q.vf !== "l" && q.vf !== "r") throw new RtdbError("invalid_query");
+    // Without an explicit side the SDK anchors to the start only when a start is set.
+    spec.fromRight = q.vf === "r" || (q.vf === undefined && !spec.start);
+  }
+  return spec;
+}
+
+function indexValueOf(index: QueryIndex, child: Json): IndexValue {
+  switch (index.kind) {
+    case "priority":
+      return null;
+    case "key":
+      return null;
+    case "value":
+      return child;
+    case "child":
+      return getAt(child, index.path);
+  }
+}
+
+interface Post {
+  name: string;
+  value: IndexValue;
+}
+
+function comparePosts(index: QueryIndex, a: Post, b: Post): number {
+  if (index.kind !== "key") {
+    const byValue = compareValues(a.value, b.value);
+    if (byValue !== 0) return byValue;
+  }
+  return nameCompare(a.name, b.name);
+}
+
+function startPost(spec: QuerySpec): Post {
+  if (!spec.start) return { name: MIN_NAME, value: null };
+  return { name: spec.start.name, value: spec.start.value };
+}
+
+function endPost(spec: QuerySpec): Post {
+  if (!spec.end) return { name: MAX_NAME, value: MAX_VALUE };
+  return { name: spec.end.name, value: spec.end.value };
+}
+
+/** The children of `value` that the query selects, in index order. */
+export function queryEntries(value: Json, spec: QuerySpec): Array<[string, Json]> {
+  if (!isObject(value)) return [];
+  const index = spec.index;
+  const start = startPost(spec);
+  const end = endPost(spec);
+  const startInclusive = spec.start ? spec.start.inclusive : true;
+  const endInclusive = spec.end ? spec.end.inclusive : true;
+  const posts: Array<Post & { child: Json }> = [];
+  for (const key of Object.keys(value)) {
+    const child = value[key];
+    const post: Post & { child: Json } = { name: key, value: indexValueOf(index, child), child };
+    const fromStart = comparePosts(index, start, post);
+    if (startInclusive ? fromStart > 0 : fromStart >= 0) continue;
+    const toEnd = comparePosts(index, post, end);
+    if (endInclusive ? toEnd > 0 : toEnd >= 0) continue;
+    posts.push(post);
+  }
+  posts.sort((a, b) => comparePosts(index, a, b));
+  let selected = posts;
+  if (spec.limit !== undefined && posts.length > spec.limit) {
+    selected = spec.fromRight ? posts.slice(posts.length - spec.limit) : posts.slice(0, spec.limit);
+  }
+  return selected.map((post) => [post.name, post.child]);
+}
+
+/** The query's result as the SDK caches it: the whole value, or an object of the window. */
+export function runQuery(value: Json, spec: QuerySpec): Json {
+  if (loadsAllData(spec)) return value;
+  const entries = queryEntries(value, spec);
+  if (entries.length === 0) return null;
+  const out: JsonObject = newObject();
+  for (const [key, child] of entries) out[key] = child;
+  return out;
+}
