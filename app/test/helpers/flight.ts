@@ -1,0 +1,112 @@
+import { appValues, resetAppValues, type JsonMap, type Platform } from "../../src/common/appvalues";
+import { offlineFlightServices, type FlightServices } from "../../src/common/flight_services";
+import { POOLED_SOUNDS, WHEEL_SOUNDS } from "../../src/common/sound";
+import { seededRandom, type ImageLoader } from "../../src/engine";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { RecordingSoundPool } from "../../src/platform/sound";
+import { ShareData } from "../../src/sharedata/sharedata";
+import { BeginGame } from "../../src/startgame";
+import { fakeImageLoader } from "./images";
+
+export const FRAME = 1 / 60;
+export const USERNAME = "pilot";
+
+export interface FlightOptions {
+  width?: number;
+  height?: number;
+  /** "setting/game"; {} (every default) unless given. */
+  settings?: JsonMap;
+  platform?: Platform;
+  seed?: number;
+  /** A fixed sequence of random numbers, used before the seeded source takes over. */
+  draws?: number[];
+  services?: FlightServices;
+  imageLoader?: ImageLoader;
+}
+
+/** A sound that played: its file and the volume last set for it. */
+export interface PlayedSound {
+  file: string;
+  volume: number | undefined;
+}
+
+/**
+ * A headless flight stepped by hand: fresh app-wide values (the screen size recorded as the
+ * menu backdrop would), an in-memory preferences store, a recording sound pool, fake images that
+ * arrive on the next frame and a seeded random source.
+ */
+export class FlightHarness {
+  readonly pool = new RecordingSoundPool();
+
+  constructor(
+    readonly game: BeginGame,
+    readonly preferences: MemoryPreferences,
+  ) {}
+
+  get playData() {
+    return this.game.playData;
+  }
+
+  /** Advances `frames` frames of `dt` (a paused game ignores them). */
+  step(frames = 1, dt = FRAME): void {
+    for (let frame = 0; frame < frames; frame++) this.game.tick(dt);
+  }
+
+  /** Steps whole frames until `seconds` of flight have passed. */
+  stepSeconds(seconds: number, dt = FRAME): void {
+    this.step(Math.round(seconds / dt), dt);
+  }
+
+  /** The ready panel's tap: starts the flight without a jump. */
+  tapReady(): void {
+    this.game.playData.isStart = true;
+    this.game.removeReadyUI();
+  }
+
+  /** A tap that reaches the game. */
+  tap(): void {
+    this.game.handleTapDown();
+  }
+
+  /** The sounds played so far, in order. */
+  sounds(): PlayedSound[] {
+    const files = [...POOLED_SOUNDS, ...WHEEL_SOUNDS] as string[];
+    const volumes = new Map<number, number>();
+    const played: PlayedSound[] = [];
+    for (const call of this.pool.calls) {
+      if (call.op === "setVolume") volumes.set(call.id, call.volume);
+      if (call.op === "play") {
+        played.push({
+          file: files[appValues.listSoundId.indexOf(call.id)],
+          volume: volumes.get(call.id),
+        });
+      }
+    }
+    return played;
+  }
+}
+
+export async function makeFlight(options: FlightOptions = {}): Promise<FlightHarness> {
+  const width = options.width ?? 360;
+  const height = options.height ?? 760;
+  resetAppValues();
+  appValues.settingGame = options.settings ?? {};
+  appValues.platform = options.platform ?? "android";
+  appValues.screenWidth = width;
+  appValues.screenHeight = height;
+  appValues.userCurrent.set({ username: USERNAME });
+  const preferences = new MemoryPreferences();
+  await ShareData.init(preferences);
+  const seeded = seededRandom(options.seed ?? 7);
+  const draws = [...(options.draws ?? [])];
+  const game = new BeginGame(options.services ?? offlineFlightServices, {
+    imageLoader: options.imageLoader ?? fakeImageLoader(),
+    random: () => (draws.length > 0 ? (draws.shift() as number) : seeded()),
+  });
+  const harness = new FlightHarness(game, preferences);
+  appValues.pool = harness.pool;
+  appValues.listSoundId = [...POOLED_SOUNDS, ...WHEEL_SOUNDS].map((_, index) => 101 + index);
+  game.resize(width, height);
+  await game.attach();
+  return harness;
+}
