@@ -277,7 +277,8 @@ function bound(
   return { value: value as Json, name: name ?? defaultName, inclusive };
 }
 
-function restQuery(params: URLSearchParams): QuerySpec | null {
+/** Reads the REST query parameters; null when there is no query. */
+export function restQuery(params: URLSearchParams): QuerySpec | null {
   const orderBy = params.get("orderBy");
   const first = params.get("limitToFirst");
   const last = params.get("limitToLast");
