@@ -10,6 +10,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    assetsDir: "static",
     assetsInlineLimit: 0,
   },
 });

@@ -1,6 +1,5 @@
 import type { CSSProperties } from "react";
 
-import { appValues } from "./common/appvalues";
 import { langText } from "./common/lang";
 import { useLayout } from "./style/PhoneFrame";
 import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
@@ -18,9 +17,10 @@ const TEXT_SHADOW = "0 2px 0 rgba(43, 29, 14, 0.55), 0 0 6px rgba(43, 29, 14, 0.
  * button; its tap starts the flight without making the bird jump.
  */
 export function ReadyGame({ game }: { game: ReadyGameFlight }) {
+  // The screen the backdrop recorded is this same area, measured here in the panels' units.
   const layout = useLayout();
-  const width = 0.9 * (appValues.screenWidth || layout.width);
-  const height = 0.9 * (appValues.screenHeight || layout.height);
+  const width = 0.9 * layout.width;
+  const height = 0.9 * layout.height;
 
   const start = (): void => {
     game.playData.isStart = true;

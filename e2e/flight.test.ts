@@ -1,0 +1,138 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { APP_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+import { serveStatic, type StaticSite } from "./support/staticServer";
+
+let browser: Browser;
+let site: StaticSite;
+
+beforeAll(async () => {
+  buildApp();
+  site = await serveStatic(APP_DIST);
+  browser = await launchChromium();
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe("a flight in Chromium", () => {
+  it("goes from Play through the ready panel and a few taps to the game-over panel", async () => {
+    const page = await openPhone();
+    const errors = collectErrors(page);
+    await page.goto(site.url);
+
+    const play = page.getByRole("button", { name: "Play" });
+    await play.waitFor();
+    await shot(page, "1-start");
+    await play.click();
+
+    const ready = page.getByRole("button", { name: "Tap to start" });
+    await ready.waitFor();
+    expect(await ready.textContent()).toMatch(/GET READY.*Tap to jump/s);
+    await waitFrames(page, 10);
+    await shot(page, "2-ready");
+
+    await ready.click();
+    await ready.waitFor({ state: "detached" });
+    for (let tap = 0; tap < 3; tap++) {
+      await page.mouse.click(195, 420);
+      await waitFrames(page, 12);
+    }
+    await shot(page, "3-flight");
+
+    // Left alone, the bird falls to the ground and the flight ends.
+    const gameOver = page.getByRole("dialog", { name: "Game Over" });
+    await gameOver.waitFor({ timeout: 15_000 });
+    expect(await gameOver.textContent()).toMatch(/YOUR SCORE\s*\d+.*COIN\s*\d+/s);
+    await shot(page, "4-game-over");
+
+    await gameOver.getByRole("button", { name: "PLAY" }).click();
+    await page.getByRole("button", { name: "Tap to start" }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("refuses the browser's back action during a flight", async () => {
+    const page = await openPhone();
+    await page.goto(site.url);
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.getByRole("button", { name: "Tap to start" }).waitFor();
+    await page.goBack({ timeout: 2_000 }).catch(() => null);
+    await waitFrames(page, 5);
+    expect(await page.getByRole("button", { name: "Tap to start" }).count()).toBe(1);
+    await page.close();
+  });
+
+  it("pauses a flight under way when the page is hidden, and resumes it", async () => {
+    const page = await openPhone();
+    await page.goto(site.url);
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.getByRole("button", { name: "Tap to start" }).click();
+    await page.mouse.click(195, 420);
+    await setPageHidden(page, true);
+    const resume = page.getByRole("button", { name: "RESUME GAME" });
+    await resume.waitFor();
+    await setPageHidden(page, false);
+    await shot(page, "5-paused");
+    await resume.click();
+    await resume.waitFor({ state: "detached" });
+    await page.close();
+  });
+});
+
+async function openPhone(): Promise<Page> {
+  return browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
+}
+
+/** Waits until the page has drawn `count` more animation frames. */
+async function waitFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const step = (): void => {
+          if (--left <= 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/** Makes the page report itself hidden (or visible) and tells it, as a tab switch would. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (isHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
+}

@@ -1,0 +1,39 @@
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { chromium, type Browser } from "playwright-core";
+
+import { findChromium } from "../../scripts/ensure-chromium.mjs";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const APP_DIST = path.join(REPO_ROOT, "app/dist");
+export const OUTPUT_DIR = path.join(REPO_ROOT, "e2e/output");
+
+/** Flags for a quiet, reproducible headless Chromium that may play sound without a gesture. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error(
+      "No Chromium found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH",
+    );
+  }
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** Builds the production bundle into app/dist, as the backend would serve it. */
+export function buildApp(): void {
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: path.join(REPO_ROOT, "app"),
+    stdio: "inherit",
+  });
+}
