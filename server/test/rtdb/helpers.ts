@@ -72,3 +72,55 @@ export function waitFor<T>(
     });
   });
 }
+
+/** A bare WebSocket client speaking the wire protocol, for what the SDK would never send. */
+export interface RawClient {
+  send(message: unknown): void;
+  sendFrame(frame: string): void;
+  /** The next data reply to request `r`. */
+  reply(requestId: number): Promise<{ s: string; d: unknown }>;
+  messages: unknown[];
+  closed: Promise<number>;
+  close(): void;
+}
+
+export async function connectRaw(backend: TestBackend, ns = backend.namespace): Promise<RawClient> {
+  const { WebSocket } = await import("ws");
+  const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=${ns}`);
+  const messages: unknown[] = [];
+  const waiters: Array<() => void> = [];
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  socket.on("message", (data) => {
+    messages.push(JSON.parse(data.toString()));
+    for (const waiter of waiters.splice(0)) waiter();
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  const findReply = (requestId: number) =>
+    messages.find((message) => (message as { d?: { r?: number } }).d?.r === requestId) as
+      { d: { b: { s: string; d: unknown } } } | undefined;
+  return {
+    messages,
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+    sendFrame: (frame) => socket.send(frame),
+    reply(requestId) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no reply to ${requestId}`)), 5000);
+        const check = () => {
+          const found = findReply(requestId);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found.d.b);
+          } else {
+            waiters.push(check);
+          }
+        };
+        check();
+      });
+    },
+    close: () => socket.close(),
+  };
+}
