@@ -1,0 +1,148 @@
+// @ts-check
+// Renders every image and sound the game ships, from the sources in assets-src/:
+//   node scripts/make-assets.mjs [--contact-sheet [path]]
+// Images go to app/public/assets/images/ (plus the app icons in app/public/), sounds to
+// app/public/assets/audio/. The output is deterministic: noise is seeded, so a rerun rewrites
+// identical bytes. With --contact-sheet it also renders a preview of everything at display size
+// (default /tmp/contact-sheet.png).
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { birdSheetSvg, birdSource, birdStillSvg } from "./assets/bird.mjs";
+import { COIN_FRAME, coinIconSvg, coinSheetSvg } from "./assets/coin.mjs";
+import { encodeMp3, encodeWav } from "./assets/encode.mjs";
+import { appIconSvg } from "./assets/icons.mjs";
+import { buildPreview } from "./assets/preview.mjs";
+import { renderPng } from "./assets/render.mjs";
+import {
+  bottomStripSvg,
+  flightBackgroundSvg,
+  menuLayerSvgs,
+  menuSceneSvg,
+} from "./assets/scenery.mjs";
+import { SAMPLE_RATE, loudestRms, renderRecipe } from "./assets/synth.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const sourceImages = join(root, "assets-src", "images");
+const sourceSounds = join(root, "assets-src", "sounds");
+const publicDir = join(root, "app", "public");
+const audioDir = join(publicDir, "assets", "audio");
+
+/** @param {string} name */
+function handDrawn(name) {
+  return () => readFileSync(join(sourceImages, name), "utf8");
+}
+
+const [layer1, layer2, layer3] = menuLayerSvgs();
+const hatchling = birdSource.looks[0];
+
+/**
+ * Every shipped image: its path, its exact pixel size and where its SVG comes from.
+ * @type {{ path: string, width: number, height: number, svg: () => string }[]}
+ */
+const images = [
+  ...birdSource.looks.map((look) => ({
+    path: `assets/images/${look.file}`,
+    width: birdSource.frame.width * birdSource.frame.count,
+    height: birdSource.frame.height,
+    svg: () => birdSheetSvg(look),
+  })),
+  {
+    path: "assets/images/coin_ani.png",
+    width: COIN_FRAME.width * COIN_FRAME.count,
+    height: COIN_FRAME.height,
+    svg: coinSheetSvg,
+  },
+  {
+    path: "assets/images/pipe_bottom.png",
+    width: 89,
+    height: 173,
+    svg: handDrawn("pipe_body.svg"),
+  },
+  { path: "assets/images/top_pipe.png", width: 89, height: 173, svg: handDrawn("pipe_body.svg") },
+  { path: "assets/images/top_head.png", width: 105, height: 128, svg: handDrawn("top_head.svg") },
+  {
+    path: "assets/images/bottom_head.png",
+    width: 105,
+    height: 128,
+    svg: handDrawn("bottom_head.svg"),
+  },
+  { path: "assets/images/parallax/5.png", width: 1152, height: 1536, svg: flightBackgroundSvg },
+  { path: "assets/images/parallax/bottom_title.png", width: 720, height: 150, svg: bottomStripSvg },
+  { path: "assets/images/parallax/Layer1.png", width: 720, height: 1280, svg: () => layer1 },
+  { path: "assets/images/parallax/Layer2.png", width: 720, height: 1280, svg: () => layer2 },
+  { path: "assets/images/parallax/Layer3.png", width: 720, height: 1280, svg: () => layer3 },
+  { path: "assets/images/parallax/6.png", width: 720, height: 1280, svg: menuSceneSvg },
+  {
+    path: "assets/images/icons/score_1.png",
+    width: 200,
+    height: 200,
+    svg: handDrawn("score_1.svg"),
+  },
+  { path: "assets/images/icons/coin_icon.png", width: 325, height: 307, svg: coinIconSvg },
+  { path: "assets/images/icons/touch.png", width: 240, height: 240, svg: handDrawn("touch.svg") },
+  { path: "assets/images/icons/play.png", width: 135, height: 135, svg: handDrawn("play.svg") },
+  { path: "assets/images/arr.png", width: 90, height: 120, svg: handDrawn("arr.svg") },
+  {
+    path: "assets/images/Bird8_00.png",
+    width: birdSource.frame.width * 2,
+    height: birdSource.frame.height * 2,
+    svg: () => birdStillSvg(hatchling, 0),
+  },
+  { path: "favicon.png", width: 64, height: 64, svg: () => appIconSvg(64) },
+  { path: "icon-512.png", width: 512, height: 512, svg: () => appIconSvg(512) },
+];
+
+/** @param {string} path @param {Buffer} bytes */
+function write(path, bytes) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+}
+
+/** @param {number} value */
+function decibels(value) {
+  return value > 0 ? (20 * Math.log10(value)).toFixed(1) : "-inf";
+}
+
+function main() {
+  const started = performance.now();
+  const args = process.argv.slice(2);
+  const sheetIndex = args.indexOf("--contact-sheet");
+
+  /** @type {Map<string, Buffer>} */
+  const rendered = new Map();
+  for (const image of images) {
+    const png = renderPng(image.svg(), image.width, image.height);
+    rendered.set(image.path, png);
+    write(join(publicDir, image.path), png);
+  }
+  console.log(`images: ${images.length} written`);
+
+  const recipes = readdirSync(sourceSounds)
+    .filter((name) => name.endsWith(".json"))
+    .sort()
+    .map((name) => JSON.parse(readFileSync(join(sourceSounds, name), "utf8")));
+  for (const recipe of recipes) {
+    const samples = renderRecipe(recipe);
+    const bytes = recipe.file.endsWith(".mp3") ? encodeMp3(samples) : encodeWav(samples);
+    write(join(audioDir, recipe.file), bytes);
+    let peak = 0;
+    for (const value of samples) peak = Math.max(peak, Math.abs(value));
+    const seconds = samples.length / SAMPLE_RATE;
+    console.log(
+      `${recipe.file.padEnd(17)} ${(seconds * 1000).toFixed(0).padStart(5)} ms  ` +
+        `peak ${decibels(peak).padStart(5)} dBFS  loudest 50 ms ${decibels(loudestRms(samples)).padStart(5)} dBFS  ` +
+        `${(bytes.length / 1024).toFixed(1)} KiB`,
+    );
+  }
+
+  if (sheetIndex >= 0) {
+    const next = args[sheetIndex + 1];
+    const target = next && !next.startsWith("--") ? next : "/tmp/contact-sheet.png";
+    write(target, buildPreview(rendered));
+    console.log(`contact sheet: ${target}`);
+  }
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(2)} s`);
+}
+
+main();
