@@ -1,5 +1,7 @@
 import "@fontsource/fredoka-one/latin-400.css";
 import "@fontsource/abeezee/latin-400.css";
+import fredokaOneUrl from "@fontsource/fredoka-one/files/fredoka-one-latin-400-normal.woff2";
+import abeezeeUrl from "@fontsource/abeezee/files/abeezee-latin-400-normal.woff2";
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -19,8 +21,34 @@ export const routes: RouteTable = {
   start: { build: () => <Startgame />, refusesBack: true },
 };
 
+/** Longest wait for the fonts before the first screen shows anyway (in fallback fonts). */
+const FONT_WAIT_MS = 3000;
+
+/**
+ * The canvas draws text only in fonts that are already loaded, and names them as the game
+ * does ("FredokaOne", "ABeeZee"), so those faces are registered and loaded before the first
+ * game starts.
+ */
+async function loadGameFonts(): Promise<void> {
+  if (typeof FontFace === "undefined") return;
+  const faces = [
+    new FontFace("FredokaOne", `url(${fredokaOneUrl})`),
+    new FontFace("ABeeZee", `url(${abeezeeUrl})`),
+  ];
+  const loading = Promise.all(
+    faces.map(async (face) => {
+      document.fonts.add(await face.load());
+    }),
+  );
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS));
+  await Promise.race([
+    loading.catch((error: unknown) => console.warn("A font did not load", error)),
+    timeout,
+  ]);
+}
+
 async function start(): Promise<void> {
-  await ShareData.init();
+  await Promise.all([ShareData.init(), loadGameFonts()]);
   appValues.platform = detectPlatform();
   // The flight plays with the local seed values until the remote settings arrive.
   appValues.settingGame = { ...localSettingGame };
