@@ -40,8 +40,9 @@ let unlockStarted = false;
  * howler holds a play for the few milliseconds until it runs.
  */
 function audioLocked(): boolean {
-  const context = Howler.ctx as AudioContext | undefined;
-  return context !== undefined && context.state !== "running" && !unlockStarted;
+  // No context at all (no Web Audio): howler plays through HTML5 audio, nothing to unlock.
+  const context = Howler.ctx as AudioContext | null | undefined;
+  return context != null && context.state !== "running" && !unlockStarted;
 }
 
 /**
@@ -54,8 +55,8 @@ export function installAudioUnlock(target: EventTarget = globalThis): void {
   unlockInstalled = true;
   const events = ["pointerdown", "touchend", "keydown", "click"];
   const unlock = (): void => {
-    const context = Howler.ctx as AudioContext | undefined;
-    if (context === undefined || context.state === "running") {
+    const context = Howler.ctx as AudioContext | null | undefined;
+    if (context == null || context.state === "running") {
       for (const event of events) target.removeEventListener(event, unlock, true);
       return;
     }
