@@ -5,6 +5,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from "firebase/auth";
 import { getDatabase, goOffline, type Database } from "firebase/database";
+import type { JournalRecord, Persistence } from "../../src/rtdb/persistence";
 import type { TestBackend } from "../../src/testing/startTestBackend";
 
 let appCounter = 0;
@@ -122,5 +123,29 @@ export async function connectRaw(backend: TestBackend, ns = backend.namespace): 
       });
     },
     close: () => socket.close(),
+  };
+}
+
+/**
+ * A journal held in memory, to the persistence contract; `failAppends` makes every append
+ * reject, as a failing disk would.
+ */
+export function memoryPersistence(options: { failAppends?: boolean } = {}): Persistence & {
+  records: JournalRecord[];
+} {
+  const records: JournalRecord[] = [];
+  return {
+    records,
+    load: () => new Map(),
+    append(record) {
+      if (options.failAppends) return Promise.reject(new Error("disk full"));
+      records.push(JSON.parse(JSON.stringify(record)) as JournalRecord);
+      return Promise.resolve();
+    },
+    setSnapshotSource: () => undefined,
+    reset: () => {
+      records.length = 0;
+    },
+    close: () => Promise.resolve(),
   };
 }

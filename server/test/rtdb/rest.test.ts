@@ -30,7 +30,7 @@ async function call(
     body: options.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   const text = await response.text();
-  let parsed: unknown = undefined;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
