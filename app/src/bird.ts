@@ -175,7 +175,7 @@ export class Bird extends SpriteAnimationComponent {
       this.levelIndex++;
       const step = this.levels[this.levelIndex];
       // A missing step keeps the speed and threshold; the next qualifying jump moves past it.
-      if (this.levelIndex < this.levelCount && step !== null && step !== undefined) {
+      if (this.levelIndex < this.levelCount && step?.jumpbird != null) {
         this._configBird.jumpbird = step.jumpbird;
         this.nextScore = step.score;
       }

@@ -21,10 +21,13 @@ export const localSettingGame: Readonly<JsonMap> = Object.freeze({
 export const DEFAULT_JUMP_BIRD = 240;
 export const DEFAULT_PIPE_GAP = 240;
 
-/** One entry of "levelgame": the score threshold and the jump speed of that step. */
+/**
+ * One entry of "levelgame": the score threshold and the jump speed of that step (null when it is
+ * not a number; only the first entry may do without, since its speed is never used).
+ */
 export interface LevelStep {
   score: number;
-  jumpbird: number;
+  jumpbird: number | null;
 }
 
 /** A finite number, or a text holding one ("260"); null for anything else. */
@@ -59,16 +62,17 @@ export function readSavePositions(settings: JsonMap = appValues.settingGame): bo
 
 /**
  * "levelgame": the jump-strength steps, in order. Absent, empty or not a list means no steps.
- * An entry that is not a map, or whose "score" or "jumpbird" is not a number (numeric text
- * counts), is null: the bird skips it.
+ * An entry that is not a map, whose "score" is not a number (numeric text counts), or, after the
+ * first, whose "jumpbird" is not one, is null: the bird skips it.
  */
 export function readLevelGame(settings: JsonMap = appValues.settingGame): Array<LevelStep | null> {
   const list = settings.levelgame;
   if (!Array.isArray(list)) return [];
-  return list.map((entry: unknown) => {
+  return list.map((entry: unknown, index) => {
     if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return null;
     const score = readNumber((entry as JsonMap).score);
     const jumpbird = readNumber((entry as JsonMap).jumpbird);
-    return score === null || jumpbird === null ? null : { score, jumpbird };
+    if (score === null || (jumpbird === null && index > 0)) return null;
+    return { score, jumpbird };
   });
 }

@@ -5,6 +5,7 @@ import { seededRandom, type ImageLoader } from "../../src/engine";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
+import type { Pipe } from "../../src/ObjectGame/pipe";
 import { BeginGame } from "../../src/startgame";
 import { fakeImageLoader } from "./images";
 
@@ -20,6 +21,8 @@ export interface FlightOptions {
   seed?: number;
   /** A fixed sequence of random numbers, used before the seeded source takes over. */
   draws?: number[];
+  /** Replaces the seeded source altogether. */
+  random?: () => number;
   services?: FlightServices;
   imageLoader?: ImageLoader;
 }
@@ -68,6 +71,19 @@ export class FlightHarness {
     this.game.handleTapDown();
   }
 
+  /**
+   * Steps `frames` frames, tapping before a frame whenever the bird is below the middle of the
+   * next gap it has to pass (the set whose right edge is not yet behind the bird).
+   */
+  fly(frames: number, dt = FRAME): void {
+    for (let frame = 0; frame < frames && !this.game.paused; frame++) {
+      const target = nextGapMiddle(this.game);
+      // A jump rises about 41 px: tapping below the middle keeps the bird around it.
+      if (this.game.playData.isDead === 0 && this.game.bird.y > target + 20) this.tap();
+      this.game.tick(dt);
+    }
+  }
+
   /** The sounds played so far, in order. */
   sounds(): PlayedSound[] {
     const files = [...POOLED_SOUNDS, ...WHEEL_SOUNDS] as string[];
@@ -86,6 +102,21 @@ export class FlightHarness {
   }
 }
 
+/** The middle of the open space of the next set ahead of the bird (the screen's middle if none). */
+export function nextGapMiddle(game: BeginGame): number {
+  const birdLeft = game.bird.x - 30;
+  let next: Pipe | null = null;
+  for (const child of game.pipeGroup.children) {
+    const piece = child as Pipe;
+    // Upper bodies hang from y = -10; the nearest one whose right edge is not behind the bird.
+    if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < birdLeft) continue;
+    if (next === null || piece.x < next.x) next = piece;
+  }
+  if (next === null) return game.size.y / 2;
+  // The open space runs from the upper head's end (top + 54) to the lower head's (top + gap - 64).
+  return next.height + (game.pipeGroup.pipeGap - 10) / 2;
+}
+
 export async function makeFlight(options: FlightOptions = {}): Promise<FlightHarness> {
   const width = options.width ?? 360;
   const height = options.height ?? 760;
@@ -101,7 +132,7 @@ export async function makeFlight(options: FlightOptions = {}): Promise<FlightHar
   const draws = [...(options.draws ?? [])];
   const game = new BeginGame(options.services ?? offlineFlightServices, {
     imageLoader: options.imageLoader ?? fakeImageLoader(),
-    random: () => (draws.length > 0 ? (draws.shift() as number) : seeded()),
+    random: options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
   });
   const harness = new FlightHarness(game, preferences);
   appValues.pool = harness.pool;

@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import { CoinReward } from "../../src/coin";
+import type { Pipe } from "../../src/ObjectGame/pipe";
+import { ShareData } from "../../src/sharedata/sharedata";
+import { FRAME, makeFlight, type FlightHarness } from "../helpers/flight";
+
+describe("PipeGroup", () => {
+  describe("heights of a set", () => {
+    it.each([
+      // H = 760, gap 240: top is drawn from [0, 420).
+      ["raises a low bottom to 180", 400, 180, 340],
+      ["lowers a bottom above H / 2 by 120", 100, 300, 220],
+      ["keeps heights inside both limits", 250, 270, 250],
+    ])("%s (a draw of %s gives bottom %s, top %s)", async (_case, draw, bottom, top) => {
+      const flight = await makeFlight({ draws: [draw / 420] });
+      flight.step(2);
+
+      const [lowerBody, upperBody, upperHead, lowerHead] = pieces(flight);
+      expect(lowerBody.height).toBeCloseTo(bottom, 6);
+      expect(upperBody.height).toBeCloseTo(top, 6);
+      expect([lowerBody.x, lowerBody.y, upperBody.y]).toEqual([390, 760, -10]);
+      expect(upperHead.y).toBeCloseTo(-10 + top, 6);
+      expect(lowerHead.y).toBeCloseTo(760 - bottom, 6);
+      expect([upperHead.width, upperHead.height]).toEqual([70, 64]);
+    });
+  });
+
+  it("gives each piece its place only on the frame after the set is made", async () => {
+    const flight = await makeFlight();
+    // The group loads, and makes its first set, at the first frame's lifecycle point.
+    flight.step(1);
+    expect(pieces(flight).map((piece) => [piece.x, piece.width])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    flight.step(1);
+    expect(pieces(flight).every((piece) => piece.x === 390 && piece.width > 0)).toBe(true);
+  });
+
+  it("makes sets 243 px apart", async () => {
+    const flight = await makeFlight({ settings: { pipegrap: 400 }, random: () => 0.5 });
+    flight.step(1);
+    flight.tapReady();
+    flight.fly(Math.ceil(4.2 / FRAME));
+
+    const uppers = pieces(flight)
+      .filter((piece) => piece.y === -10)
+      .map((piece) => piece.x)
+      .sort((a, b) => a - b);
+    expect(uppers.length).toBeGreaterThanOrEqual(2);
+    for (let index = 1; index < uppers.length; index++) {
+      expect(Math.abs(uppers[index] - uppers[index - 1] - 243)).toBeLessThanOrEqual(180 * FRAME);
+    }
+  });
+
+  describe("scoring", () => {
+    it("scores nothing before the first tick and 2 in a flight of 3 s at W = 360", async () => {
+      const flight = await makeFlight({ settings: { pipegrap: 400 }, random: () => 0.5 });
+      flight.step(1);
+      flight.tapReady();
+      flight.fly(Math.floor(1.3 / FRAME));
+      expect(flight.playData.score).toBe(0);
+      expect(ShareData.getlog()).toBe(-1);
+
+      flight.fly(Math.round(1.7 / FRAME));
+      expect(flight.playData.isDead).toBe(0);
+      expect(flight.playData.score).toBe(2);
+      expect(ShareData.getlog()).toBe(2);
+    });
+
+    it("counts the set made at load before the first tick on a screen no wider than 263", async () => {
+      const flight = await makeFlight({
+        width: 250,
+        settings: { pipegrap: 400 },
+        random: () => 0.5,
+      });
+      flight.step(1);
+      flight.tapReady();
+      flight.fly(Math.floor(1.3 / FRAME));
+      expect(flight.playData.score).toBe(1);
+    });
+
+    it("records the bird's height at each point only when spos is true", async () => {
+      for (const spos of [true, false, "true"]) {
+        const flight = await makeFlight({ settings: { pipegrap: 400, spos }, random: () => 0.5 });
+        flight.step(1);
+        flight.tapReady();
+        // The point is counted before the bird moves in its frame.
+        let heightAtPoint = "";
+        while (flight.playData.score === 0) {
+          heightAtPoint = String(Math.round(flight.game.bird.y));
+          flight.fly(1);
+        }
+        expect(ShareData.getPositionBird()).toEqual(spos === true ? [heightAtPoint] : []);
+      }
+    });
+  });
+
+  describe("after a pipe death", () => {
+    it("stands pipes and coins still, adds no point and keeps the last score in the log", async () => {
+      const flight = await makeFlight({
+        settings: { pipegrap: 400, countshowcoin: 1 },
+        random: () => 0.5,
+      });
+      flight.step(1);
+      flight.tapReady();
+      flight.fly(Math.round(2.6 / FRAME));
+      expect(flight.playData.score).toBe(1);
+      hitUpperPipe(flight);
+      expect(flight.playData.isDead).toBe(1);
+
+      const coins = () =>
+        flight.game.children
+          .filter((child) => child instanceof CoinReward)
+          .map((coin) => [coin.x, coin.y]);
+      const placedPipes = () =>
+        pieces(flight)
+          .filter((piece) => piece.width > 0)
+          .map((piece) => [piece.x, piece.y]);
+      const coinsBefore = coins();
+      const pipesBefore = placedPipes();
+      expect(coinsBefore.length).toBeGreaterThan(0);
+      flight.step(Math.round(0.4 / FRAME));
+
+      expect(flight.playData.score).toBe(1);
+      expect(ShareData.getlog()).toBe(1);
+      expect(coins().slice(0, coinsBefore.length)).toEqual(coinsBefore);
+      // A tick after the death still makes a set; it waits at the right edge.
+      expect(placedPipes().slice(0, pipesBefore.length)).toEqual(pipesBefore);
+      expect(placedPipes().length).toBe(pipesBefore.length + 4);
+      expect(pieces(flight).at(-1)?.x).toBe(390);
+    });
+  });
+});
+
+// Helpers
+
+function pieces(flight: FlightHarness): Pipe[] {
+  return flight.game.pipeGroup.children as Pipe[];
+}
+
+/** Puts the bird inside the upper body of the nearest set on screen and runs the frame. */
+export function hitUpperPipe(flight: FlightHarness): void {
+  const upper = pieces(flight)
+    .filter((piece) => piece.y === -10 && piece.width > 0 && piece.x < 360)
+    .sort((a, b) => a.x - b.x)[0];
+  flight.game.bird.position.set(upper.x, 40);
+  flight.game.bird.velocity.y = 0;
+  flight.step(1);
+}
