@@ -13,7 +13,7 @@ import { COIN_FRAME, coinIconSvg, coinSheetSvg } from "./assets/coin.mjs";
 import { encodeMp3, encodeWav } from "./assets/encode.mjs";
 import { appIconSvg } from "./assets/icons.mjs";
 import { buildPreview } from "./assets/preview.mjs";
-import { renderPng } from "./assets/render.mjs";
+import { meetsAtEdges, renderRaster } from "./assets/render.mjs";
 import {
   bottomStripSvg,
   flightBackgroundSvg,
@@ -38,7 +38,8 @@ const hatchling = birdSource.looks[0];
 
 /**
  * Every shipped image: its path, its exact pixel size and where its SVG comes from.
- * @type {{ path: string, width: number, height: number, svg: () => string }[]}
+ * Scenery marked `repeats` is drawn side by side by the game, so its edges must meet.
+ * @type {{ path: string, width: number, height: number, svg: () => string, repeats?: boolean }[]}
  */
 const images = [
   ...birdSource.looks.map((look) => ({
@@ -67,12 +68,48 @@ const images = [
     height: 128,
     svg: handDrawn("bottom_head.svg"),
   },
-  { path: "assets/images/parallax/5.png", width: 1152, height: 1536, svg: flightBackgroundSvg },
-  { path: "assets/images/parallax/bottom_title.png", width: 720, height: 150, svg: bottomStripSvg },
-  { path: "assets/images/parallax/Layer1.png", width: 720, height: 1280, svg: () => layer1 },
-  { path: "assets/images/parallax/Layer2.png", width: 720, height: 1280, svg: () => layer2 },
-  { path: "assets/images/parallax/Layer3.png", width: 720, height: 1280, svg: () => layer3 },
-  { path: "assets/images/parallax/6.png", width: 720, height: 1280, svg: menuSceneSvg },
+  {
+    path: "assets/images/parallax/5.png",
+    width: 1152,
+    height: 1536,
+    svg: flightBackgroundSvg,
+    repeats: true,
+  },
+  {
+    path: "assets/images/parallax/bottom_title.png",
+    width: 720,
+    height: 150,
+    svg: bottomStripSvg,
+    repeats: true,
+  },
+  {
+    path: "assets/images/parallax/Layer1.png",
+    width: 720,
+    height: 1280,
+    svg: () => layer1,
+    repeats: true,
+  },
+  {
+    path: "assets/images/parallax/Layer2.png",
+    width: 720,
+    height: 1280,
+    svg: () => layer2,
+    repeats: true,
+  },
+  {
+    path: "assets/images/parallax/Layer3.png",
+    width: 720,
+    height: 1280,
+    svg: () => layer3,
+    repeats: true,
+  },
+  {
+    path: "assets/images/parallax/6.png",
+    width: 720,
+    height: 1280,
+    svg: menuSceneSvg,
+    repeats: true,
+  },
   {
     path: "assets/images/icons/score_1.png",
     width: 200,
@@ -112,7 +149,10 @@ function main() {
   /** @type {Map<string, Buffer>} */
   const rendered = new Map();
   for (const image of images) {
-    const png = renderPng(image.svg(), image.width, image.height);
+    const { png, pixels } = renderRaster(image.svg(), image.width, image.height);
+    if (image.repeats && !meetsAtEdges(pixels, image.width, image.height)) {
+      throw new Error(`${image.path}: the left and right edges do not meet`);
+    }
     rendered.set(image.path, png);
     write(join(publicDir, image.path), png);
   }

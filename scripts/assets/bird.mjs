@@ -24,7 +24,7 @@ const STROKE = 6;
 const DETAIL = 3;
 // Wing angles in degrees about the shoulder; positive raises the tip above the back.
 const WING_UP = 48;
-const WING_DOWN = -62;
+const WING_DOWN = -54;
 const BOB = 3;
 
 /**

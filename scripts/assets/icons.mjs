@@ -7,7 +7,7 @@ import { svgDocument } from "./render.mjs";
 /** @param {number} size the icon's pixel size; small icons get a bolder bird */
 export function appIconSvg(size) {
   const look = birdSource.looks[0];
-  const birdScale = size <= 64 ? 2.75 : 2.6;
+  const birdScale = size <= 64 ? 3.2 : 2.6;
   const defs =
     `<linearGradient id="iconSky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY_TOP}"/>` +
     `<stop offset="1" stop-color="${SKY_HORIZON}"/></linearGradient>` +

@@ -4,14 +4,14 @@
 import { Resvg } from "@resvg/resvg-js";
 
 /**
- * Renders an SVG document to a PNG of exactly width × height pixels.
+ * Renders an SVG document to exactly width × height pixels.
  * NOTE: the document's own width/height are ignored; its viewBox is scaled to the target size.
  * @param {string} svg
  * @param {number} width
  * @param {number} height
- * @returns {Buffer}
+ * @returns {{ png: Buffer, pixels: Buffer }} the PNG file and its raw RGBA pixels
  */
-export function renderPng(svg, width, height) {
+export function renderRaster(svg, width, height) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: "width", value: width },
     font: { loadSystemFonts: false },
@@ -22,7 +22,46 @@ export function renderPng(svg, width, height) {
   if (image.width !== width || image.height !== height) {
     throw new Error(`rendered ${image.width}×${image.height}, wanted ${width}×${height}`);
   }
-  return image.asPng();
+  return { png: image.asPng(), pixels: image.pixels };
+}
+
+/**
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ * @returns {Buffer}
+ */
+export function renderPng(svg, width, height) {
+  return renderRaster(svg, width, height).png;
+}
+
+/**
+ * Checks that an image repeating sideways has no visible seam: the jump from its last column
+ * back to its first must be no bigger than the jumps between neighbouring columns inside it.
+ * @param {Buffer} pixels RGBA
+ * @param {number} width
+ * @param {number} height
+ * @returns {boolean}
+ */
+export function meetsAtEdges(pixels, width, height) {
+  /** @param {number} a @param {number} b */
+  const columnDistance = (a, b) => {
+    let sum = 0;
+    for (let y = 0; y < height; y += 1) {
+      for (let channel = 0; channel < 4; channel += 1) {
+        sum += Math.abs(
+          pixels[(y * width + a) * 4 + channel] - pixels[(y * width + b) * 4 + channel],
+        );
+      }
+    }
+    return sum / (height * 4);
+  };
+  let inside = 0;
+  for (const x of [0, Math.floor(width / 4), Math.floor(width / 2), Math.floor((width * 3) / 4)]) {
+    inside = Math.max(inside, columnDistance(x, x + 1));
+  }
+  // Some slack: one column of anti-aliasing at the edge is not a seam.
+  return columnDistance(width - 1, 0) <= Math.max(inside * 2, 1);
 }
 
 /**

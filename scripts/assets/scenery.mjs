@@ -77,11 +77,21 @@ function sky(width, height, horizon) {
   };
 }
 
-/** A soft sun high on the left, where the light comes from. @param {number} x @param {number} y @param {number} r */
-function sun(x, y, r) {
-  return (
-    `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 3.2)}" fill="url(#sunGlow)"/>` +
-    `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="#FFF6C8" opacity="0.9"/>`
+/**
+ * A soft sun high on the left, where the light comes from; its glow wraps round the edges.
+ * @param {number} width
+ * @param {number} x
+ * @param {number} y
+ * @param {number} r
+ */
+function sun(width, x, y, r) {
+  return wrapped(
+    x,
+    r * 3.2,
+    width,
+    (at) =>
+      `<circle cx="${n(at)}" cy="${n(y)}" r="${n(r * 3.2)}" fill="url(#sunGlow)"/>` +
+      `<circle cx="${n(at)}" cy="${n(y)}" r="${n(r)}" fill="#FFF6C8" opacity="0.9"/>`,
   );
 }
 
@@ -128,7 +138,7 @@ function clouds(random, width, options) {
     const y = options.top + random() * (options.bottom - options.top);
     const size = options.size[0] + random() * (options.size[1] - options.size[0]);
     const draw = cloudShape(random, size);
-    out += wrapped(x, size * 1.2, width, (at) => draw(at, y));
+    out += wrapped(x, size * 1.5, width, (at) => draw(at, y));
   }
   return out;
 }
@@ -412,7 +422,7 @@ export function flightBackgroundSvg() {
   const backdrop = sky(width, height, 0.72);
   const body =
     backdrop.body +
-    sun(190, 230, 70) +
+    sun(width, 190, 230, 70) +
     clouds(random, width, { count: 4, top: 260, bottom: 520, size: [150, 220] }) +
     clouds(random, width, { count: 4, top: 620, bottom: 960, size: [100, 150] }) +
     farScenery(random, width, height, 1180, 1330, 1.3);
@@ -438,7 +448,7 @@ function menuSky(seed) {
     defs: backdrop.defs,
     body:
       backdrop.body +
-      sun(140, 190, 60) +
+      sun(MENU.width, 140, 190, 60) +
       clouds(random, MENU.width, { count: 3, top: 200, bottom: 420, size: [120, 170] }) +
       clouds(random, MENU.width, { count: 3, top: 520, bottom: 760, size: [80, 120] }),
   };

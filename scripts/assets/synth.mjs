@@ -18,8 +18,9 @@ const EDGE_FADE_SECONDS = 0.004;
  *   type: "tone" | "noise", start?: number, length: number, gain?: number,
  *   wave?: "sine" | "triangle" | "square" | "saw", freq?: Curve, partials?: [number, number][],
  *   attack?: number, decay?: number, release?: number, envelope?: [number, number][],
- *   vibrato?: { rate: number, depth: number }, filter?: FilterSpec, repeat?: RepeatSpec, seed?: number
+ *   vibrato?: { rate: number, depth: number }, filter?: FilterSpec | FilterSpec[], repeat?: RepeatSpec
  * }} Layer
+ *   filter: one filter, or several applied in order (two low-passes in a row roll off twice as steeply)
  * @typedef {{ file: string, description?: string, length: number, peakDb: number, maxRmsDb?: number,
  *   seed: number, layers: Layer[] }} Recipe
  */
@@ -170,7 +171,8 @@ function renderLayer(layer, pitchFactor, random) {
       out[index] = sum;
     }
   }
-  if (layer.filter) applyFilter(out, layer.filter);
+  const filters = layer.filter === undefined ? [] : [layer.filter].flat();
+  for (const filter of filters) applyFilter(out, filter);
   for (let index = 0; index < count; index += 1) {
     out[index] *= envelopeAt(layer, index / SAMPLE_RATE) * (layer.gain ?? 1);
   }
