@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 
 import type { Game } from "./engine/Game";
 import { GameHost } from "./engine/GameHost";
+import { exposeGameForInstrumentation } from "./platform/instrumentation";
 import { useRoute } from "./platform/navigator";
 
 /** Builds the panel of one overlay, given the game that shows it. */
@@ -31,6 +32,7 @@ export function GameWidget<G extends Game>({ game, overlayBuilders, label }: Gam
     if (canvas === null || route.covered) return;
     const host = new GameHost(game, canvas);
     host.start();
+    exposeGameForInstrumentation(game);
     return () => host.stop();
   }, [game, route.covered]);
 

@@ -22,8 +22,22 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+export interface StaticOptions {
+  /**
+   * Serves the page cross-origin isolated, which gives it performance.now() at full
+   * resolution (the flight benchmark times frames well under a millisecond).
+   */
+  isolated?: boolean;
+}
+
 /** Serves a built site (app/dist) on a free loopback port; paths never leave `root`. */
-export async function serveStatic(root: string): Promise<StaticSite> {
+export async function serveStatic(root: string, options: StaticOptions = {}): Promise<StaticSite> {
+  const isolation = options.isolated
+    ? {
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-embedder-policy": "require-corp",
+      }
+    : {};
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -43,6 +57,7 @@ export async function serveStatic(root: string): Promise<StaticSite> {
       response.writeHead(200, {
         "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
+        ...isolation,
       });
       createReadStream(file).pipe(response);
     })();
