@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CoinReward } from "../../src/coin";
 import { Vector2 } from "../../src/engine";
-import { FRAME, makeFlight, type FlightHarness } from "../helpers/flight";
-import { hitUpperPipe } from "./pipes.test";
+import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 
 describe("CoinReward", () => {
   describe("which sets carry a coin", () => {

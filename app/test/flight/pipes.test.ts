@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CoinReward } from "../../src/coin";
 import type { Pipe } from "../../src/ObjectGame/pipe";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { FRAME, makeFlight, type FlightHarness } from "../helpers/flight";
+import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 
 describe("PipeGroup", () => {
   describe("heights of a set", () => {
@@ -139,14 +139,4 @@ describe("PipeGroup", () => {
 
 function pieces(flight: FlightHarness): Pipe[] {
   return flight.game.pipeGroup.children as Pipe[];
-}
-
-/** Puts the bird inside the upper body of the nearest set on screen and runs the frame. */
-export function hitUpperPipe(flight: FlightHarness): void {
-  const upper = pieces(flight)
-    .filter((piece) => piece.y === -10 && piece.width > 0 && piece.x < 360)
-    .sort((a, b) => a.x - b.x)[0];
-  flight.game.bird.position.set(upper.x, 40);
-  flight.game.bird.velocity.y = 0;
-  flight.step(1);
 }

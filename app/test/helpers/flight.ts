@@ -141,3 +141,13 @@ export async function makeFlight(options: FlightOptions = {}): Promise<FlightHar
   await game.attach();
   return harness;
 }
+
+/** Puts the bird inside the upper body of the nearest set on screen and runs the frame. */
+export function hitUpperPipe(flight: FlightHarness): void {
+  const upper = (flight.game.pipeGroup.children as Pipe[])
+    .filter((piece) => piece.y === -10 && piece.width > 0 && piece.x < 360)
+    .sort((a, b) => a.x - b.x)[0];
+  flight.game.bird.position.set(upper.x, 40);
+  flight.game.bird.velocity.y = 0;
+  flight.step(1);
+}
