@@ -11,6 +11,9 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAuth, type AuthService } from "./auth";
+import { createFunctionsHost } from "./functions";
+import { createUtilityRoutes } from "./misc";
+import { seedRecords } from "./seed";
 import { ServerClock } from "./clock";
 import { logEvent } from "./log";
 import { createRtdb, type Rtdb } from "./rtdb";
@@ -64,26 +67,6 @@ const DEFAULT_STATIC_DIR = path.resolve(
   "../../app/dist",
 );
 
-interface RouteModule {
-  handle: Handler;
-}
-
-/** Loads a feature of the backend that may not be part of this build. */
-async function loadOptional<T>(relative: string): Promise<T | null> {
-  try {
-    return (await import(new URL(relative, import.meta.url).href)) as T;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (
-      code === "ERR_MODULE_NOT_FOUND" ||
-      /Cannot find module|Failed to load url/.test(String(error))
-    ) {
-      return null;
-    }
-    throw error;
-  }
-}
-
 export async function buildServer(options: ServerOptions): Promise<TolvaneServer> {
   const clock = options.clock ?? new ServerClock();
   const namespace = options.namespace ?? DEFAULT_NAMESPACE;
@@ -112,28 +95,8 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     onFatal,
   });
 
-  const functionsModule = await loadOptional<{
-    createFunctionsHost(options: {
-      auth: AuthService;
-      dataDir: string;
-      clock: ServerClock;
-      smtpUrl?: string;
-    }): RouteModule;
-  }>("./functions/index.ts");
-  const miscModule = await loadOptional<{
-    createUtilityRoutes(options: {
-      auth: AuthService;
-      dataDir: string;
-      clock: ServerClock;
-    }): RouteModule;
-  }>("./misc/index.ts");
-  const seedModule = await loadOptional<{ seedRecords(nowMs: number): Record<string, unknown> }>(
-    "./seed/index.ts",
-  );
-
   async function writeSeed(): Promise<void> {
-    if (!seedModule) return;
-    const records = seedModule.seedRecords(clock.now());
+    const records = seedRecords(clock.now());
     const database = rtdb.databases.get(namespace);
     await database.write(
       Object.entries(records).map(([recordPath, value]) => ({
@@ -165,19 +128,15 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     );
   }
   handlers.push((req, res, url) => auth.handle(req, res, url));
-  if (functionsModule) {
-    const host = functionsModule.createFunctionsHost({
-      auth,
-      dataDir: options.dataDir,
-      clock,
-      smtpUrl: options.smtpUrl,
-    });
-    handlers.push((req, res, url) => host.handle(req, res, url));
-  }
-  if (miscModule) {
-    const routes = miscModule.createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
-    handlers.push((req, res, url) => routes.handle(req, res, url));
-  }
+  const functionsHost = createFunctionsHost({
+    auth,
+    dataDir: options.dataDir,
+    clock,
+    smtpUrl: options.smtpUrl,
+  });
+  handlers.push((req, res, url) => functionsHost.handle(req, res, url));
+  const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
+  handlers.push((req, res, url) => utilityRoutes.handle(req, res, url));
   handlers.push(rtdb.handleRest);
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir !== null) handlers.push(createStaticHandler(staticDir).handle);
