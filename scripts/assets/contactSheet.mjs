@@ -5,7 +5,7 @@ import { SKY_HORIZON, SKY_TOP } from "./palette.mjs";
 import { n, renderPng } from "./render.mjs";
 
 /**
- * @typedef {{ label: string, png: Buffer, width: number, height: number,
+ * @typedef {{ png: Buffer, width: number, height: number,
  *   crop?: { x: number, y: number, width: number, height: number,
  *     sourceWidth: number, sourceHeight: number } }} SheetItem
  *   width/height: the size to show the image (or its crop) at

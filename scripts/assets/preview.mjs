@@ -178,11 +178,10 @@ function screen(body) {
 export function buildPreview(images) {
   /** @type {import("./contactSheet.mjs").SheetItem[]} */
   const items = [
-    { label: "flight", png: screen(flightScreen(images)), width: 390, height: 844 },
-    { label: "ready", png: screen(readyScreen(images)), width: 390, height: 844 },
-    { label: "menu", png: screen(menuScreen(images, true)), width: 390, height: 844 },
+    { png: screen(flightScreen(images)), width: 390, height: 844 },
+    { png: screen(readyScreen(images)), width: 390, height: 844 },
+    { png: screen(menuScreen(images, true)), width: 390, height: 844 },
     {
-      label: "menu, single layer",
       png: screen(menuScreen(images, false)),
       width: 390,
       height: 844,
@@ -192,7 +191,6 @@ export function buildPreview(images) {
   for (const name of birds) {
     for (const index of [0, 5, 10, 15]) {
       items.push({
-        label: `${name} ${index}`,
         png: get(images, `assets/images/hero/${name}.png`),
         width: 108,
         height: 75,
@@ -209,7 +207,6 @@ export function buildPreview(images) {
   }
   for (let index = 0; index < 6; index += 1) {
     items.push({
-      label: `coin ${index}`,
       png: get(images, "assets/images/coin_ani.png"),
       width: 49.6,
       height: 47.6,
@@ -231,16 +228,14 @@ export function buildPreview(images) {
     ["assets/images/pipe_bottom.png", 59, 120],
   ];
   for (const [path, width, height] of icons) {
-    items.push({ label: path, png: get(images, path), width, height });
+    items.push({ png: get(images, path), width, height });
   }
   items.push({
-    label: "strip",
     png: get(images, "assets/images/parallax/bottom_title.png"),
     width: 360,
     height: 75,
   });
   items.push({
-    label: "strip",
     png: get(images, "assets/images/parallax/bottom_title.png"),
     width: 360,
     height: 75,
