@@ -102,7 +102,12 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
     process.execPath,
     ["--import", "tsx", MAIN, "--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--no-seed"],
     {
-      env: { ...process.env, TOLVANE_ADMIN_TOKEN: ADMIN_TOKEN },
+      // Frequent snapshots, so some kills land in the middle of one.
+      env: {
+        ...process.env,
+        TOLVANE_ADMIN_TOKEN: ADMIN_TOKEN,
+        TOLVANE_SNAPSHOT_EVERY_RECORDS: "250",
+      },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );

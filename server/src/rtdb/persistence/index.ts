@@ -49,7 +49,10 @@ export interface Persistence {
 
 export interface PersistenceOptions {
   dataDir: string;
-  /** Overrides of the snapshot thresholds, for tests. */
+  /**
+   * Overrides of the snapshot thresholds. The record count may also come from the environment
+   * (TOLVANE_SNAPSHOT_EVERY_RECORDS), so a test can make the real server snapshot often.
+   */
   snapshotEveryRecords?: number;
   snapshotEveryBytes?: number;
 }
@@ -63,7 +66,12 @@ interface Pending {
 
 export function openPersistence(options: PersistenceOptions): Persistence {
   ensurePrivateDir(options.dataDir);
-  const everyRecords = options.snapshotEveryRecords ?? SNAPSHOT_EVERY_RECORDS;
+  const fromEnvironment = Number(process.env.TOLVANE_SNAPSHOT_EVERY_RECORDS);
+  const everyRecords =
+    options.snapshotEveryRecords ??
+    (Number.isInteger(fromEnvironment) && fromEnvironment > 0
+      ? fromEnvironment
+      : SNAPSHOT_EVERY_RECORDS);
   const everyBytes = options.snapshotEveryBytes ?? SNAPSHOT_EVERY_BYTES;
   const file = path.join(options.dataDir, DATABASE_FILE);
   const db = new Database(file);
