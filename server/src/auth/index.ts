@@ -66,7 +66,7 @@ export interface AuthOptions {
   clock: ServerClock;
   projectId: string;
   adminToken: string;
-  /** Take the caller's address from X-Forwarded-For (only behind a trusted proxy). */
+  /** Take the caller's address from X-Forwarded-For (default: TOLVANE_TRUST_PROXY=1). */
   trustProxy?: boolean;
 }
 

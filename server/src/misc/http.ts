@@ -91,13 +91,21 @@ export function sendJson(
  * is configured to sit behind a trusted proxy (otherwise anyone could pick their own address
  * and dodge the per-address limits). IPv4-mapped IPv6 addresses are given as plain IPv4.
  */
-export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+export function clientAddress(
+  req: IncomingMessage,
+  trustProxy = trustProxyFromEnvironment(),
+): string {
   if (trustProxy) {
     const forwarded = req.headers["x-forwarded-for"];
     const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim();
     if (first) return normaliseAddress(first);
   }
   return normaliseAddress(req.socket.remoteAddress ?? "");
+}
+
+/** The setting TOLVANE_TRUST_PROXY=1: the server sits behind a proxy that sets X-Forwarded-For. */
+export function trustProxyFromEnvironment(): boolean {
+  return process.env.TOLVANE_TRUST_PROXY === "1";
 }
 
 function normaliseAddress(address: string): string {

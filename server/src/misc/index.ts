@@ -53,7 +53,7 @@ export interface UtilityRouteOptions {
   auth: AuthService;
   dataDir: string;
   clock: ServerClock;
-  /** Honour X-Forwarded-For (only when a trusted proxy sets it). */
+  /** Honour X-Forwarded-For (default: TOLVANE_TRUST_PROXY=1). */
   trustProxy?: boolean;
 }
 
@@ -104,7 +104,9 @@ export function createUtilityRoutes(options: UtilityRouteOptions): RouteHandler 
         return true;
       }
       if (url.pathname === "/ip" && req.method === "GET") {
-        sendJson(req, res, 200, { ip: clientAddress(req, options.trustProxy) });
+        sendJson(req, res, 200, {
+          ip: clientAddress(req, options.trustProxy),
+        });
       } else if (url.pathname === "/crash" && req.method === "POST") {
         await receiveCrash(req, res);
       } else {
