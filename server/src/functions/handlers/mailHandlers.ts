@@ -11,8 +11,9 @@ import { composeMail, headerText } from "./mailText";
 import { CallableError, type CallContext, type CallableHandler, type LimitKind } from "./types";
 import { requireEmail, requireInteger, requirePayload, requireText } from "./validate";
 
-// Usernames are installation ids or e-mail keys: short texts.
-const MAX_USERNAME_LENGTH = 128;
+// Usernames are installation ids or e-mail keys (an address without its "@" and dots), so
+// never longer than an address.
+const MAX_USERNAME_LENGTH = 254;
 const MAX_PAYOUT_ADDRESS_LENGTH = 200;
 // The unit texts the withdrawal screen sends, one per payout method.
 const PAYMENT_UNITS = [" dollar", " diamond free fire", " usdt", " usd/btc"] as const;
