@@ -1,4 +1,5 @@
-import { Vector2 } from "./math";
+import type { Component } from "./Component";
+import { PositionComponent } from "./PositionComponent";
 import type { RectangleHitbox } from "./RectangleHitbox";
 
 /**
@@ -7,13 +8,15 @@ import type { RectangleHitbox } from "./RectangleHitbox";
  * they overlap. Rectangles are closed: boxes that only touch along an edge or at a corner
  * overlap. A box without width or height never collides.
  *
- * Pairs are reported in the order the boxes entered the tree: the earlier box's owner hears
- * first. Removals made by a handler take effect at the next frame's lifecycle point, so the
- * rest of this pass still reports the removed component's pairs.
+ * Order: for each active box in the order the boxes entered the tree, its pairs with the boxes
+ * that entered after it; within a pair the owner of the box that entered first hears first.
+ * Removals made by a handler take effect at the next frame's lifecycle point, so the rest of
+ * this pass still reports the removed component's pairs.
  */
 export class CollisionDetection {
+  /** Every box, in the order they entered the tree. */
   private readonly hitboxes: RectangleHitbox[] = [];
-  // PERF: corners (8 numbers) and bounds (4 numbers) of every box, reused from frame to frame.
+  // PERF: corners (8 numbers) and bounds (4 numbers) per box, reused from frame to frame.
   private corners = new Float64Array(64);
   private bounds = new Float64Array(32);
 
@@ -40,37 +43,20 @@ export class CollisionDetection {
     }
     const corners = this.corners;
     const bounds = this.bounds;
+    let anyActive = false;
     for (let index = 0; index < count; index++) {
       const hitbox = hitboxes[index];
-      const base = index * 8;
-      let left = Infinity;
-      let top = Infinity;
-      let right = -Infinity;
-      let bottom = -Infinity;
-      for (let corner = 0; corner < 4; corner++) {
-        hitbox.localToAbsolute(
-          corner === 1 || corner === 2 ? hitbox.size.x : 0,
-          corner >= 2 ? hitbox.size.y : 0,
-          scratch,
-        );
-        corners[base + corner * 2] = scratch.x;
-        corners[base + corner * 2 + 1] = scratch.y;
-        if (scratch.x < left) left = scratch.x;
-        if (scratch.x > right) right = scratch.x;
-        if (scratch.y < top) top = scratch.y;
-        if (scratch.y > bottom) bottom = scratch.y;
-      }
-      bounds[index * 4] = left;
-      bounds[index * 4 + 1] = top;
-      bounds[index * 4 + 2] = right;
-      bounds[index * 4 + 3] = bottom;
+      if (hitbox.collisionType === "active") anyActive = true;
+      placeCorners(hitbox, corners, bounds, index);
     }
+    if (!anyActive) return;
     for (let first = 0; first < count; first++) {
       const a = hitboxes[first];
       if (a.size.x === 0 || a.size.y === 0) continue;
+      const activeA = a.collisionType === "active";
       for (let second = first + 1; second < count; second++) {
         const b = hitboxes[second];
-        if (a.collisionType === "passive" && b.collisionType === "passive") continue;
+        if (!activeA && b.collisionType !== "active") continue;
         if (b.size.x === 0 || b.size.y === 0) continue;
         if (
           bounds[first * 4 + 2] < bounds[second * 4] ||
@@ -91,7 +77,77 @@ export class CollisionDetection {
   }
 }
 
-const scratch = new Vector2();
+/**
+ * Writes the box's corners in the game's frame (top-left, top-right, bottom-right, bottom-left)
+ * and its axis-aligned bounds. PERF: the transforms of the box and its ancestors are composed
+ * once into one affine map, instead of walking the chain for every corner.
+ */
+function placeCorners(
+  hitbox: RectangleHitbox,
+  corners: Float64Array,
+  bounds: Float64Array,
+  index: number,
+): void {
+  // The affine map [a c tx; b d ty] from the box's frame to the game's.
+  let a = 1;
+  let b = 0;
+  let c = 0;
+  let d = 1;
+  let tx = 0;
+  let ty = 0;
+  for (let node: Component | null = hitbox; node !== null; node = node.parent) {
+    if (!(node instanceof PositionComponent)) continue;
+    let la = node.scale.x;
+    let lb = 0;
+    let lc = 0;
+    let ld = node.scale.y;
+    if (node.angle !== 0) {
+      const cos = Math.cos(node.angle);
+      const sin = Math.sin(node.angle);
+      la = cos * node.scale.x;
+      lb = sin * node.scale.x;
+      lc = -sin * node.scale.y;
+      ld = cos * node.scale.y;
+    }
+    const offsetX = node.anchor.x * node.size.x;
+    const offsetY = node.anchor.y * node.size.y;
+    const ltx = node.position.x - (la * offsetX + lc * offsetY);
+    const lty = node.position.y - (lb * offsetX + ld * offsetY);
+    const na = la * a + lc * b;
+    const nb = lb * a + ld * b;
+    const nc = la * c + lc * d;
+    const nd = lb * c + ld * d;
+    const ntx = la * tx + lc * ty + ltx;
+    const nty = lb * tx + ld * ty + lty;
+    a = na;
+    b = nb;
+    c = nc;
+    d = nd;
+    tx = ntx;
+    ty = nty;
+  }
+  const width = hitbox.size.x;
+  const height = hitbox.size.y;
+  const base = index * 8;
+  const x1 = a * width + tx;
+  const y1 = b * width + ty;
+  const x3 = c * height + tx;
+  const y3 = d * height + ty;
+  const x2 = x1 + c * height;
+  const y2 = y1 + d * height;
+  corners[base] = tx;
+  corners[base + 1] = ty;
+  corners[base + 2] = x1;
+  corners[base + 3] = y1;
+  corners[base + 4] = x2;
+  corners[base + 5] = y2;
+  corners[base + 6] = x3;
+  corners[base + 7] = y3;
+  bounds[index * 4] = Math.min(tx, x1, x2, x3);
+  bounds[index * 4 + 1] = Math.min(ty, y1, y2, y3);
+  bounds[index * 4 + 2] = Math.max(tx, x1, x2, x3);
+  bounds[index * 4 + 3] = Math.max(ty, y1, y2, y3);
+}
 
 /** Separating axes: the two rectangles overlap unless one of their four edge normals parts them. */
 function orientedOverlap(corners: Float64Array, a: number, b: number): boolean {
