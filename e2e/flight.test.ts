@@ -4,22 +4,22 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { APP_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
-import { serveStatic, type StaticSite } from "./support/staticServer";
+import { startAppBackend, type AppBackend } from "./support/backend";
+import { OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
 
 let browser: Browser;
-let site: StaticSite;
+let site: AppBackend;
 
 beforeAll(async () => {
   buildApp();
-  site = await serveStatic(APP_DIST);
+  site = await startAppBackend();
   browser = await launchChromium();
   mkdirSync(OUTPUT_DIR, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await site?.close();
+  await site?.stop();
 });
 
 describe("a flight in Chromium", () => {
@@ -64,7 +64,7 @@ describe("a flight in Chromium", () => {
     await page.goto(site.url);
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).waitFor();
-    await page.goBack({ timeout: 2_000 }).catch(() => null);
+    await pressBrowserBack(page);
     await waitFrames(page, 5);
     expect(await page.getByRole("button", { name: "Tap to start" }).count()).toBe(1);
     await page.close();
@@ -124,6 +124,17 @@ async function waitFrames(page: Page, count: number): Promise<void> {
         requestAnimationFrame(step);
       }),
     count,
+  );
+}
+
+/** The browser's back button, resolved once the page has handled it. */
+async function pressBrowserBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
   );
 }
 

@@ -1,0 +1,38 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { buildServer } from "../../server/src/app";
+import { setLogSink } from "../../server/src/log";
+import { APP_DIST } from "./browser";
+
+export interface AppBackend {
+  /** The game's address, ending in "/". */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real local backend serving the built game (app/dist), on a free loopback port with a
+ * fresh data folder and the seed written, as `npm start` would run it.
+ */
+export async function startAppBackend(): Promise<AppBackend> {
+  setLogSink(null);
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-"));
+  const server = await buildServer({
+    dataDir,
+    adminToken: randomBytes(24).toString("hex"),
+    testControls: true,
+    seed: "first-start",
+    staticDir: APP_DIST,
+  });
+  const address = await server.listen(0, "127.0.0.1");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
