@@ -58,6 +58,11 @@ export class MainMenuGame extends Game {
     this.overlays.add("main");
   }
 
+  /** The background covers the whole area once it has loaded. */
+  override get opaque(): boolean {
+    return this.background?.loaded === true;
+  }
+
   override update(dt: number): void {
     const width = this.size.x;
     const height = this.size.y;

@@ -51,6 +51,14 @@ export class Game extends Component {
     this.lifecycle = new LifecycleQueue(this);
   }
 
+  /**
+   * True while the game's drawing covers its whole area, so the host need not clear the canvas
+   * before a frame.
+   */
+  get opaque(): boolean {
+    return false;
+  }
+
   /** A uniform number in [0, 1) from the game's random source. */
   random(): number {
     return this.randomSource();

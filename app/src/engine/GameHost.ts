@@ -93,7 +93,8 @@ export class GameHost {
   private draw(): void {
     const ctx = this.context as unknown as CanvasRenderingContext2D;
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
-    ctx.clearRect(0, 0, this.game.size.x, this.game.size.y);
+    // PERF: a scene that covers the whole area paints over the last frame anyway.
+    if (!this.game.opaque) ctx.clearRect(0, 0, this.game.size.x, this.game.size.y);
     this.game.renderFrame(this.context);
     this.needsRender = false;
   }

@@ -116,12 +116,28 @@ export class PositionComponent extends Component {
   }
 
   override renderTree(ctx: RenderContext): void {
+    const offsetX = this.anchor.x * this.size.x;
+    const offsetY = this.anchor.y * this.size.y;
+    if (this.angle === 0) {
+      // PERF: without a turn no state needs saving: undoing the shift and the scale afterwards
+      // is exact enough for one frame (the host resets the transform before every frame).
+      const scaleX = this.scale.x;
+      const scaleY = this.scale.y;
+      const scaled = scaleX !== 1 || scaleY !== 1;
+      if (scaled && (scaleX === 0 || scaleY === 0)) return;
+      ctx.translate(this.position.x, this.position.y);
+      if (scaled) ctx.scale(scaleX, scaleY);
+      ctx.translate(-offsetX, -offsetY);
+      super.renderTree(ctx);
+      ctx.translate(offsetX, offsetY);
+      if (scaled) ctx.scale(1 / scaleX, 1 / scaleY);
+      ctx.translate(-this.position.x, -this.position.y);
+      return;
+    }
     ctx.save();
     ctx.translate(this.position.x, this.position.y);
     if (this.angle !== 0) ctx.rotate(this.angle);
     if (this.scale.x !== 1 || this.scale.y !== 1) ctx.scale(this.scale.x, this.scale.y);
-    const offsetX = this.anchor.x * this.size.x;
-    const offsetY = this.anchor.y * this.size.y;
     if (offsetX !== 0 || offsetY !== 0) ctx.translate(-offsetX, -offsetY);
     super.renderTree(ctx);
     ctx.restore();

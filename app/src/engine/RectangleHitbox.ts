@@ -26,6 +26,9 @@ export class RectangleHitbox extends PositionComponent {
     return parent instanceof PositionComponent ? parent : null;
   }
 
+  /** Hit boxes are not drawn. */
+  override renderTree(): void {}
+
   override onMount(): void {
     this.root?.collisions.add(this);
   }
