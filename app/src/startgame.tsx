@@ -83,6 +83,11 @@ export class BeginGame extends Game {
     this.overlays.add("banner");
   }
 
+  /** The background covers the whole area once it has loaded. */
+  override get opaque(): boolean {
+    return this.parallaxComponent?.loaded === true;
+  }
+
   override update(dt: number): void {
     const playData = this.playData;
     if (playData.isStart) {
