@@ -11,7 +11,18 @@ import { fileURLToPath } from "node:url";
 import { birdSheetSvg, birdSource, birdStillSvg } from "./assets/bird.mjs";
 import { COIN_FRAME, coinIconSvg, coinSheetSvg } from "./assets/coin.mjs";
 import { encodeMp3, encodeWav } from "./assets/encode.mjs";
-import { appIconSvg } from "./assets/icons.mjs";
+import { appIconSvg, avatarSvg } from "./assets/icons.mjs";
+import {
+  bitcoinMarkSvg,
+  chinaFlagSvg,
+  diamondMarkSvg,
+  paypalMarkSvg,
+  portugalFlagSvg,
+  spainFlagSvg,
+  tetherMarkSvg,
+  usaFlagSvg,
+  vietnamFlagSvg,
+} from "./assets/marks.mjs";
 import { buildPreview } from "./assets/preview.mjs";
 import { meetsAtEdges, renderRaster } from "./assets/render.mjs";
 import {
@@ -21,6 +32,7 @@ import {
   menuSceneSvg,
 } from "./assets/scenery.mjs";
 import { SAMPLE_RATE, loudestRms, renderRecipe } from "./assets/synth.mjs";
+import { DISCS, PILL, box01Svg, box02Svg, pillSvg, roundButtonSvg } from "./assets/ui.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const sourceImages = join(root, "assets-src", "images");
@@ -126,9 +138,98 @@ const images = [
     height: birdSource.frame.height * 2,
     svg: () => birdStillSvg(hatchling, 0),
   },
+  { path: "assets/images/Box01.png", width: 1080, height: 1620, svg: box01Svg },
+  { path: "assets/images/Box02.png", width: 810, height: 510, svg: box02Svg },
+  {
+    path: "assets/images/button_empty_3.png",
+    width: PILL.width,
+    height: PILL.height,
+    svg: () => pillSvg(false),
+  },
+  {
+    path: "assets/images/button_empty_3_2.png",
+    width: PILL.width,
+    height: PILL.height,
+    svg: () => pillSvg(true),
+  },
+  // Round buttons at three times their size on screen; "_2" is the pressed state.
+  ...roundButtons([
+    ["icons/close", "close", DISCS.red, 120, true],
+    ["icons/help", "help", DISCS.teal, 135, true],
+    ["icons/payment", "wallet", DISCS.orange, 135, true],
+    ["icons/setting", "store", DISCS.purple, 135, true],
+    ["icons/task", "task", DISCS.sky, 135, true],
+    ["icons/hero_1", "hero", DISCS.flame, 135, false],
+    ["icons/PlayBtn", "play", DISCS.green, 240, false],
+    ["icons/YesBtn", "yes", DISCS.green, 75, false],
+    ["icons/RestartBtn", "restart", DISCS.green, 180, false],
+    ["icons/btn_main_2", "home", DISCS.sky, 180, false],
+    ["icons/ads", "ads", DISCS.orange, 180, false],
+    ["Moregame", "pad", DISCS.purple, 300, false],
+  ]),
+  { path: "assets/images/icons/cham_1.png", width: 150, height: 150, svg: avatarSvg },
+  ...stillIcons([
+    ["mail-box", 150],
+    ["gift", 150],
+    ["edit", 120],
+    ["atm-card", 120],
+    ["money-withdrawal", 120],
+    ["rating", 120],
+    ["invitation", 120],
+    ["clock", 120],
+    ["languages", 120],
+    ["commission", 120],
+    ["icons/coins-stack", 120],
+    ["icons/policy_1", 120],
+    ["icons/daily", 102],
+  ]),
+  { path: "assets/images/icons/paypal.png", width: 120, height: 120, svg: paypalMarkSvg },
+  { path: "assets/images/icons/tether.png", width: 120, height: 120, svg: tetherMarkSvg },
+  { path: "assets/images/icons/bitcoin.png", width: 120, height: 120, svg: bitcoinMarkSvg },
+  { path: "assets/images/icons/freef.png", width: 120, height: 120, svg: diamondMarkSvg },
+  ...[
+    ["usa", usaFlagSvg],
+    ["spain", spainFlagSvg],
+    ["portugal", portugalFlagSvg],
+    ["vietnam", vietnamFlagSvg],
+    ["china", chinaFlagSvg],
+  ].map(([name, svg]) => ({
+    path: `assets/images/${name}.png`,
+    width: 150,
+    height: 100,
+    svg: /** @type {() => string} */ (svg),
+  })),
   { path: "favicon.png", width: 64, height: 64, svg: () => appIconSvg(64) },
   { path: "icon-512.png", width: 512, height: 512, svg: () => appIconSvg(512) },
 ];
+
+/**
+ * Round buttons; with `pressed` the name gets "_1" and a pressed twin "_2".
+ * @param {[string, Parameters<typeof roundButtonSvg>[0], import("./assets/ui.mjs").DiscColours, number, boolean][]} list
+ */
+function roundButtons(list) {
+  return list.flatMap(([name, glyph, colours, size, pressed]) =>
+    (pressed ? [false, true] : [false]).map((down) => ({
+      path: `assets/images/${name}${pressed ? (down ? "_2" : "_1") : ""}.png`,
+      width: size,
+      height: size,
+      svg: () => roundButtonSvg(glyph, colours, { pressed: down }),
+    })),
+  );
+}
+
+/**
+ * Hand-drawn square icons, by their name under assets/images/ and their pixel size.
+ * @param {[string, number][]} list
+ */
+function stillIcons(list) {
+  return list.map(([name, size]) => ({
+    path: `assets/images/${name}.png`,
+    width: size,
+    height: size,
+    svg: handDrawn(`${name.replace(/^icons\//, "")}.svg`),
+  }));
+}
 
 /** @param {string} path @param {Buffer} bytes */
 function write(path, bytes) {

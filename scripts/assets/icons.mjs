@@ -21,3 +21,28 @@ export function appIconSvg(size) {
     `</g><rect x="4" y="4" width="504" height="504" rx="110" fill="none" stroke="${OUTLINE}" stroke-width="8"/>`;
   return svgDocument(512, 512, body, defs);
 }
+
+/**
+ * "icons/cham_1.png": the player's avatar, the Hatchling close up in a round sky window with a
+ * wooden ring.
+ */
+export function avatarSvg() {
+  const look = birdSource.looks[0];
+  const defs =
+    `<linearGradient id="avatarSky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY_TOP}"/>` +
+    `<stop offset="1" stop-color="${SKY_HORIZON}"/></linearGradient>` +
+    `<linearGradient id="avatarWood" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#C9A36B"/>` +
+    `<stop offset="0.4" stop-color="#A8743D"/><stop offset="1" stop-color="#8A5A2B"/></linearGradient>` +
+    `<clipPath id="avatarWindow"><circle cx="75" cy="75" r="58"/></clipPath>` +
+    birdDefs(look);
+  const body =
+    `<circle cx="75" cy="75" r="58" fill="url(#avatarSky)"/>` +
+    `<g clip-path="url(#avatarWindow)">` +
+    `<path d="M0,118 Q40,106 75,114 T150,110 V150 H0 Z" fill="${GRASS}" stroke="${OUTLINE}" stroke-width="4"/>` +
+    `<g transform="translate(76,80) scale(0.6) translate(-106,-77)">${birdFrame(look, 15, "avatarBelly")}</g>` +
+    `</g>` +
+    `<circle cx="75" cy="75" r="64" fill="none" stroke="${OUTLINE}" stroke-width="18"/>` +
+    `<circle cx="75" cy="75" r="64" fill="none" stroke="url(#avatarWood)" stroke-width="9"/>` +
+    `<path d="M30,48 A52,52 0 0 1 52,22" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" opacity="0.5"/>`;
+  return svgDocument(150, 150, body, defs);
+}

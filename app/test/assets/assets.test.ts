@@ -80,9 +80,57 @@ function images() {
     { path: "assets/images/icons/play.png", width: 135, height: 135 },
     { path: "assets/images/arr.png", width: 90, height: 120 },
     { path: "assets/images/Bird8_00.png", width: 432, height: 300 },
+    // Interface pieces at about three times the size the screens draw them.
+    { path: "assets/images/Box01.png", width: 1080, height: 1620 },
+    { path: "assets/images/Box02.png", width: 810, height: 510 },
+    { path: "assets/images/button_empty_3.png", width: 420, height: 105 },
+    { path: "assets/images/button_empty_3_2.png", width: 420, height: 105 },
+    ...squares(120, ["icons/close_1", "icons/close_2"]),
+    ...squares(135, [
+      "icons/help_1",
+      "icons/help_2",
+      "icons/payment_1",
+      "icons/payment_2",
+      "icons/setting_1",
+      "icons/setting_2",
+      "icons/task_1",
+      "icons/task_2",
+      "icons/hero_1",
+    ]),
+    ...squares(240, ["icons/PlayBtn"]),
+    ...squares(75, ["icons/YesBtn"]),
+    ...squares(180, ["icons/RestartBtn", "icons/btn_main_2", "icons/ads"]),
+    ...squares(300, ["Moregame"]),
+    ...squares(150, ["icons/cham_1", "mail-box", "gift"]),
+    ...squares(120, [
+      "edit",
+      "atm-card",
+      "money-withdrawal",
+      "rating",
+      "invitation",
+      "clock",
+      "languages",
+      "commission",
+      "icons/coins-stack",
+      "icons/policy_1",
+      "icons/paypal",
+      "icons/tether",
+      "icons/bitcoin",
+      "icons/freef",
+    ]),
+    ...squares(102, ["icons/daily"]),
+    ...["usa", "spain", "portugal", "vietnam", "china"].map((flag) => ({
+      path: `assets/images/${flag}.png`,
+      width: 150,
+      height: 100,
+    })),
     { path: "favicon.png", width: 64, height: 64 },
     { path: "icon-512.png", width: 512, height: 512 },
   ];
+}
+
+function squares(size: number, names: string[]) {
+  return names.map((name) => ({ path: `assets/images/${name}.png`, width: size, height: size }));
 }
 
 function sheets() {
