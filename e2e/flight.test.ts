@@ -87,6 +87,29 @@ describe("a flight in Chromium", () => {
   });
 });
 
+describe("the phone frame in Chromium", () => {
+  it("keeps the game sized to its canvas when the window turns wide", async () => {
+    const page = await openPhone();
+    // The instrumented page exposes the game on screen.
+    await page.goto(`${site.url}?bench=1`);
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.getByRole("button", { name: "Tap to start" }).waitFor();
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await waitFrames(page, 3);
+    const sizes = await page.evaluate(() => {
+      const game = (window as unknown as { __tolvaneGame: { size: { x: number; y: number } } })
+        .__tolvaneGame;
+      const canvas = document.querySelector('[data-route="start"] canvas') as HTMLCanvasElement;
+      const rect = canvas.getBoundingClientRect();
+      return { game: [game.size.x, game.size.y], canvas: [rect.width, rect.height] };
+    });
+    expect(sizes.canvas[0]).toBeLessThan(400);
+    expect(sizes.game).toEqual(sizes.canvas);
+    await shot(page, "6-wide");
+    await page.close();
+  });
+});
+
 async function openPhone(): Promise<Page> {
   return browser.newPage({
     viewport: { width: 390, height: 844 },

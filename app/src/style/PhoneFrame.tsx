@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 
 import { computeLayout, type Layout } from "./layout";
 import "./global.css";
@@ -23,11 +24,13 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
   const [layout, setLayout] = useState(() => computeLayout(...viewportSize()));
 
   useEffect(() => {
-    const update = (): void => setLayout(computeLayout(...viewportSize()));
-    window.addEventListener("resize", update);
+    // NOTE: games measure their canvas on the window's resize event too. This listener runs
+    // first (capture) and commits the new layout at once, so they measure the new size.
+    const update = (): void => flushSync(() => setLayout(computeLayout(...viewportSize())));
+    window.addEventListener("resize", update, { capture: true });
     window.visualViewport?.addEventListener("resize", update);
     return () => {
-      window.removeEventListener("resize", update);
+      window.removeEventListener("resize", update, { capture: true });
       window.visualViewport?.removeEventListener("resize", update);
     };
   }, []);
