@@ -138,7 +138,7 @@ const images = [
     height: birdSource.frame.height * 2,
     svg: () => birdStillSvg(hatchling, 0),
   },
-  { path: "assets/images/Box01.png", width: 1080, height: 1620, svg: box01Svg },
+  { path: "assets/images/Box01.png", width: 1080, height: 1440, svg: box01Svg },
   { path: "assets/images/Box02.png", width: 810, height: 510, svg: box02Svg },
   {
     path: "assets/images/button_empty_3.png",

@@ -159,6 +159,155 @@ function menuScreen(images, layered) {
 }
 
 /**
+ * A square image centred at (x, y) with the given width (height follows its source aspect).
+ * @param {Map<string, Buffer>} images
+ * @param {string} name path under assets/images/
+ * @param {number} x
+ * @param {number} y
+ * @param {number} width
+ * @param {number} [aspect] height / width
+ */
+function icon(images, name, x, y, width, aspect = 1) {
+  const height = width * aspect;
+  return place(get(images, `assets/images/${name}`), x - width / 2, y - height / 2, width, height);
+}
+
+/** Where a line of text would sit (the preview has no fonts): a soft bar. */
+function label(/** @type {number} */ x, /** @type {number} */ y, /** @type {number} */ width) {
+  return `<rect x="${n(x - width / 2)}" y="${n(y - 4)}" width="${n(width)}" height="8" rx="4" fill="#603521" opacity="0.55"/>`;
+}
+
+/** @param {Map<string, Buffer>} images */
+function menuUiScreen(images) {
+  const { width: W, height: H } = SCREEN;
+  const bottom = H - 70;
+  const row = [
+    "icons/payment_1.png",
+    "icons/setting_1.png",
+    "icons/hero_1.png",
+    "icons/task_1.png",
+  ];
+  return (
+    tiled(get(images, "assets/images/parallax/6.png"), 720, 1280, H, 0) +
+    icon(images, "icons/cham_1.png", 30, 34, 30) +
+    label(82, 34, 60) +
+    icon(images, "icons/coin_icon.png", 132, 34, 22, 307 / 325) +
+    label(160, 34, 28) +
+    icon(images, "Moregame.png", W - 60, 70, 100) +
+    icon(images, "icons/PlayBtn.png", W / 2, 330, 80) +
+    label(W / 2, 390, 90) +
+    icon(images, "icons/help_1.png", 40, 560, 45) +
+    label(40, 594, 36) +
+    icon(images, "mail-box.png", 40, 640, 50) +
+    label(40, 676, 36) +
+    icon(images, "gift.png", W - 40, 560, 50) +
+    label(W - 40, 594, 40) +
+    icon(images, "icons/score_1.png", W - 40, 640, 45) +
+    label(W - 40, 676, 36) +
+    row
+      .map((name, index) => {
+        const x = (W / 4) * (index + 0.5);
+        return icon(images, name, x, bottom, 45) + label(x, bottom + 34, 44);
+      })
+      .join("")
+  );
+}
+
+/** @param {Map<string, Buffer>} images */
+function accountScreen(images) {
+  const { width: W, height: H } = SCREEN;
+  const top = H * 0.1;
+  const boxHeight = H * 0.8;
+  const grid = [
+    "edit.png",
+    "atm-card.png",
+    "money-withdrawal.png",
+    "rating.png",
+    "invitation.png",
+    "clock.png",
+    "languages.png",
+    "commission.png",
+    "icons/coins-stack.png",
+  ];
+  return (
+    tiled(get(images, "assets/images/parallax/6.png"), 720, 1280, H, 0) +
+    `<rect width="${W}" height="${H}" fill="#000000" opacity="0.55"/>` +
+    place(get(images, "assets/images/Box01.png"), 0, top, W, boxHeight) +
+    icon(images, "icons/close_1.png", W - 30, top + 30, 40) +
+    icon(images, "icons/cham_1.png", 60, top + 80, 50) +
+    label(150, top + 70, 100) +
+    label(140, top + 90, 80) +
+    place(get(images, "assets/images/button_empty_3.png"), W - 130, top + 62, 90, 35) +
+    icon(images, "icons/coin_icon.png", 50, top + 140, 23, 307 / 325) +
+    label(90, top + 140, 40) +
+    icon(images, "icons/hero_1.png", 150, top + 140, 23) +
+    label(180, top + 140, 20) +
+    grid
+      .map((name, index) => {
+        const x = 75 + (index % 3) * 120;
+        const y = top + 210 + Math.floor(index / 3) * 95;
+        return icon(images, name, x, y, 40) + label(x, y + 34, 60);
+      })
+      .join("") +
+    place(get(images, "assets/images/button_empty_3.png"), W / 2 - 150, top + 520, 140, 35) +
+    place(get(images, "assets/images/button_empty_3_2.png"), W / 2 + 10, top + 520, 140, 35) +
+    place(get(images, "assets/images/button_empty_3.png"), W / 2 - 80, top + 580, 160, 45) +
+    place(get(images, "assets/images/button_empty_3.png"), W / 2 - 25, top + 645, 50, 35)
+  );
+}
+
+/** @param {Map<string, Buffer>} images */
+function smallDialogsScreen(images) {
+  const { width: W, height: H } = SCREEN;
+  const flags = ["usa.png", "spain.png", "portugal.png", "vietnam.png", "china.png"];
+  const marks = ["icons/paypal.png", "icons/freef.png", "icons/tether.png", "icons/bitcoin.png"];
+  const over = [
+    ["icons/RestartBtn.png", "#FFFFFF"],
+    ["icons/score_1.png", "#FFFFFF"],
+    ["icons/btn_main_2.png", "#FFFFFF"],
+    ["icons/ads.png", "#C8EFC0"],
+  ];
+  return (
+    tiled(get(images, "assets/images/parallax/Layer1.png"), 720, 1280, H, 0) +
+    `<rect width="${W}" height="${H}" fill="#000000" opacity="0.38"/>` +
+    // the short message box at its default size, with its close button
+    place(get(images, "assets/images/Box02.png"), (W - 270) / 2, 20, 270, 170) +
+    icon(images, "icons/close_1.png", (W + 270) / 2 - 30, 50, 40) +
+    label(W / 2, 105, 120) +
+    // the language list in a tall frame
+    place(get(images, "assets/images/Box01.png"), 15, 200, W - 30, 300) +
+    label(W / 2, 245, 150) +
+    flags
+      .map((name, index) => {
+        const x = 85 + (index % 3) * 110;
+        const y = 310 + Math.floor(index / 3) * 100;
+        const box =
+          index === 0
+            ? `<rect x="${x - 40}" y="${y - 33}" width="80" height="82" rx="15" fill="#FF9F43"/>`
+            : "";
+        return box + icon(images, name, x, y, 50, 2 / 3) + label(x, y + 34, 54);
+      })
+      .join("") +
+    // payout tiles
+    place(get(images, "assets/images/Box02.png"), 20, 510, W - 40, 130) +
+    marks.map((name, index) => icon(images, name, 70 + index * 83, 575, 40)).join("") +
+    `<rect x="${50 - 4}" y="${575 - 24}" width="48" height="48" rx="8" fill="none" stroke="#E8533F" stroke-width="2"/>` +
+    // game-over cards
+    over
+      .map(([name, card], index) => {
+        const x = 30 + (index % 2) * 170;
+        const y = 655 + Math.floor(index / 2) * 95;
+        return (
+          `<rect x="${x}" y="${y}" width="160" height="85" rx="15" fill="${card}" opacity="0.92"/>` +
+          icon(images, name, x + 80, y + 36, 52) +
+          label(x + 80, y + 72, 50)
+        );
+      })
+      .join("")
+  );
+}
+
+/**
  * @param {string} body
  */
 function screen(body) {
@@ -186,6 +335,9 @@ export function buildPreview(images) {
       width: 390,
       height: 844,
     },
+    { png: screen(menuUiScreen(images)), width: 390, height: 844 },
+    { png: screen(accountScreen(images)), width: 390, height: 844 },
+    { png: screen(smallDialogsScreen(images)), width: 390, height: 844 },
   ];
   const birds = ["bird_lv_1", "bird_lv2", "bird_lv3", "bird_lv4", "bird_lv5"];
   for (const name of birds) {
@@ -227,6 +379,55 @@ export function buildPreview(images) {
     ["assets/images/bottom_head.png", 70, 64],
     ["assets/images/pipe_bottom.png", 59, 120],
   ];
+  /** @type {[string, number][]} */
+  const interfaceIcons = [
+    ["icons/close_1.png", 40],
+    ["icons/close_2.png", 40],
+    ["icons/help_1.png", 45],
+    ["icons/help_2.png", 45],
+    ["icons/payment_1.png", 45],
+    ["icons/payment_2.png", 45],
+    ["icons/setting_1.png", 45],
+    ["icons/setting_2.png", 45],
+    ["icons/task_1.png", 45],
+    ["icons/task_2.png", 45],
+    ["icons/hero_1.png", 45],
+    ["icons/PlayBtn.png", 80],
+    ["icons/YesBtn.png", 25],
+    ["icons/RestartBtn.png", 60],
+    ["icons/btn_main_2.png", 60],
+    ["icons/ads.png", 60],
+    ["Moregame.png", 100],
+    ["icons/cham_1.png", 50],
+    ["mail-box.png", 50],
+    ["gift.png", 50],
+    ["edit.png", 40],
+    ["atm-card.png", 40],
+    ["money-withdrawal.png", 40],
+    ["rating.png", 40],
+    ["invitation.png", 40],
+    ["clock.png", 40],
+    ["languages.png", 40],
+    ["commission.png", 40],
+    ["icons/coins-stack.png", 40],
+    ["icons/policy_1.png", 40],
+    ["icons/daily.png", 34],
+    ["icons/paypal.png", 40],
+    ["icons/tether.png", 40],
+    ["icons/bitcoin.png", 40],
+    ["icons/freef.png", 40],
+  ];
+  for (const [name, width] of interfaceIcons) {
+    icons.push([`assets/images/${name}`, width, width]);
+  }
+  for (const flag of ["usa", "spain", "portugal", "vietnam", "china"]) {
+    icons.push([`assets/images/${flag}.png`, 50, 33.3]);
+  }
+  icons.push(
+    ["assets/images/button_empty_3.png", 140, 35],
+    ["assets/images/button_empty_3_2.png", 140, 35],
+    ["assets/images/Box02.png", 270, 170],
+  );
   for (const [path, width, height] of icons) {
     items.push({ png: get(images, path), width, height });
   }

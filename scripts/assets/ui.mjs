@@ -71,9 +71,12 @@ export function panelSvg(width, height, { frame, radius, stroke, id }) {
   return svgDocument(width, height, body, defs);
 }
 
-/** "Box01.png": the framed dialog behind most screens, mostly tall. */
+/**
+ * "Box01.png": the framed dialog behind most screens, drawn from full width by 300 px up to 90 %
+ * of the screen's height; its 3:4 lies between those, so neither extreme distorts it much.
+ */
 export function box01Svg() {
-  return panelSvg(1080, 1620, { frame: 42, radius: 72, stroke: 8, id: "box01" });
+  return panelSvg(1080, 1440, { frame: 42, radius: 72, stroke: 8, id: "box01" });
 }
 
 /** "Box02.png": the short message box and small dialogs, mostly wide. */

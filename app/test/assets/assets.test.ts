@@ -81,7 +81,7 @@ function images() {
     { path: "assets/images/arr.png", width: 90, height: 120 },
     { path: "assets/images/Bird8_00.png", width: 432, height: 300 },
     // Interface pieces at about three times the size the screens draw them.
-    { path: "assets/images/Box01.png", width: 1080, height: 1620 },
+    { path: "assets/images/Box01.png", width: 1080, height: 1440 },
     { path: "assets/images/Box02.png", width: 810, height: 510 },
     { path: "assets/images/button_empty_3.png", width: 420, height: 105 },
     { path: "assets/images/button_empty_3_2.png", width: 420, height: 105 },
