@@ -7,14 +7,21 @@ const MAX_FRAME_SECONDS = 1 / 15;
 /** The first frame after a start, a pause or a hidden page. */
 const FIRST_FRAME_SECONDS = 1 / 60;
 
-/** The browser's image loader: an HTMLImageElement per file, resolved once decoded. */
+/**
+ * The browser's image loader: the file as an ImageBitmap (decoded once, cheaper to draw every
+ * frame), or the loaded image element where ImageBitmap is missing.
+ */
 export function htmlImageLoader(path: string): Promise<ImageLike> {
-  return new Promise((resolve, reject) => {
+  return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error(`Image "${path}" could not be loaded`));
     image.src = path;
-  });
+  }).then((image) =>
+    typeof createImageBitmap === "function"
+      ? createImageBitmap(image).catch((): ImageLike => image)
+      : image,
+  );
 }
 
 /**
