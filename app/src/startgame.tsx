@@ -142,12 +142,15 @@ import { onAppLifecycle } from "./platform/lifecycle";
 import { ReadyGame } from "./readygame";
 import { PreferenceKeys } from "./sharedata/sharedata";
 
-/** The panels of a flight by overlay name. */
+/**
+ * The panels of a flight by overlay name. PERF: plain keys keep the table free of side effects,
+ * so a bundle of the game objects alone leaves the panels (and React) out.
+ */
 export const flightOverlays: Record<string, OverlayBuilder<BeginGame>> = {
   ready: (game) => <ReadyGame game={game} />,
   banner: () => <BannerSlot />,
   GameOver: (game) => <Gameover game={game} />,
-  [PAUSE_OVERLAY]: (game) => <PauseUI game={game} />,
+  PauseUI: (game) => <PauseUI game={game} />,
 };
 
 export interface StartgameProps {
