@@ -144,22 +144,42 @@ export function queryEntries(value: Json, spec: QuerySpec): Array<[string, Json]
   const end = endPost(spec);
   const startInclusive = spec.start ? spec.start.inclusive : true;
   const endInclusive = spec.end ? spec.end.inclusive : true;
-  const posts: Array<Post & { child: Json }> = [];
+  const limit = spec.limit;
+  const compare = (a: Post, b: Post) => comparePosts(index, a, b);
+  // PERF: with a limit only the best `limit` children are kept while scanning (a sorted window
+  // with binary insertion), so a top-50 over a large collection costs O(n log 50), not a sort.
+  const kept: Array<Post & { child: Json }> = [];
   for (const key of Object.keys(value)) {
     const child = value[key];
     const post: Post & { child: Json } = { name: key, value: indexValueOf(index, child), child };
-    const fromStart = comparePosts(index, start, post);
+    const fromStart = compare(start, post);
     if (startInclusive ? fromStart > 0 : fromStart >= 0) continue;
-    const toEnd = comparePosts(index, post, end);
+    const toEnd = compare(post, end);
     if (endInclusive ? toEnd > 0 : toEnd >= 0) continue;
-    posts.push(post);
+    if (limit !== undefined && kept.length >= limit) {
+      // Full window: the newcomer must beat the child at the far end to get in.
+      if (spec.fromRight ? compare(post, kept[0]) < 0 : compare(post, kept[kept.length - 1]) > 0) {
+        continue;
+      }
+      if (spec.fromRight) kept.shift();
+      else kept.pop();
+    }
+    if (limit === undefined) kept.push(post);
+    else kept.splice(insertionIndex(kept, post, compare), 0, post);
   }
-  posts.sort((a, b) => comparePosts(index, a, b));
-  let selected = posts;
-  if (spec.limit !== undefined && posts.length > spec.limit) {
-    selected = spec.fromRight ? posts.slice(posts.length - spec.limit) : posts.slice(0, spec.limit);
+  if (limit === undefined) kept.sort(compare);
+  return kept.map((post) => [post.name, post.child]);
+}
+
+function insertionIndex<T>(sorted: T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compare(sorted[middle], item) < 0) low = middle + 1;
+    else high = middle;
   }
-  return selected.map((post) => [post.name, post.child]);
+  return low;
 }
 
 /** The query's result as the SDK caches it: the whole value, or an object of the window. */
