@@ -24,6 +24,7 @@ import {
   vietnamFlagSvg,
 } from "./assets/marks.mjs";
 import { buildPreview } from "./assets/preview.mjs";
+import { rewardLottie, waitingLottie } from "./assets/lottie.mjs";
 import { meetsAtEdges, renderRaster } from "./assets/render.mjs";
 import {
   bottomStripSvg,
@@ -258,6 +259,14 @@ function main() {
     write(join(publicDir, image.path), png);
   }
   console.log(`images: ${images.length} written`);
+
+  for (const [path, animation] of [
+    ["assets/waiting.json", waitingLottie()],
+    ["assets/images/reward.json", rewardLottie()],
+  ]) {
+    write(join(publicDir, String(path)), Buffer.from(JSON.stringify(animation)));
+  }
+  console.log("animations: 2 written");
 
   const recipes = readdirSync(sourceSounds)
     .filter((name) => name.endsWith(".json"))

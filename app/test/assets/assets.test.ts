@@ -22,6 +22,25 @@ describe("shipped assets", () => {
     );
   });
 
+  describe("animations", () => {
+    // The player draws these from the JSON alone: any image, font or expression they referred to
+    // would be missing at run time.
+    it.each([
+      { path: "assets/waiting.json", size: 90 },
+      { path: "assets/images/reward.json", size: 140 },
+    ])("$path is a self-contained looping Lottie of $size × $size", ({ path, size }) => {
+      const animation = JSON.parse(readFileSync(join(publicDir, path), "utf8"));
+      expect(animation).toMatchObject({ w: size, h: size, ip: 0, assets: [] });
+      expect(animation.op).toBeGreaterThan(animation.fr / 2);
+      expect(animation.layers.length).toBeGreaterThan(0);
+      for (const layer of animation.layers) {
+        expect(layer.ty, layer.nm).toBe(4); // shape layer
+        expect(layer.op).toBe(animation.op);
+      }
+      expect(JSON.stringify(animation)).not.toMatch(/"x":"|"refId"|"fonts"/);
+    });
+  });
+
   describe("sounds", () => {
     it.each(sounds().filter((sound) => sound.file.endsWith(".wav")))(
       "$file is mono 16-bit 44.1 kHz PCM lasting $min–$max s",
