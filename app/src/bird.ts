@@ -112,12 +112,34 @@ export class Bird extends SpriteAnimationComponent {
         anchor: Anchor.center,
       }),
     );
-    if (this.level === 1) this._loadBird();
-    else this._loadBirdLevel(this.level);
+    const loaders = [
+      this._loadBird,
+      this._loadBirdLv2,
+      this._loadBirdLv3,
+      this._loadBirdLv4,
+      this._loadBirdLv5,
+    ];
+    loaders[this.level - 1].call(this);
   }
 
   _loadBird(): void {
     this._loadBirdLevel(1);
+  }
+
+  _loadBirdLv2(): void {
+    this._loadBirdLevel(2);
+  }
+
+  _loadBirdLv3(): void {
+    this._loadBirdLevel(3);
+  }
+
+  _loadBirdLv4(): void {
+    this._loadBirdLevel(4);
+  }
+
+  _loadBirdLv5(): void {
+    this._loadBirdLevel(5);
   }
 
   private _loadBirdLevel(level: number): void {

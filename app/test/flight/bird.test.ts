@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Bird, BirdConfig } from "../../src/bird";
 import { appValues } from "../../src/common/appvalues";
+import { Vector2 } from "../../src/engine";
 import { FRAME, makeFlight } from "../helpers/flight";
 
 describe("Bird", () => {
@@ -49,6 +51,35 @@ describe("Bird", () => {
       });
       expect(speeds).toEqual(expected);
     });
+  });
+
+  describe("appearance by level", () => {
+    it.each([
+      [1, "hero/bird_lv_1.png", 43.2, [126, 760 / 3]],
+      [2, "hero/bird_lv2.png", 54, [300, 200]],
+      [5, "hero/bird_lv5.png", 54, [300, 200]],
+      [7, "hero/bird_lv_1.png", 43.2, [126, 760 / 3]],
+    ])(
+      "level %s uses %s, a box %s wide and starts at %s",
+      async (level, sheet, boxWidth, start) => {
+        const flight = await makeFlight();
+        const config = BirdConfig.resetData();
+        config.level = level;
+        config.freeFly = true;
+        config.holdPosition = new Vector2(300, 200);
+        const bird = new Bird(config);
+        expect([bird.x, bird.y]).toEqual(start);
+        flight.game.add(bird);
+        flight.step(2);
+        const frames = bird.animation?.frames ?? [];
+        expect(frames).toHaveLength(20);
+        expect((frames[1].image as { name?: string }).name).toBe(sheet);
+        expect([frames[1].sourceX, frames[1].sourceWidth, frames[1].sourceHeight]).toEqual([
+          216, 216, 150,
+        ]);
+        expect(bird.children[0]).toMatchObject({ size: { x: boxWidth, y: 22.5 } });
+      },
+    );
   });
 
   describe("in flight", () => {
