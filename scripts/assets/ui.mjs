@@ -98,21 +98,22 @@ export function pillSvg(pressed) {
   const top = stroke / 2 + (pressed ? drop : 0);
   const radius = faceHeight / 2;
   const darken = pressed ? 0.86 : 1;
+  const warmth = pressed ? 0.05 : 0;
   const defs =
     `<linearGradient id="pillWood" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${shade(WOOD_LIGHT, darken)}"/><stop offset="1" stop-color="${shade(WOOD, darken)}"/></linearGradient>` +
+    `<stop offset="0" stop-color="${shade(WOOD_LIGHT, darken, warmth)}"/><stop offset="1" stop-color="${shade(WOOD, darken, warmth)}"/></linearGradient>` +
     `<linearGradient id="pillPaper" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${shade(PAPER_LIGHT, darken)}"/><stop offset="0.55" stop-color="${shade(PAPER, darken)}"/>` +
-    `<stop offset="1" stop-color="${shade(PAPER_SHADE, darken)}"/></linearGradient>`;
+    `<stop offset="0" stop-color="${shade(PAPER_LIGHT, darken, warmth)}"/><stop offset="0.55" stop-color="${shade(PAPER, darken, warmth)}"/>` +
+    `<stop offset="1" stop-color="${shade(PAPER_SHADE, darken, warmth)}"/></linearGradient>`;
   const rim = 11;
   const body =
     // the lip the face rests on
     `<rect x="${n(stroke / 2)}" y="${n(stroke / 2 + drop)}" width="${n(width - stroke)}" height="${n(faceHeight)}" rx="${n(radius)}" ` +
-    `fill="${shade(WOOD_DARK, darken)}" stroke="${OUTLINE}" stroke-width="${stroke}"/>` +
+    `fill="${shade(WOOD_DARK, darken, warmth)}" stroke="${OUTLINE}" stroke-width="${stroke}"/>` +
     `<rect x="${n(stroke / 2)}" y="${n(top)}" width="${n(width - stroke)}" height="${n(faceHeight)}" rx="${n(radius)}" ` +
     `fill="url(#pillWood)" stroke="${OUTLINE}" stroke-width="${stroke}"/>` +
     `<rect x="${n(stroke / 2 + rim)}" y="${n(top + rim)}" width="${n(width - stroke - rim * 2)}" height="${n(faceHeight - rim * 2)}" ` +
-    `rx="${n(radius - rim)}" fill="url(#pillPaper)" stroke="${shade(WOOD_DARK, darken)}" stroke-width="3"/>` +
+    `rx="${n(radius - rim)}" fill="url(#pillPaper)" stroke="${shade(WOOD_DARK, darken, warmth)}" stroke-width="3"/>` +
     // a soft gloss along the top left of the paper
     (pressed
       ? ""
@@ -124,12 +125,15 @@ export function pillSvg(pressed) {
  * Multiplies a #RRGGBB colour's channels by `factor`.
  * @param {string} hex
  * @param {number} factor
+ * @param {number} [warmth]
  */
-export function shade(hex, factor) {
-  if (factor === 1) return hex;
+export function shade(hex, factor, warmth = 0) {
+  if (factor === 1 && warmth === 0) return hex;
   const value = parseInt(hex.slice(1), 16);
-  const channels = [value >> 16, (value >> 8) & 255, value & 255].map((c) =>
-    Math.max(0, Math.min(255, Math.round(c * factor))),
+  // warmth takes a little more from blue and less from red, so darkened paper stays warm
+  const factors = [factor + warmth, factor, factor - warmth];
+  const channels = [value >> 16, (value >> 8) & 255, value & 255].map((c, i) =>
+    Math.max(0, Math.min(255, Math.round(c * factors[i]))),
   );
   return `#${channels
     .map((c) => c.toString(16).padStart(2, "0"))
@@ -181,9 +185,9 @@ const GLYPHS = {
     `<path d="M2,-8 H16 M2,9 H16 M-14,24 H16" stroke="D" stroke-width="5" stroke-linecap="round"/>`,
   // Challenge (also the player's mark in lists): a bust with a small crown
   hero:
-    `<path d="M-14,-24 L-14,-38 -7,-31 0,-40 7,-31 14,-38 14,-24 Z" fill="G" stroke="G" stroke-width="3" stroke-linejoin="round"/>` +
-    `<circle cx="0" cy="-9" r="14" fill="G"/>` +
-    `<path d="M-29,34 C-29,12 -16,6 0,6 C16,6 29,12 29,34 Z" fill="G"/>`,
+    `<path d="M-13,-24 L-14,-38 -7,-32 0,-41 7,-32 14,-38 13,-24 Z" fill="G" stroke="G" stroke-width="3" stroke-linejoin="round"/>` +
+    `<circle cx="0" cy="-5" r="12.5" fill="G"/>` +
+    `<path d="M-29,36 C-29,17 -16,12 0,12 C16,12 29,17 29,36 Z" fill="G"/>`,
   // Restart: a round arrow
   restart:
     `<path d="M22,-12 A25,25 0 1 0 24,10" fill="none" stroke="G" stroke-width="12" stroke-linecap="round"/>` +
