@@ -95,23 +95,28 @@ export class PositionComponent extends Component {
     return out;
   }
 
+  /**
+   * The affine map [a c tx; b d ty] from this component's frame to the game's, into `out` as
+   * (a, b, c, d, tx, ty). PERF: one turn per turned ancestor, however many points are mapped.
+   */
+  absoluteTransform(out: Float64Array): Float64Array {
+    return composeAbsoluteTransform(this, out);
+  }
+
   /** The axis-aligned box around the (turned, scaled) component in the game's frame. */
   absoluteBounds(out: Rect): Rect {
-    out.left = Infinity;
-    out.top = Infinity;
-    out.right = -Infinity;
-    out.bottom = -Infinity;
-    for (let corner = 0; corner < 4; corner++) {
-      const point = this.localToAbsolute(
-        corner === 1 || corner === 2 ? this.size.x : 0,
-        corner >= 2 ? this.size.y : 0,
-        scratchPoint,
-      );
-      if (point.x < out.left) out.left = point.x;
-      if (point.x > out.right) out.right = point.x;
-      if (point.y < out.top) out.top = point.y;
-      if (point.y > out.bottom) out.bottom = point.y;
-    }
+    const m = this.absoluteTransform(scratchTransform);
+    const width = this.size.x;
+    const height = this.size.y;
+    // The box of the four corners: the origin's image plus the extents of both edge vectors.
+    const spanX = Math.abs(m[0] * width) + Math.abs(m[2] * height);
+    const spanY = Math.abs(m[1] * width) + Math.abs(m[3] * height);
+    const centreX = m[4] + (m[0] * width + m[2] * height) / 2;
+    const centreY = m[5] + (m[1] * width + m[3] * height) / 2;
+    out.left = centreX - spanX / 2;
+    out.right = centreX + spanX / 2;
+    out.top = centreY - spanY / 2;
+    out.bottom = centreY + spanY / 2;
     return out;
   }
 
@@ -144,5 +149,52 @@ export class PositionComponent extends Component {
   }
 }
 
-// PERF: one shared scratch point; the engine is single-threaded and never re-enters here.
-const scratchPoint = new Vector2();
+// PERF: shared scratch space; the engine is single-threaded and never re-enters here.
+const scratchTransform = new Float64Array(6);
+
+function composeAbsoluteTransform(component: PositionComponent, out: Float64Array): Float64Array {
+  let a = 1;
+  let b = 0;
+  let c = 0;
+  let d = 1;
+  let tx = 0;
+  let ty = 0;
+  for (let node: Component | null = component; node !== null; node = node.parent) {
+    if (!(node instanceof PositionComponent)) continue;
+    let la = node.scale.x;
+    let lb = 0;
+    let lc = 0;
+    let ld = node.scale.y;
+    if (node.angle !== 0) {
+      const cos = Math.cos(node.angle);
+      const sin = Math.sin(node.angle);
+      la = cos * node.scale.x;
+      lb = sin * node.scale.x;
+      lc = -sin * node.scale.y;
+      ld = cos * node.scale.y;
+    }
+    const offsetX = node.anchor.x * node.size.x;
+    const offsetY = node.anchor.y * node.size.y;
+    const ltx = node.position.x - (la * offsetX + lc * offsetY);
+    const lty = node.position.y - (lb * offsetX + ld * offsetY);
+    const na = la * a + lc * b;
+    const nb = lb * a + ld * b;
+    const nc = la * c + lc * d;
+    const nd = lb * c + ld * d;
+    const ntx = la * tx + lc * ty + ltx;
+    const nty = lb * tx + ld * ty + lty;
+    a = na;
+    b = nb;
+    c = nc;
+    d = nd;
+    tx = ntx;
+    ty = nty;
+  }
+  out[0] = a;
+  out[1] = b;
+  out[2] = c;
+  out[3] = d;
+  out[4] = tx;
+  out[5] = ty;
+  return out;
+}

@@ -1,5 +1,3 @@
-import type { Component } from "./Component";
-import { PositionComponent } from "./PositionComponent";
 import type { RectangleHitbox } from "./RectangleHitbox";
 
 /**
@@ -77,55 +75,20 @@ export class CollisionDetection {
   }
 }
 
-/**
- * Writes the box's corners in the game's frame (top-left, top-right, bottom-right, bottom-left)
- * and its axis-aligned bounds. PERF: the transforms of the box and its ancestors are composed
- * once into one affine map, instead of walking the chain for every corner.
- */
+/** Writes the box's corners in the game's frame and its axis-aligned bounds. */
 function placeCorners(
   hitbox: RectangleHitbox,
   corners: Float64Array,
   bounds: Float64Array,
   index: number,
 ): void {
-  // The affine map [a c tx; b d ty] from the box's frame to the game's.
-  let a = 1;
-  let b = 0;
-  let c = 0;
-  let d = 1;
-  let tx = 0;
-  let ty = 0;
-  for (let node: Component | null = hitbox; node !== null; node = node.parent) {
-    if (!(node instanceof PositionComponent)) continue;
-    let la = node.scale.x;
-    let lb = 0;
-    let lc = 0;
-    let ld = node.scale.y;
-    if (node.angle !== 0) {
-      const cos = Math.cos(node.angle);
-      const sin = Math.sin(node.angle);
-      la = cos * node.scale.x;
-      lb = sin * node.scale.x;
-      lc = -sin * node.scale.y;
-      ld = cos * node.scale.y;
-    }
-    const offsetX = node.anchor.x * node.size.x;
-    const offsetY = node.anchor.y * node.size.y;
-    const ltx = node.position.x - (la * offsetX + lc * offsetY);
-    const lty = node.position.y - (lb * offsetX + ld * offsetY);
-    const na = la * a + lc * b;
-    const nb = lb * a + ld * b;
-    const nc = la * c + lc * d;
-    const nd = lb * c + ld * d;
-    const ntx = la * tx + lc * ty + ltx;
-    const nty = lb * tx + ld * ty + lty;
-    a = na;
-    b = nb;
-    c = nc;
-    d = nd;
-    tx = ntx;
-    ty = nty;
-  }
+  const m = hitbox.absoluteTransform(scratchTransform);
+  const a = m[0];
+  const b = m[1];
+  const c = m[2];
+  const d = m[3];
+  const tx = m[4];
+  const ty = m[5];
   const width = hitbox.size.x;
   const height = hitbox.size.y;
   const base = index * 8;
@@ -148,6 +111,8 @@ function placeCorners(
   bounds[index * 4 + 2] = Math.max(tx, x1, x2, x3);
   bounds[index * 4 + 3] = Math.max(ty, y1, y2, y3);
 }
+
+const scratchTransform = new Float64Array(6);
 
 /** Separating axes: the two rectangles overlap unless one of their four edge normals parts them. */
 function orientedOverlap(corners: Float64Array, a: number, b: number): boolean {
