@@ -20,6 +20,9 @@ import {
   set,
   update,
 } from "firebase/database";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import { getDatabase } from "firebase/database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
 import { connectClient, connectRaw, waitFor, type TestClient } from "./helpers";
 
@@ -228,6 +231,51 @@ describe("the database through the SDK", () => {
       });
       off();
       expect(seen).not.toContainEqual(null);
+    });
+  });
+
+  describe("connections", () => {
+    it("serves an empty namespace from the default one and names the host it was reached by", async () => {
+      const app = initializeApp(
+        {
+          apiKey: "k",
+          projectId: "tolvane-local",
+          databaseURL: `http://localhost:${backend.port}`,
+        },
+        "no-namespace",
+      );
+      connectAuthEmulator(getAuth(app), `http://localhost:${backend.port}`, {
+        disableWarnings: true,
+      });
+      await signInAnonymously(getAuth(app));
+      const db = getDatabase(app);
+      await set(ref(db, "fallback"), "here");
+      expect(backend.server.rtdb.databases.get(backend.namespace).read(["fallback"])).toBe("here");
+      goOffline(db);
+      await deleteApp(app);
+
+      const raw = await connectRaw(backend);
+      await expect.poll(() => raw.messages.length).toBeGreaterThan(0);
+      expect(raw.messages[0]).toMatchObject({
+        t: "c",
+        d: { t: "h", d: { v: "5", h: `127.0.0.1:${backend.port}` } },
+      });
+      raw.close();
+    });
+
+    it("treats a client coming back with ls as closed before, running its onDisconnect ops", async () => {
+      const first = await connectRaw(backend);
+      await expect.poll(() => first.messages.length).toBeGreaterThan(0);
+      const sessionId = (first.messages[0] as { d: { d: { s: string } } }).d.d.s;
+      first.send({ t: "d", d: { r: 1, a: "gauth", b: { cred: backend.adminToken } } });
+      first.send({ t: "d", d: { r: 2, a: "o", b: { p: "/left", d: true } } });
+      expect((await first.reply(2)).s).toBe("ok");
+      const second = await connectRaw(backend, backend.namespace, sessionId);
+      await first.closed;
+      await expect
+        .poll(() => backend.server.rtdb.databases.get(backend.namespace).read(["left"]))
+        .toBe(true);
+      second.close();
     });
   });
 

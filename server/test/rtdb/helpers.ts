@@ -85,9 +85,14 @@ export interface RawClient {
   close(): void;
 }
 
-export async function connectRaw(backend: TestBackend, ns = backend.namespace): Promise<RawClient> {
+export async function connectRaw(
+  backend: TestBackend,
+  ns = backend.namespace,
+  lastSessionId?: string,
+): Promise<RawClient> {
   const { WebSocket } = await import("ws");
-  const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=${ns}`);
+  const comingBack = lastSessionId ? `&ls=${encodeURIComponent(lastSessionId)}` : "";
+  const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=${ns}${comingBack}`);
   const messages: unknown[] = [];
   const waiters: Array<() => void> = [];
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));

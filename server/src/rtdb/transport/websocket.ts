@@ -131,4 +131,3 @@ export function createWebSocketEndpoint(accept: AcceptConnection): WebSocketEndp
     },
   };
 }
-
