@@ -1,6 +1,11 @@
 import type { Game } from "./Game";
 import type { ImageLike, RenderContext } from "./render";
-import { setTextMeasure, type TextMeasure } from "./TextComponent";
+import {
+  setTextMeasure,
+  setTextRasterizer,
+  type TextMeasure,
+  type TextRasterizer,
+} from "./TextComponent";
 
 /** A frame never advances the game by more than this, so a stall never teleports anything. */
 const MAX_FRAME_SECONDS = 1 / 15;
@@ -51,6 +56,7 @@ export class GameHost {
     this.context = context as unknown as RenderContext;
     if (!game.images.hasLoader) game.images.setLoader(htmlImageLoader);
     setTextMeasure(canvasTextMeasure(context));
+    setTextRasterizer(canvasTextRasterizer(() => this.pixelRatio));
   }
 
   /** Sizes and attaches the game (once per game) and starts the frames. */
@@ -154,5 +160,38 @@ function canvasTextMeasure(context: CanvasRenderingContext2D): TextMeasure {
     const height =
       Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2;
     return { width: metrics.width, height };
+  };
+}
+
+/**
+ * Draws a text into a canvas of its own at the screen's pixel ratio, with room around it for
+ * glyphs that reach past their advance. Waits (answers null) while the text's font is loading,
+ * so the image never freezes a fallback font.
+ */
+function canvasTextRasterizer(pixelRatio: () => number): TextRasterizer {
+  return (text, style) => {
+    const font = `${style.fontSize}px "${style.fontFamily}"`;
+    if (document.fonts !== undefined && !document.fonts.check(font, text)) return null;
+    const canvas = document.createElement("canvas");
+    const context = canvas.getContext("2d");
+    if (context === null) return null;
+    context.font = font;
+    const metrics = context.measureText(text);
+    const ascent = metrics.fontBoundingBoxAscent;
+    const descent = metrics.fontBoundingBoxDescent;
+    const lineHeight =
+      Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : style.fontSize * 1.2;
+    const padding = Math.ceil(style.fontSize / 4);
+    const width = Math.ceil(metrics.width) + 2 * padding;
+    const height = Math.ceil(lineHeight) + 2 * padding;
+    const ratio = pixelRatio();
+    canvas.width = Math.ceil(width * ratio);
+    canvas.height = Math.ceil(height * ratio);
+    context.scale(ratio, ratio);
+    context.font = font;
+    context.fillStyle = style.color;
+    context.textBaseline = "top";
+    context.fillText(text, padding, padding);
+    return { image: canvas, x: -padding, y: -padding, width, height };
   };
 }

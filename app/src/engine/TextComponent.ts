@@ -1,5 +1,5 @@
 import { PositionComponent } from "./PositionComponent";
-import type { RenderContext } from "./render";
+import type { ImageLike, RenderContext } from "./render";
 
 export interface TextSize {
   width: number;
@@ -25,6 +25,28 @@ export function setTextMeasure(measure: TextMeasure): void {
   activeTextMeasure = measure;
 }
 
+/** A text drawn once into an image, and where that image goes in the text's own frame. */
+export interface RasterizedText {
+  image: ImageLike;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws a text once into an image; null when it cannot yet (its font is still loading). The
+ * browser host installs one, so a text that rarely changes costs one image draw per frame
+ * instead of laying out glyphs every frame.
+ */
+export type TextRasterizer = (text: string, style: TextStyle) => RasterizedText | null;
+
+let activeTextRasterizer: TextRasterizer | null = null;
+
+export function setTextRasterizer(rasterizer: TextRasterizer | null): void {
+  activeTextRasterizer = rasterizer;
+}
+
 export interface TextStyle {
   fontFamily: string;
   fontSize: number;
@@ -38,6 +60,7 @@ export interface TextStyle {
 export class TextComponent extends PositionComponent {
   private content = "";
   private readonly font: string;
+  private raster: RasterizedText | null = null;
 
   constructor(
     readonly style: TextStyle,
@@ -55,12 +78,33 @@ export class TextComponent extends PositionComponent {
   set text(value: string) {
     if (value === this.content && (value !== "" || this.size.y !== 0)) return;
     this.content = value;
+    this.raster = null;
     const measured = activeTextMeasure(value, this.style.fontFamily, this.style.fontSize);
     this.size.set(measured.width, measured.height);
   }
 
   override render(ctx: RenderContext): void {
     if (this.content === "") return;
+    // PERF: drawn once into an image when the text changes (tried again while its font loads).
+    if (this.raster === null && activeTextRasterizer !== null) {
+      this.raster = activeTextRasterizer(this.content, this.style);
+    }
+    const raster = this.raster;
+    if (raster !== null) {
+      const image = raster.image;
+      ctx.drawImage(
+        image,
+        0,
+        0,
+        image.width,
+        image.height,
+        raster.x,
+        raster.y,
+        raster.width,
+        raster.height,
+      );
+      return;
+    }
     ctx.font = this.font;
     ctx.fillStyle = this.style.color;
     ctx.textBaseline = "top";

@@ -14,7 +14,10 @@ export {
   TextComponent,
   approximateTextMeasure,
   setTextMeasure,
+  setTextRasterizer,
+  type RasterizedText,
   type TextMeasure,
+  type TextRasterizer,
   type TextSize,
   type TextStyle,
 } from "./TextComponent";

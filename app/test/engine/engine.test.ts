@@ -10,6 +10,8 @@ import {
   SpriteAnimationComponent,
   Vector2,
   seededRandom,
+  setTextRasterizer,
+  TextComponent,
 } from "../../src/engine";
 import { fakeImageLoader } from "../helpers/images";
 import { RecordingContext } from "../helpers/recordingContext";
@@ -399,6 +401,54 @@ describe("SpriteAnimationComponent", () => {
       shown.push(component.frameIndex);
     }
     expect(shown).toEqual([1, 2, 0, 1]);
+  });
+});
+
+describe("TextComponent", () => {
+  it("measures its text and draws it from the top-left corner", () => {
+    const text = new TextComponent({ fontFamily: "FredokaOne", fontSize: 10, color: "#fff" });
+    text.text = "123";
+    expect([text.width, text.height]).toEqual([18, 12]);
+    const ctx = new RecordingContext();
+    text.renderTree(ctx);
+    expect(ctx.calls).toEqual([
+      { op: "fillText", text: "123", x: 0, y: 0, font: '10px "FredokaOne"' },
+    ]);
+  });
+
+  it("draws a rasterized text as an image, once its font is ready, until the text changes", () => {
+    let fontReady = false;
+    const rasterized: string[] = [];
+    setTextRasterizer((content) => {
+      if (!fontReady) return null;
+      rasterized.push(content);
+      return {
+        image: { width: 40, height: 20, name: `text ${content}` } as never,
+        x: -2,
+        y: -2,
+        width: 20,
+        height: 10,
+      };
+    });
+    try {
+      const text = new TextComponent(
+        { fontFamily: "FredokaOne", fontSize: 10, color: "#fff" },
+        { text: "7" },
+      );
+      const draw = () => {
+        const ctx = new RecordingContext();
+        text.renderTree(ctx);
+        return ctx.calls.map((call) => (call.op === "fillText" ? call.text : call.image));
+      };
+      expect(draw()).toEqual(["7"]);
+      fontReady = true;
+      expect([draw(), draw()]).toEqual([["text 7"], ["text 7"]]);
+      text.text = "8";
+      expect(draw()).toEqual(["text 8"]);
+      expect(rasterized).toEqual(["7", "8"]);
+    } finally {
+      setTextRasterizer(null);
+    }
   });
 });
 
