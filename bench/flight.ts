@@ -16,7 +16,7 @@ import { gzipSync } from "node:zlib";
 import { build as esbuild } from "esbuild";
 import type { Page } from "playwright-core";
 
-import { APP_DIST, REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
+import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/staticServer";
 import { simulateFlightFrames } from "./flight-headless";
 
@@ -28,6 +28,8 @@ const CPU_THROTTLING = 4;
 /** Chromium runs; the figures reported are the medians over the runs (throttling is noisy). */
 const BROWSER_RUNS = 3;
 const HEADLESS_SECONDS = 60;
+/** The benchmark's own build of the game (others build app/dist meanwhile). */
+const BENCH_DIST = path.join(REPO_ROOT, "bench/output/dist");
 
 const TARGETS = {
   p95Ms: 2.5,
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       verdict(headless.framesPerSecond >= TARGETS.headlessFramesPerSecond, ">= 200,000"),
   );
 
-  buildApp();
+  buildApp(BENCH_DIST);
   const runs: BrowserFrames[] = [];
   for (let run = 1; run <= BROWSER_RUNS; run++) {
     const result = await measureInChromium();
@@ -71,6 +73,13 @@ async function main(): Promise<void> {
       `median ${browser.medianMs.toFixed(3)} ms, p95 ${browser.p95Ms.toFixed(3)} ms of script ` +
       `per frame` +
       verdict(browser.p95Ms <= TARGETS.p95Ms, "p95 <= 2.5 ms"),
+  );
+
+  const calibration = await measureThrottleNoise();
+  console.log(
+    `    calibration: a fixed ${calibration.unthrottledMedianMs.toFixed(2)} ms JavaScript workload ` +
+      `per frame measures median ${calibration.medianMs.toFixed(3)} ms, ` +
+      `p95 ${calibration.p95Ms.toFixed(3)} ms under the same throttling`,
   );
 
   const bundle = measureBundle();
@@ -115,7 +124,7 @@ function measureHeadless() {
 // (b) Chromium.
 
 async function measureInChromium(): Promise<BrowserFrames> {
-  const site = await serveStatic(APP_DIST, { isolated: true });
+  const site = await serveStatic(BENCH_DIST, { isolated: true });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({
@@ -159,6 +168,44 @@ async function measureInChromium(): Promise<BrowserFrames> {
   } finally {
     await browser.close();
     await site.close();
+  }
+}
+
+/**
+ * The throttling's own noise: the same timing of a fixed amount of plain JavaScript per frame,
+ * first unthrottled, then throttled. Chromium throttles by suspending the page's thread in
+ * slices, so a frame that a slice interrupts measures long whatever it does.
+ */
+async function measureThrottleNoise() {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto("about:blank");
+    const cdp = await page.context().newCDPSession(page);
+    // Page JavaScript as text, so no compiler helper of this file leaks into it.
+    const timeFrames = (): Promise<number[]> =>
+      page.evaluate(`new Promise((resolve) => {
+        const samples = [];
+        const step = () => {
+          const started = performance.now();
+          let sum = 0;
+          for (let index = 0; index < 150000; index++) sum += Math.sqrt(index);
+          samples.push(performance.now() - started + (sum < 0 ? 1 : 0));
+          if (samples.length < ${MIN_FRAMES}) requestAnimationFrame(step);
+          else resolve(samples);
+        };
+        requestAnimationFrame(step);
+      })`);
+    const unthrottled = (await timeFrames()).sort((a, b) => a - b);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    const throttled = (await timeFrames()).sort((a, b) => a - b);
+    return {
+      unthrottledMedianMs: quantile(unthrottled, 0.5),
+      medianMs: quantile(throttled, 0.5),
+      p95Ms: quantile(throttled, 0.95),
+    };
+  } finally {
+    await browser.close();
   }
 }
 
@@ -243,7 +290,7 @@ function measureBundle() {
       else if (file.endsWith(".js")) files.push(file);
     }
   };
-  walk(path.join(APP_DIST, "static"));
+  walk(path.join(BENCH_DIST, "static"));
   let rawBytes = 0;
   let gzipBytes = 0;
   for (const file of files) {

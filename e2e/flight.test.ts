@@ -5,14 +5,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startAppBackend, type AppBackend } from "./support/backend";
-import { OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
 
 let browser: Browser;
 let site: AppBackend;
 
 beforeAll(async () => {
-  buildApp();
-  site = await startAppBackend();
+  buildApp(JOURNEY_DIST);
+  site = await startAppBackend(JOURNEY_DIST);
   browser = await launchChromium();
   mkdirSync(OUTPUT_DIR, { recursive: true });
 });

@@ -5,7 +5,6 @@ import path from "node:path";
 
 import { buildServer } from "../../server/src/app";
 import { setLogSink } from "../../server/src/log";
-import { APP_DIST } from "./browser";
 
 export interface AppBackend {
   /** The game's address, ending in "/". */
@@ -14,10 +13,10 @@ export interface AppBackend {
 }
 
 /**
- * The real local backend serving the built game (app/dist), on a free loopback port with a
+ * The real local backend serving the built game in `staticDir`, on a free loopback port with a
  * fresh data folder and the seed written, as `npm start` would run it.
  */
-export async function startAppBackend(): Promise<AppBackend> {
+export async function startAppBackend(staticDir: string): Promise<AppBackend> {
   setLogSink(null);
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-"));
   const server = await buildServer({
@@ -25,7 +24,7 @@ export async function startAppBackend(): Promise<AppBackend> {
     adminToken: randomBytes(24).toString("hex"),
     testControls: true,
     seed: "first-start",
-    staticDir: APP_DIST,
+    staticDir,
   });
   const address = await server.listen(0, "127.0.0.1");
   return {

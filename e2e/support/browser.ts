@@ -7,8 +7,12 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../../scripts/ensure-chromium.mjs";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-export const APP_DIST = path.join(REPO_ROOT, "app/dist");
 export const OUTPUT_DIR = path.join(REPO_ROOT, "e2e/output");
+/**
+ * Where the journeys build the game: a folder of their own, since others build app/dist (and
+ * may build it differently) while the journeys run.
+ */
+export const JOURNEY_DIST = path.join(OUTPUT_DIR, "dist");
 
 /** Flags for a quiet, reproducible headless Chromium that may play sound without a gesture. */
 export const CHROMIUM_ARGS = [
@@ -30,10 +34,14 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** Builds the production bundle into app/dist, as the backend would serve it. */
-export function buildApp(): void {
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: path.join(REPO_ROOT, "app"),
-    stdio: "inherit",
-  });
+/** Builds the production bundle, as `npm run build` does, into `outDir`. */
+export function buildApp(outDir: string): void {
+  execFileSync(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: path.join(REPO_ROOT, "app"),
+      stdio: "inherit",
+    },
+  );
 }
