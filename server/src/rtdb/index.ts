@@ -70,7 +70,12 @@ export function createRtdb(options: RtdbOptions): Rtdb {
     databases,
     handleUpgrade: (request, socket, head) => endpoint.handleUpgrade(request, socket, head),
     handleRest,
-    closeConnections: () => endpoint.closeAll(),
+    closeConnections: () => {
+      // Sessions are ended here and now, not on the sockets' later close events, so their
+      // onDisconnect writes reach the journal before it is closed.
+      for (const session of [...sessions.values()]) session.terminate();
+      endpoint.closeAll();
+    },
     get connectionCount() {
       return endpoint.connectionCount;
     },

@@ -92,6 +92,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     async restart() {
       await server.close();
+      // One turn of the event loop lets this process's HTTP clients (fetch's keep-alive pool)
+      // see their sockets closed; otherwise the first request after reopening reuses a dead one.
+      await new Promise((resolve) => setImmediate(resolve));
       server = await build(false);
       try {
         await server.listen(port, "127.0.0.1");

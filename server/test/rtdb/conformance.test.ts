@@ -216,6 +216,18 @@ describe("the database through the SDK", () => {
   });
 
   describe("restarts", () => {
+    it("runs and stores every onDisconnect op when the backend itself shuts down", async () => {
+      const leaver = await client();
+      await onDisconnect(ref(leaver.db, "shutdown/a")).set(1);
+      await onDisconnect(ref(leaver.db, "shutdown")).update({ b: increment(2), c: "x" });
+      await backend.restart();
+      expect(backend.server.rtdb.databases.get(backend.namespace).read(["shutdown"])).toEqual({
+        a: 1,
+        b: 2,
+        c: "x",
+      });
+    });
+
     it("keeps the data across a restart and the SDK reconnects by itself", async () => {
       const made = await client();
       await set(ref(made.db, "durable"), { kept: true });

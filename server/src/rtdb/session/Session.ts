@@ -155,19 +155,23 @@ export class Session implements ListenTarget {
     this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
-    void this.runOnDisconnect(ops);
+    this.runOnDisconnect(ops);
   }
 
-  private async runOnDisconnect(ops: OnDisconnectOp[]): Promise<void> {
+  // NOTE: every op is handed to the database in this same synchronous step (each sees the ones
+  // before it in memory), so all of them reach the journal even when the server is closing.
+  private runOnDisconnect(ops: OnDisconnectOp[]): void {
     for (const op of ops) {
-      try {
-        await this.database.write(this.opsOf(op.kind, op.path, op.data));
-      } catch (error) {
+      const failed = (error: unknown) =>
         logEvent("rtdb.ondisconnect_failed", {
           ns: this.database.ns,
           path: pathToString(op.path),
           error: isRtdbError(error) ? error.code : String(error),
         });
+      try {
+        this.database.write(this.opsOf(op.kind, op.path, op.data)).catch(failed);
+      } catch (error) {
+        failed(error);
       }
     }
   }
