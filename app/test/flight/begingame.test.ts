@@ -53,6 +53,20 @@ describe("BeginGame", () => {
     });
   });
 
+  it("draws the background filling the height and the bottom strip along the bottom edge, over all", async () => {
+    const flight = await makeFlight();
+    flight.step(2);
+    const ctx = new RecordingContext();
+    flight.game.renderFrame(ctx);
+    const images = ctx.calls.flatMap((call) => (call.op === "drawImage" ? [call] : []));
+    // 1080 × 1920 to 427.5 × 760 and 1080 × 160 to 360 × 53.3, both scrolled 20 px/s × 1/60 s.
+    expect(images[0]).toMatchObject({ image: "parallax/5.png", dy: 0, dh: 760 });
+    expect(images[0].dw).toBeCloseTo(427.5, 9);
+    expect(images.at(-1)).toMatchObject({ image: "parallax/bottom_title.png", dw: 360 });
+    expect(images.at(-1)!.dy + images.at(-1)!.dh).toBeCloseTo(760, 9);
+    expect(images.at(-1)!.dh).toBeCloseTo(53.33, 2);
+  });
+
   describe("each frame", () => {
     it("scrolls the scenery at 20 px/s before the start, 40 in flight and keeps it after death", async () => {
       const flight = await makeFlight({ settings: { pipegrap: 400 }, random: () => 0.5 });
