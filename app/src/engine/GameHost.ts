@@ -64,10 +64,8 @@ export class GameHost {
     if (this.frameRequest !== null) return;
     this.resize();
     this.listen(window, "resize", () => this.resize());
-    this.listen(this.canvas, "pointerdown", (event) => {
-      if ((event as PointerEvent).isPrimary === false) return;
-      this.game.handleTapDown();
-    });
+    // Every finger's press is a tap: players alternate thumbs, the second landing first.
+    this.listen(this.canvas, "pointerdown", () => this.game.handleTapDown());
     this.listen(window, "keydown", (event) => this.onKeyDown(event as KeyboardEvent));
     this.listen(document, "visibilitychange", () => this.onVisibilityChange());
     const attaching = this.game.attach();
