@@ -64,7 +64,7 @@ export class GameHost {
     if (this.frameRequest !== null) return;
     this.resize();
     this.listen(window, "resize", () => this.resize());
-    // Every finger's press is a tap: players alternate thumbs, the second landing first.
+    // Every finger's press is a tap: a thumb may land while the other is still down.
     this.listen(this.canvas, "pointerdown", () => this.game.handleTapDown());
     this.listen(window, "keydown", (event) => this.onKeyDown(event as KeyboardEvent));
     this.listen(document, "visibilitychange", () => this.onVisibilityChange());
