@@ -20,15 +20,20 @@ import { RtdbError } from "../errors";
 import type { Persistence } from "./persistence";
 import { ListenerIndex, type Listen } from "./listeners";
 import {
+  evaluateWindow,
+  getChild,
   hashValue,
+  mayChangeWindow,
   runQuery,
   Tree,
   type Json,
   type Path,
   type PreparedOp,
   type QuerySpec,
+  type WindowState,
   type WriteOp,
 } from "./tree";
+import type { Touch } from "./listeners";
 
 /** One push to one or many listens; `frame` is the serialized message, built once and shared. */
 export interface Push {
@@ -51,6 +56,17 @@ export function isValidNamespace(ns: string): boolean {
   return NAMESPACE_PATTERN.test(ns);
 }
 
+/**
+ * Tagged listens of the same query at the same path (a leaderboard every client shows) share
+ * one window, evaluated once per write that may change it.
+ */
+interface QueryGroup {
+  path: Path;
+  spec: QuerySpec;
+  window: WindowState;
+  members: number;
+}
+
 function joinPathText(base: string, relative: Path): string {
   if (relative.length === 0) return base;
   return (base === "/" ? "" : base) + "/" + relative.join("/");
@@ -60,6 +76,8 @@ export class NamespaceDatabase {
   readonly tree: Tree;
   readonly listens = new ListenerIndex();
   private readonly active = new Set<Listen>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly groupOf = new Map<Listen, QueryGroup>();
 
   constructor(
     readonly ns: string,
@@ -78,16 +96,30 @@ export class NamespaceDatabase {
   listen(listen: Listen): string {
     this.active.add(listen);
     this.listens.add(listen);
-    const value = this.tree.get(listen.path);
-    if (!listen.query) return JSON.stringify(value);
-    const window = JSON.stringify(runQuery(value, listen.query.spec));
-    listen.lastWindow = window;
-    return window;
+    if (!listen.query) return JSON.stringify(this.tree.get(listen.path));
+    const key = listen.pathText + "|" + JSON.stringify(listen.query.spec);
+    let group = this.groups.get(key);
+    if (!group) {
+      const window = evaluateWindow(this.tree.get(listen.path), listen.query.spec);
+      group = { path: listen.path, spec: listen.query.spec, window, members: 0 };
+      this.groups.set(key, group);
+    }
+    group.members++;
+    this.groupOf.set(listen, group);
+    return group.window.json;
   }
 
   unlisten(listen: Listen): void {
     this.active.delete(listen);
     this.listens.remove(listen);
+    const group = this.groupOf.get(listen);
+    if (!group) return;
+    this.groupOf.delete(listen);
+    if (--group.members === 0) {
+      for (const [key, candidate] of this.groups) {
+        if (candidate === group) this.groups.delete(key);
+      }
+    }
   }
 
   hashAt(path: Path): string {
@@ -129,6 +161,10 @@ export class NamespaceDatabase {
     this.deliver(this.fanOut([[]]));
   }
 
+  private refreshWindow(group: QueryGroup, touch: Touch): boolean {
+    return refreshWindowOf(this.tree, group, touch);
+  }
+
   private deliver(pushes: Array<[Listen, Push]>): void {
     for (const [listen, push] of pushes) {
       if (this.active.has(listen)) listen.target.sendPush(push);
@@ -139,21 +175,27 @@ export class NamespaceDatabase {
     const out: Array<[Listen, Push]> = [];
     if (this.listens.size === 0) return out;
     // PERF: listens of the same path (or the same query) share one serialized push.
-    const shared = new Map<string, Push | null>();
+    const shared = new Map<string, Push>();
+    const decided = new Map<QueryGroup, boolean>();
     for (const [listen, touch] of this.listens.collect(paths)) {
       if (listen.query) {
-        const key = listen.pathText + "|" + JSON.stringify(listen.query.spec);
-        let window = shared.get(key)?.dataJson;
-        if (window === undefined) {
-          window = JSON.stringify(runQuery(this.tree.get(listen.path), listen.query.spec));
-          shared.set(key, { action: "d", pathText: listen.pathText, dataJson: window });
+        const group = this.groupOf.get(listen)!;
+        let changed = decided.get(group);
+        if (changed === undefined) {
+          changed = this.refreshWindow(group, touch);
+          decided.set(group, changed);
         }
-        if (window === listen.lastWindow) continue;
-        listen.lastWindow = window;
-        out.push([
-          listen,
-          { action: "d", pathText: listen.pathText, dataJson: window, tag: listen.query.tag },
-        ]);
+        if (changed) {
+          out.push([
+            listen,
+            {
+              action: "d",
+              pathText: listen.pathText,
+              dataJson: group.window.json,
+              tag: listen.query.tag,
+            },
+          ]);
+        }
         continue;
       }
       const whole = touch.whole || touch.below.some((path) => path.length === 0);
@@ -183,6 +225,29 @@ export class NamespaceDatabase {
     }
     return out;
   }
+}
+
+/**
+ * Re-evaluates a shared window after a write; true when it changed. Writes only to children
+ * outside the window that cannot enter it are recognised without evaluating the query.
+ */
+function refreshWindowOf(tree: Tree, group: QueryGroup, touch: Touch): boolean {
+  const value = tree.get(group.path);
+  if (!touch.whole && touch.below.every((path) => path.length > 0)) {
+    const keys = new Set(touch.below.map((path) => path[0]));
+    let may = false;
+    for (const key of keys) {
+      if (mayChangeWindow(group.window, group.spec, key, getChild(value, key))) {
+        may = true;
+        break;
+      }
+    }
+    if (!may) return false;
+  }
+  const next = evaluateWindow(value, group.spec);
+  const changed = next.json !== group.window.json;
+  group.window = next;
+  return changed;
 }
 
 /** Every namespace, each created on first use. */

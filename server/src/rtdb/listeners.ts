@@ -19,8 +19,6 @@ export interface Listen {
   /** Present for a tagged query (a limit or a range); absent for a plain listen. */
   readonly query?: { spec: QuerySpec; tag: number };
   readonly target: ListenTarget;
-  /** The last window pushed for a tagged query, serialized, to push only real changes. */
-  lastWindow?: string;
 }
 
 interface TrieNode {

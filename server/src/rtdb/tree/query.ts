@@ -113,7 +113,7 @@ function indexValueOf(index: QueryIndex, child: Json): IndexValue {
   }
 }
 
-interface Post {
+export interface Post {
   name: string;
   value: IndexValue;
 }
@@ -190,4 +190,50 @@ export function runQuery(value: Json, spec: QuerySpec): Json {
   const out: JsonObject = newObject();
   for (const [key, child] of entries) out[key] = child;
   return out;
+}
+
+/**
+ * A query's current window, kept so that a later write to a child can be judged cheaply: a
+ * change to a child outside the window that cannot enter it leaves the window as it is.
+ */
+export interface WindowState {
+  json: string;
+  keys: Set<string>;
+  /** The window's child at the end where newcomers would enter (null when not full). */
+  boundary: Post | null;
+}
+
+export function evaluateWindow(value: Json, spec: QuerySpec): WindowState {
+  const entries = queryEntries(value, spec);
+  const keys = new Set(entries.map(([key]) => key));
+  let boundary: Post | null = null;
+  if (spec.limit !== undefined && entries.length >= spec.limit) {
+    const [name, child] = spec.fromRight ? entries[0] : entries[entries.length - 1];
+    boundary = { name, value: indexValueOf(spec.index, child) };
+  }
+  const out: JsonObject = newObject();
+  for (const [key, child] of entries) out[key] = child;
+  return { json: JSON.stringify(entries.length === 0 ? null : out), keys, boundary };
+}
+
+/** False when the child `key`, now `child` (null: removed), cannot change the window. */
+export function mayChangeWindow(
+  window: WindowState,
+  spec: QuerySpec,
+  key: string,
+  child: Json,
+): boolean {
+  if (window.keys.has(key)) return true;
+  if (child === null) return false;
+  const index = spec.index;
+  const post: Post = { name: key, value: indexValueOf(index, child) };
+  const fromStart = comparePosts(index, startPost(spec), post);
+  const startInclusive = spec.start ? spec.start.inclusive : true;
+  if (startInclusive ? fromStart > 0 : fromStart >= 0) return false;
+  const toEnd = comparePosts(index, post, endPost(spec));
+  const endInclusive = spec.end ? spec.end.inclusive : true;
+  if (endInclusive ? toEnd > 0 : toEnd >= 0) return false;
+  if (spec.limit === undefined || window.boundary === null) return true;
+  const toBoundary = comparePosts(index, post, window.boundary);
+  return spec.fromRight ? toBoundary > 0 : toBoundary < 0;
 }
