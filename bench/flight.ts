@@ -75,6 +75,11 @@ async function main(): Promise<void> {
       verdict(browser.p95Ms <= TARGETS.p95Ms, "p95 <= 2.5 ms"),
   );
 
+  const unthrottled = await measureInChromium(1);
+  console.log(
+    `    unthrottled: ${unthrottled.frames} frames, median ${unthrottled.medianMs.toFixed(3)} ms, ` +
+      `p95 ${unthrottled.p95Ms.toFixed(3)} ms`,
+  );
   const calibration = await measureThrottleNoise();
   console.log(
     `    calibration: a fixed ${calibration.unthrottledMedianMs.toFixed(2)} ms JavaScript workload ` +
@@ -123,7 +128,7 @@ function measureHeadless() {
 
 // (b) Chromium.
 
-async function measureInChromium(): Promise<BrowserFrames> {
+async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFrames> {
   const site = await serveStatic(BENCH_DIST, { isolated: true });
   const browser = await launchChromium();
   try {
@@ -137,7 +142,7 @@ async function measureInChromium(): Promise<BrowserFrames> {
     await page.addInitScript(FRAME_PROBE_SCRIPT);
     await page.goto(`${site.url}?bench=1`);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
 
     await page.getByRole("button", { name: "Play" }).click();
     let flights = 0;
