@@ -48,7 +48,7 @@ export class PipeGroup extends Component {
     this._loadPipe(new Vector2(x, -10), new Vector2(x, size.y));
   }
 
-  /** Makes one set with its upper anchor at `top` (X, −10) and its lower one at `bottom` (X, H). */
+  /** Makes one set hanging from `upperAnchor` (X, −10) and standing on `lowerAnchor` (X, H). */
   _loadPipe(upperAnchor: Vector2, lowerAnchor: Vector2): void {
     const flight = this.flight;
     const height = flight.size.y;
