@@ -9,13 +9,12 @@ import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { BeginGame, Startgame } from "../../src/startgame";
+import { installCanvasStub } from "./canvasStub";
 
 const USERNAME = "player-1";
 let clicks: RecordingOneShotPlayer;
 
-beforeAll(() => {
-  installCanvasStub();
-});
+beforeAll(installCanvasStub);
 
 beforeEach(async () => {
   resetAppValues();
@@ -223,18 +222,4 @@ function setPageHidden(hidden: boolean): void {
   });
   Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
   document.dispatchEvent(new Event("visibilitychange"));
-}
-
-/** jsdom has no canvas; the game only needs a 2D context that accepts its drawing calls. */
-function installCanvasStub(): void {
-  const context = new Proxy(
-    { measureText: (text: string) => ({ width: text.length * 8 }) },
-    {
-      get: (target, property) =>
-        property in target ? target[property as keyof typeof target] : () => undefined,
-      set: () => true,
-    },
-  );
-  HTMLCanvasElement.prototype.getContext = (() =>
-    context) as unknown as HTMLCanvasElement["getContext"];
 }
