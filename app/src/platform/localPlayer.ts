@@ -10,7 +10,10 @@ export const LOCAL_PLAYER_KEY = "tolvane-local-player";
 export function localPlayerId(store: PreferencesStore): string {
   const stored = store.getString(LOCAL_PLAYER_KEY);
   if (stored !== null && stored !== "") return stored;
-  const id = "local-" + globalThis.crypto.randomUUID();
+  // crypto.randomUUID exists only in secure contexts; a phone that opens the local backend by
+  // its network address over plain http has getRandomValues alone.
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const id = "local-" + Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
   store.setString(LOCAL_PLAYER_KEY, id);
   return id;
 }
