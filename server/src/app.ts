@@ -3,8 +3,8 @@
  * returns it; only `main.ts` (and the test helper) make it listen.
  *
  * Routes, in order: test controls (only when enabled), auth, the callable-functions host, the
- * utility routes (/ip, /crash), REST (*.json), then the built game as static files. WebSocket
- * upgrades are accepted at /.ws only.
+ * utility routes (/ip, /crash), REST (*.json, except reads of files the built game ships),
+ * then the built game as static files. WebSocket upgrades are accepted at /.ws only.
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -137,9 +137,16 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   handlers.push((req, res, url) => functionsHost.handle(req, res, url));
   const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
   handlers.push((req, res, url) => utilityRoutes.handle(req, res, url));
-  handlers.push(rtdb.handleRest);
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  if (staticDir !== null) handlers.push(createStaticHandler(staticDir).handle);
+  const staticFiles = staticDir === null ? null : createStaticHandler(staticDir);
+  handlers.push(async (req, res, url) => {
+    // The game's own JSON assets (language tables, animations) are files of the build, not
+    // database paths: a read of an existing file is left to the static handler.
+    const isRead = req.method === "GET" || req.method === "HEAD";
+    if (isRead && staticFiles && (await staticFiles.hasFile(url.pathname))) return false;
+    return rtdb.handleRest(req, res, url);
+  });
+  if (staticFiles) handlers.push(staticFiles.handle);
 
   const httpServer = http.createServer((req, res) => {
     void route(req, res);

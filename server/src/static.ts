@@ -37,6 +37,8 @@ export function contentTypeOf(file: string): string {
 
 export interface StaticHandler {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** True when the URL path names a file of the built game. */
+  hasFile(urlPath: string): Promise<boolean>;
 }
 
 /** Resolves a URL path inside `root`; null when it would leave it or is malformed. */
@@ -57,6 +59,10 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export function createStaticHandler(rootDir: string): StaticHandler {
   const root = path.resolve(rootDir);
   return {
+    async hasFile(urlPath) {
+      const file = resolveInside(root, urlPath);
+      return file !== null && (await statOrNull(file))?.isFile() === true;
+    },
     async handle(req, res, url) {
       if (req.method !== "GET" && req.method !== "HEAD") return false;
       const file = resolveInside(root, url.pathname);

@@ -28,6 +28,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><title>Tolvane</title>");
   fs.writeFileSync(path.join(root, "assets", "audio", "flap.mp3"), "ID3");
   fs.writeFileSync(path.join(root, "assets", "app.js"), "export {}");
+  fs.writeFileSync(path.join(root, "assets", "language_us.json"), '{"hello":"Hello"}');
   server = await buildServer({ dataDir, adminToken: "admin", staticDir: root, seed: false });
   port = (await server.listen(0, "127.0.0.1")).port;
 });
@@ -64,6 +65,8 @@ describe("static files", () => {
     ["/assets/audio/flap.mp3", 200, "audio/mpeg", "ID3"],
     ["/assets/app.js", 200, "text/javascript", "export"],
     ["/ranking", 200, "text/html", "Tolvane"],
+    ["/assets/language_us.json", 200, "application/json", "Hello"],
+    ["/assets/other.json", 200, "application/json", "null"],
     ["/assets/missing.png", 404, "text/plain", ""],
     ["/../outside-secret.txt", 404, "text/plain", ""],
     ["/%2e%2e/outside-secret.txt", 404, "text/plain", ""],
