@@ -4,8 +4,10 @@
  * on, and no seed unless asked. See docs/testing.md.
  */
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import type { AddressInfo } from "node:net";
 import { buildServer, type TolvaneServer } from "../app";
 import { ServerClock } from "../clock";
 import { setLogSink } from "../log";
@@ -39,7 +41,7 @@ export interface TestBackend {
   readonly server: TolvaneServer;
   /** Forgets all data (and faults); with `seed`, writes the seed again. */
   reset(options?: { seed?: boolean }): Promise<void>;
-  /** Closes and reopens on the same data folder and, when free, the same port. */
+  /** Closes the backend and opens it again on the same data folder and port. */
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -68,8 +70,15 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     });
 
   let server = await build(options.seed === true);
-  const address = await server.listen(0, "127.0.0.1");
-  let port = address.port;
+  // The port belongs to a front server that hands every request and upgrade to the current
+  // backend, so a restart keeps the port and this process's kept-alive HTTP connections (fetch
+  // would otherwise reuse a socket the old server closed), while the backend behind it, its
+  // journal and every WebSocket connection, really closes and reopens.
+  const front = http.createServer((req, res) => server.httpServer.emit("request", req, res));
+  front.on("upgrade", (req, socket, head) => server.httpServer.emit("upgrade", req, socket, head));
+  front.on("clientError", (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+  const port = (front.address() as AddressInfo).port;
 
   const backend: TestBackend = {
     get port() {
@@ -92,20 +101,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     async restart() {
       await server.close();
-      // One turn of the event loop lets this process's HTTP clients (fetch's keep-alive pool)
-      // see their sockets closed; otherwise the first request after reopening reuses a dead one.
-      await new Promise((resolve) => setImmediate(resolve));
       server = await build(false);
-      try {
-        await server.listen(port, "127.0.0.1");
-      } catch {
-        port = (await server.listen(0, "127.0.0.1")).port;
-      }
     },
     async stop() {
       if (stopped) return;
       stopped = true;
       await server.close();
+      front.closeAllConnections();
+      await new Promise((resolve) => front.close(resolve));
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
