@@ -61,6 +61,7 @@ export function isValidNamespace(ns: string): boolean {
  * one window, evaluated once per write that may change it.
  */
 interface QueryGroup {
+  key: string;
   path: Path;
   spec: QuerySpec;
   window: WindowState;
@@ -101,7 +102,7 @@ export class NamespaceDatabase {
     let group = this.groups.get(key);
     if (!group) {
       const window = evaluateWindow(this.tree.get(listen.path), listen.query.spec);
-      group = { path: listen.path, spec: listen.query.spec, window, members: 0 };
+      group = { key, path: listen.path, spec: listen.query.spec, window, members: 0 };
       this.groups.set(key, group);
     }
     group.members++;
@@ -115,11 +116,7 @@ export class NamespaceDatabase {
     const group = this.groupOf.get(listen);
     if (!group) return;
     this.groupOf.delete(listen);
-    if (--group.members === 0) {
-      for (const [key, candidate] of this.groups) {
-        if (candidate === group) this.groups.delete(key);
-      }
-    }
+    if (--group.members === 0) this.groups.delete(group.key);
   }
 
   hashAt(path: Path): string {
