@@ -1,9 +1,9 @@
 /**
  * A headless flight for the benchmarks: the real engine and game objects in Node, fake images
  * that arrive on the next frame, a seeded random source and an auto-pilot that taps whenever
- * the bird is below the middle of the next gap. Pipes, coins (a coin every third set, as a fresh
- * game is seeded) and scoring all run; when the pilot does hit something, a new flight starts,
- * so the whole time asked for is flight.
+ * the bird is 25 px below the middle of the next gap (it crashes about once in five minutes).
+ * Pipes, coins (a coin every third set, as a fresh game is seeded) and scoring all run; when the
+ * pilot does hit something a new flight starts, so the whole time asked for is flight.
  */
 import { register } from "node:module";
 
@@ -79,7 +79,7 @@ export function simulateFlightFrames(seconds: number, dt = 1 / 60): { frames: nu
         playData.isStart = true;
         game.removeReadyUI();
       }
-    } else if (game.bird.y > nextGapMiddle(game) + 20) {
+    } else if (game.bird.y > nextGapMiddle(game) + 25) {
       game.handleTapDown();
     }
     game.tick(dt);

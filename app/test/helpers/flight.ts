@@ -72,14 +72,14 @@ export class FlightHarness {
   }
 
   /**
-   * Steps `frames` frames, tapping before a frame whenever the bird is below the middle of the
-   * next gap it has to pass (the set whose right edge is not yet behind the bird).
+   * Steps `frames` frames, tapping before a frame whenever the bird is 25 px below the middle
+   * of the next gap it has to pass (see `nextGapMiddle`). Stops early once the game pauses.
    */
   fly(frames: number, dt = FRAME): void {
     for (let frame = 0; frame < frames && !this.game.paused; frame++) {
       const target = nextGapMiddle(this.game);
-      // A jump rises about 41 px: tapping below the middle keeps the bird around it.
-      if (this.game.playData.isDead === 0 && this.game.bird.y > target + 20) this.tap();
+      // A jump rises about 41 px: tapping 25 px below the middle keeps the bird around it.
+      if (this.game.playData.isDead === 0 && this.game.bird.y > target + 25) this.tap();
       this.game.tick(dt);
     }
   }
@@ -102,14 +102,17 @@ export class FlightHarness {
   }
 }
 
-/** The middle of the open space of the next set ahead of the bird (the screen's middle if none). */
+/**
+ * The middle of the open space of the next set the bird has to pass: the nearest whose right
+ * edge is not yet behind the bird's centre (the screen's middle if none).
+ */
 export function nextGapMiddle(game: BeginGame): number {
-  const birdLeft = game.bird.x - 30;
+  const birdX = game.bird.x;
   let next: Pipe | null = null;
   for (const child of game.pipeGroup.children) {
     const piece = child as Pipe;
-    // Upper bodies hang from y = -10; the nearest one whose right edge is not behind the bird.
-    if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < birdLeft) continue;
+    // Upper bodies hang from y = -10; their boxes reach 45 px right of their centre line.
+    if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < birdX) continue;
     if (next === null || piece.x < next.x) next = piece;
   }
   if (next === null) return game.size.y / 2;
