@@ -5,6 +5,8 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
+import { findChromium } from "../../../scripts/ensure-chromium.mjs";
+
 const ENGINE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../src/engine");
 
 /** What the page exposes: a game that logs what its host gives it. */
@@ -36,7 +38,7 @@ describe("GameHost", () => {
       target: "es2022",
     });
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      executablePath: findChromium() ?? "/usr/bin/chromium",
       headless: true,
       args: ["--disable-gpu", "--no-first-run"],
     });
