@@ -161,8 +161,8 @@ describe("the database through the SDK", () => {
       const seeder = await client();
       await set(ref(seeder.db, "wallet"), {
         coins: 106,
-        owner: "ü-ñ",
-        flags: { "1": true, b: 2.5 },
+        owner: "ü-ñ 🐦",
+        flags: { "1": true, b: 2.5, n: -1e21, z: 0 },
       });
       // A fresh client runs its update first on null (nothing cached): the put must be refused.
       const runner = await client();
@@ -173,8 +173,8 @@ describe("the database through the SDK", () => {
       expect(result.committed).toBe(true);
       expect((await get(ref(seeder.db, "wallet"))).val()).toEqual({
         coins: 100,
-        owner: "ü-ñ",
-        flags: { "1": true, b: 2.5 },
+        owner: "ü-ñ 🐦",
+        flags: { "1": true, b: 2.5, n: -1e21, z: 0 },
       });
     });
 
