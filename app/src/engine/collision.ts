@@ -6,8 +6,9 @@ import type { RectangleHitbox } from "./RectangleHitbox";
  * they overlap. Rectangles are closed: boxes that only touch along an edge or at a corner
  * overlap. A box without width or height never collides.
  *
- * Order: for each active box in the order the boxes entered the tree, its pairs with the boxes
- * that entered after it; within a pair the owner of the box that entered first hears first.
+ * Order: for each active box in the order the boxes entered the tree, its pairs with every
+ * passive box and with the active boxes that entered after it, in the order they entered; within
+ * a pair the owner of the box that entered first hears first.
  * Removals made by a handler take effect at the next frame's lifecycle point, so the rest of
  * this pass still reports the removed component's pairs.
  */
@@ -17,6 +18,7 @@ export class CollisionDetection {
   // PERF: corners (8 numbers) and bounds (4 numbers) per box, reused from frame to frame.
   private corners = new Float64Array(64);
   private bounds = new Float64Array(32);
+  private readonly activeIndices: number[] = [];
 
   add(hitbox: RectangleHitbox): void {
     if (!this.hitboxes.includes(hitbox)) this.hitboxes.push(hitbox);
@@ -41,20 +43,21 @@ export class CollisionDetection {
     }
     const corners = this.corners;
     const bounds = this.bounds;
-    let anyActive = false;
+    const active = this.activeIndices;
+    active.length = 0;
     for (let index = 0; index < count; index++) {
       const hitbox = hitboxes[index];
-      if (hitbox.collisionType === "active") anyActive = true;
+      if (hitbox.collisionType === "active") active.push(index);
       placeCorners(hitbox, corners, bounds, index);
     }
-    if (!anyActive) return;
-    for (let first = 0; first < count; first++) {
+    // PERF: only pairs with an active box are tested (the bird against the scenery), not all.
+    for (let activeIndex = 0; activeIndex < active.length; activeIndex++) {
+      const first = active[activeIndex];
       const a = hitboxes[first];
       if (a.size.x === 0 || a.size.y === 0) continue;
-      const activeA = a.collisionType === "active";
-      for (let second = first + 1; second < count; second++) {
+      for (let second = 0; second < count; second++) {
         const b = hitboxes[second];
-        if (!activeA && b.collisionType !== "active") continue;
+        if (second === first || (second < first && b.collisionType === "active")) continue;
         if (b.size.x === 0 || b.size.y === 0) continue;
         if (
           bounds[first * 4 + 2] < bounds[second * 4] ||
@@ -68,8 +71,13 @@ export class CollisionDetection {
         const ownerA = a.owner;
         const ownerB = b.owner;
         if (ownerA === null || ownerB === null || ownerA === ownerB) continue;
-        ownerA.onCollision(ownerB);
-        ownerB.onCollision(ownerA);
+        if (first < second) {
+          ownerA.onCollision(ownerB);
+          ownerB.onCollision(ownerA);
+        } else {
+          ownerB.onCollision(ownerA);
+          ownerA.onCollision(ownerB);
+        }
       }
     }
   }

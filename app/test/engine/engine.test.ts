@@ -297,6 +297,16 @@ describe("Game", () => {
       ]);
     });
 
+    it("lets the owner of the box that entered first hear first, passive or not", () => {
+      const log: string[] = [];
+      const game = attach(new Game());
+      game.add(box("pipe", log, 0, 0, 10, 10, Anchor.topLeft, "passive"));
+      game.add(box("bird", log, 5, 5, 10, 10));
+      game.add(box("coin", log, 5, 5, 4, 4, Anchor.topLeft, "passive"));
+      game.tick(0.1);
+      expect(log).toEqual(["pipe<-bird", "bird<-pipe", "bird<-coin", "coin<-bird"]);
+    });
+
     it("never tests two passive boxes against each other", () => {
       const log: string[] = [];
       const game = attach(new Game());
