@@ -72,7 +72,8 @@ describe("a flight in Chromium", () => {
 
   it("pauses a flight under way when the page is hidden, and resumes it", async () => {
     const page = await openPhone();
-    await page.goto(site.url);
+    // The instrumented page exposes the game on screen.
+    await page.goto(`${site.url}?bench=1`);
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).click();
     await page.mouse.click(195, 420);
@@ -80,9 +81,15 @@ describe("a flight in Chromium", () => {
     const resume = page.getByRole("button", { name: "RESUME GAME" });
     await resume.waitFor();
     await setPageHidden(page, false);
+    await waitFrames(page, 5);
+    const heldAt = await birdHeight(page);
+    await waitFrames(page, 5);
+    expect(await birdHeight(page)).toBe(heldAt);
     await shot(page, "5-paused");
     await resume.click();
     await resume.waitFor({ state: "detached" });
+    await waitFrames(page, 5);
+    expect(await birdHeight(page)).not.toBe(heldAt);
     await page.close();
   });
 });
@@ -147,6 +154,13 @@ async function waitFrames(page: Page, count: number): Promise<void> {
         requestAnimationFrame(step);
       }),
     count,
+  );
+}
+
+/** The bird's height in the flight on screen (the page must be instrumented). */
+function birdHeight(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __tolvaneGame: { bird: { y: number } } }).__tolvaneGame.bird.y,
   );
 }
 
