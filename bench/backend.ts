@@ -344,7 +344,7 @@ async function workerMain(): Promise<void> {
     const userApp = initializeApp(config("users"), "users");
     const userAuth = getAuth(userApp);
     connectAuthEmulator(userAuth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-    const users = [];
+    const users: Array<Awaited<ReturnType<typeof signInAnonymously>>["user"]> = [];
     for (let index = 0; index < USERS_PER_WORKER; index++) {
       users.push((await signInAnonymously(userAuth)).user);
     }
@@ -371,7 +371,7 @@ async function workerMain(): Promise<void> {
 
   // One flight result: three writes, timed each from the call to the acknowledgement.
   function flight(client: Client, sequence: number, latencies: number[]): Promise<number> {
-    const timed = (write: Promise<unknown>) => {
+    const timed = (write: PromiseLike<unknown>) => {
       const started = performance.now();
       return write.then(() => {
         latencies.push(performance.now() - started);
