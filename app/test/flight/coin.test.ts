@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CoinReward } from "../../src/coin";
 import { Vector2 } from "../../src/engine";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
+import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";
 
 describe("CoinReward", () => {
   describe("which sets carry a coin", () => {
@@ -64,6 +65,17 @@ describe("CoinReward", () => {
     flight.step(Math.round(0.4 / FRAME));
     expect(coins(flight)).toEqual([]);
     expect(flight.sounds()).toEqual([{ file: "coin_collect.mp3", volume: 1 }]);
+  });
+
+  it("cannot be caught without its sheet", async () => {
+    const flight = await makeFlight({
+      imageLoader: fakeImageLoader(FLIGHT_IMAGE_SIZES, ["coin_ani.png"]),
+    });
+    flight.step(2);
+    flight.tapReady();
+    const coin = coinOnBird(flight);
+    flight.step(3);
+    expect([coin.width, coin.children.length, flight.playData.coin]).toEqual([0, 0, 0]);
   });
 
   it("counts a catch after a pipe death, and then stands still in mid-air", async () => {

@@ -3,6 +3,7 @@ import { CoinReward } from "../../src/coin";
 import type { Pipe } from "../../src/ObjectGame/pipe";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
+import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";
 
 describe("PipeGroup", () => {
   describe("heights of a set", () => {
@@ -37,6 +38,22 @@ describe("PipeGroup", () => {
     ]);
     flight.step(1);
     expect(pieces(flight).every((piece) => piece.x === 390 && piece.width > 0)).toBe(true);
+  });
+
+  it("leaves a piece whose image fails at the origin without a box; it moves and goes", async () => {
+    const flight = await makeFlight({
+      imageLoader: fakeImageLoader(FLIGHT_IMAGE_SIZES, ["top_head.png"]),
+    });
+    flight.step(2);
+    const head = pieces(flight)[2];
+    expect([head.x, head.y, head.width, head.children.length]).toEqual([0, 0, 0, 0]);
+    flight.tapReady();
+    flight.step(16);
+    expect(head.x).toBeCloseTo(-16 * 180 * FRAME, 9);
+    expect(pieces(flight)).toContain(head);
+    flight.step(2);
+    expect(pieces(flight)).not.toContain(head);
+    expect(pieces(flight)).toHaveLength(3);
   });
 
   it("makes sets 243 px apart", async () => {
