@@ -9,10 +9,10 @@ import { appValues, type JsonMap } from "./appvalues";
 /** The values a fresh game is seeded with (the local copy of "setting/game"'s flight keys). */
 export const localSettingGame: Readonly<JsonMap> = Object.freeze({
   countshowcoin: 3,
-  levelgame: [
-    { score: 10, jumpbird: 250 },
-    { score: 30, jumpbird: 260 },
-  ],
+  levelgame: Object.freeze([
+    Object.freeze({ score: 10, jumpbird: 250 }),
+    Object.freeze({ score: 30, jumpbird: 260 }),
+  ]),
   jumpbird: 240,
   pipegrap: 240,
   spos: true,
