@@ -169,6 +169,10 @@ export class LifecycleQueue {
     if (!this.unsorted.includes(parent)) this.unsorted.push(parent);
   }
 
+  get hasPending(): boolean {
+    return this.queue.length > 0 || this.unsorted.length > 0;
+  }
+
   /** Applies everything queued, including what the hooks it runs queue meanwhile. */
   process(): void {
     // PERF: most frames have nothing queued; leave without allocating.

@@ -28,7 +28,9 @@ export interface GameOptions {
  *   4. every component updates, parents before children, siblings in priority order;
  *   5. the collision pass reports overlapping hit boxes (`CollisionDetection`).
  * Drawing follows in `renderFrame`. A paused game ignores `tick`; pausing during a frame lets
- * that frame finish.
+ * that frame finish. While paused, the host calls `settle` instead: queued additions and
+ * removals still take effect, so what is drawn matches what the game asked for (a component
+ * removed just before the pause is gone), but nothing updates.
  */
 export class Game extends Component {
   /** The game area's width (x) and height (y) in logical pixels. */
@@ -122,6 +124,16 @@ export class Game extends Component {
     const children = this.children;
     for (let index = 0; index < children.length; index++) children[index].updateTree(dt);
     this.collisions.run();
+  }
+
+  /**
+   * Applies queued additions and removals without updating anything; answers whether there
+   * was anything to apply (the host then draws again).
+   */
+  settle(): boolean {
+    if (!this.attached || !this.lifecycle.hasPending) return false;
+    this.lifecycle.process();
+    return true;
   }
 
   /** Draws the tree in update order; later siblings are drawn over earlier ones. */

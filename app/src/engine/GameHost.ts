@@ -88,7 +88,7 @@ export class GameHost {
     if (game.paused || document.hidden) {
       // The time away must not reach the game when it runs again.
       this.lastFrameTime = null;
-      if (this.needsRender) this.draw();
+      if (game.settle() || this.needsRender) this.draw();
       return;
     }
     const last = this.lastFrameTime;

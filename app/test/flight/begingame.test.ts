@@ -122,6 +122,26 @@ describe("BeginGame", () => {
       flight.game.renderFrame(ctx);
       expect(ctx.calls.filter((call) => call.op === "fillText")).toEqual([]);
     });
+
+    it("removes the score display even when the panel pauses the engine at once", async () => {
+      const flight = await makeFlight({ settings: { pipegrap: 400 }, random: () => 0.5 });
+      flight.step(2);
+      flight.tapReady();
+      flight.fly(Math.round(1.6 / FRAME));
+      const game = flight.game;
+      game.overlays.subscribe(() => {
+        if (game.overlays.isActive("GameOver")) game.pauseEngine();
+      });
+      hitUpperPipe(flight);
+      flight.step(3);
+
+      expect(game.paused).toBe(true);
+      expect(game.settle()).toBe(true);
+      expect(game.children).not.toContain(game.scoreGame);
+      const ctx = new RecordingContext();
+      game.renderFrame(ctx);
+      expect(ctx.calls.filter((call) => call.op === "fillText")).toEqual([]);
+    });
   });
 
   describe("taps", () => {
