@@ -38,6 +38,23 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+export const USAGE = `usage: server [--port N] [--host H] [--data DIR] [--reset] [--no-seed]
+
+  --port N      the one port for the game, database, auth and functions (PORT; default 8080)
+  --host H      the address to listen on (HOST; default 0.0.0.0)
+  --data DIR    the data folder (TOLVANE_DATA; default ./data)
+  --reset       wipe the data, then write the seed
+  --no-seed     never write the seed
+
+Environment: TOLVANE_NAMESPACE, TOLVANE_ADMIN_TOKEN, TOLVANE_PROJECT_ID, SMTP_URL,
+TOLVANE_SUPPORT_EMAIL, TOLVANE_MAIL_FROM, TOLVANE_TRUST_PROXY=1, TOLVANE_TEST_CONTROLS=1.
+`;
+
+/** True when the command line asks for the usage text. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes("--help") || argv.includes("-h");
+}
+
 export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Config {
   const flags = new Map<string, string | true>();
   for (let index = 0; index < argv.length; index++) {

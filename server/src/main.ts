@@ -3,10 +3,14 @@
  * down cleanly (connections dropped, journal flushed) on SIGINT / SIGTERM.
  */
 import { buildServer } from "./app";
-import { ConfigError, readConfig, resolveAdminToken } from "./config";
+import { ConfigError, USAGE, readConfig, resolveAdminToken, wantsHelp } from "./config";
 import { logEvent } from "./log";
 
 async function main(): Promise<void> {
+  if (wantsHelp(process.argv.slice(2))) {
+    process.stdout.write(USAGE);
+    return;
+  }
   let config;
   try {
     config = readConfig(process.argv.slice(2));
