@@ -2,6 +2,9 @@
  * Replays journal operations on a plain JSON tree, with the database's set semantics: a value
  * replaces the whole node at its path, null removes it, and a parent left without children
  * disappears too (the database has no empty objects).
+ *
+ * Every key is ordinary data, "__proto__" included: children are read only when they are own
+ * properties and written as own properties, never through Object.prototype's accessors.
  */
 export type JsonTree = unknown;
 
@@ -21,9 +24,11 @@ function setInto(node: JsonTree, segments: string[], index: number, value: unkno
   const children: Record<string, unknown> = isObject(node) ? node : {};
   const key = segments[index];
   const next =
-    index === segments.length - 1 ? value : setInto(children[key], segments, index + 1, value);
+    index === segments.length - 1
+      ? value
+      : setInto(ownChild(children, key), segments, index + 1, value);
   if (next !== null) {
-    children[key] = next;
+    setChild(children, key, next);
     return children;
   }
   delete children[key];
@@ -46,9 +51,27 @@ function normalise(value: unknown): unknown {
   const result: Record<string, unknown> = {};
   for (const [key, child] of entries) {
     const normalised = normalise(child);
-    if (normalised !== null) result[key] = normalised;
+    if (normalised !== null) setChild(result, key, normalised);
   }
   return hasAnyKey(result) ? result : null;
+}
+
+function ownChild(node: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+}
+
+function setChild(node: Record<string, unknown>, key: string, value: unknown): void {
+  // An assignment to "__proto__" would set the prototype instead of storing a child.
+  if (key === "__proto__") {
+    Object.defineProperty(node, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    node[key] = value;
+  }
 }
 
 function isObject(node: unknown): node is Record<string, unknown> {
