@@ -17,9 +17,9 @@
  *   replayed in order. It runs on the calling thread, before any append.
  * - Every SNAPSHOT_EVERY_RECORDS records or SNAPSHOT_EVERY_BYTES bytes of journal, the trees
  *   from the snapshot source are read synchronously at the moment a batch is posted (so they
- *   hold exactly the records up to that batch's last one), handed to the worker with the
- *   batch, and written there after the commit; the journal they cover is deleted in the same
- *   transaction, so the file and the start-up time stay bounded.
+ *   hold exactly the records up to that batch's last one) and handed to the worker, which
+ *   serializes and writes them after that commit; later commits delete the journal rows they
+ *   cover a slice at a time, so the file and the start-up time stay bounded.
  * - `reset()` is synchronous: it returns once the worker has emptied the file, after every
  *   record appended before it.
  *
@@ -118,7 +118,7 @@ export function openPersistence(options: PersistenceOptions): Persistence {
   let nextBatchId = 1;
   // Posted to the worker, not yet reported: in order of posting.
   const inFlight = new Map<number, Waiter[]>();
-  // True while the worker writes a snapshot posted with a batch: the next batch waits for it.
+  // True while the worker writes a snapshot: the next batch waits for it.
   let snapshotting = false;
   let flushScheduled = false;
   let closed = false;
@@ -162,21 +162,23 @@ export function openPersistence(options: PersistenceOptions): Persistence {
       recordsSinceSnapshot += 1;
       bytesSinceSnapshot += ops.length;
     }
-    let snapshot: Map<string, unknown> | undefined;
+    send({ type: "commit", batch });
     if (
       snapshotSource &&
       (recordsSinceSnapshot >= everyRecords || bytesSinceSnapshot >= everyBytes)
     ) {
+      // Read now, right after this batch's records were applied and before any later write:
+      // the trees hold exactly the records up to the batch's last one.
       try {
-        snapshot = snapshotSource();
-        snapshotting = true;
+        const trees = snapshotSource();
         recordsSinceSnapshot = 0;
         bytesSinceSnapshot = 0;
+        snapshotting = true;
+        send({ type: "snapshot", trees });
       } catch (error) {
         logEvent("persistence.snapshot_failed", { error: String(error) });
       }
     }
-    send({ type: "commit", batch, snapshot });
   }
 
   function scheduleFlush(): void {
@@ -268,15 +270,19 @@ export function openPersistence(options: PersistenceOptions): Persistence {
         replayed += 1;
         replayedBytes += row.ops.length;
       }
-      for (const [ns, tree] of trees) if (tree === null) trees.delete(ns);
       recordsSinceSnapshot = replayed;
       bytesSinceSnapshot = replayedBytes;
-      // A long journal left by the last run is folded now, so the next start is fast.
+      // A long journal left by the last run is folded now, so the next start is fast. Emptied
+      // namespaces get a null snapshot, so every row up to `lastId` is covered.
       if (replayed >= everyRecords || replayedBytes >= everyBytes) {
         snapshotWriter(db)(trees, lastId);
+        db.prepare("DELETE FROM journal WHERE id <= ?").run(lastId);
+        // Moves the WAL back into the main file and empties it.
+        db.pragma("wal_checkpoint(TRUNCATE)");
         recordsSinceSnapshot = 0;
         bytesSinceSnapshot = 0;
       }
+      for (const [ns, tree] of trees) if (tree === null) trees.delete(ns);
       closeLoader();
       logEvent("persistence.loaded", { namespaces: trees.size, replayed });
       return trees;

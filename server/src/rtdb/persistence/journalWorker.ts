@@ -3,10 +3,11 @@
  * so the fsync of a commit never blocks the main thread's event loop.
  *
  * Messages are handled one at a time in the order posted, which is the order of the records:
- * - `commit`: inserts the batch in one transaction (one WAL fsync), then reports it; a
- *   snapshot posted with it is written after the report, so the acknowledgements never wait
- *   for it. Its `upto` is the batch's last row, and the trees were taken right after that
- *   batch's records were applied, so they match it exactly.
+ * - `commit`: inserts the batch in one transaction (one WAL fsync), then reports it. The same
+ *   transaction deletes a slice of the journal rows that snapshots cover, so pruning costs no
+ *   fsync of its own and never holds up a commit for long.
+ * - `snapshot`: written with `upto` = the last row committed, the batch the trees were taken
+ *   after. Only the snapshot rows are written; the rows they cover are pruned by later commits.
  * - `reset`: commits the batch it carries, empties both tables and answers the main thread,
  *   which waits for it (see `JournalWorkerData`).
  * - `close`: closes the connection, reports, and lets the thread end.
@@ -14,23 +15,43 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { CommitBatch, FromWorker, JournalWorkerData, ResetAnswer, ToWorker } from "./protocol";
-import { prepareConnection, snapshotWriter } from "./schema";
+import { journalPruner, prepareConnection, snapshotWriter } from "./schema";
+
+// The fewest journal ids each commit looks at for pruning; a commit of n records looks at 2n
+// when that is more, so pruning keeps ahead of any write rate.
+const PRUNE_MIN_IDS = 256;
+// WAL pages after which a commit checkpoints them into the main file (SQLite's default). The WAL
+// is then reused from its start rather than truncated: overwriting a file's existing blocks
+// syncs faster than growing it.
+const AUTOCHECKPOINT_PAGES = 1000;
+// A WAL grown past this (a large snapshot) is cut back to it when it is next reused.
+const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const port = parentPort!;
 const data = workerData as JournalWorkerData;
 const resetSignal = new Int32Array(data.resetSignal);
 const db = new Database(data.file, { fileMustExist: true });
 prepareConnection(db);
+db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
 
 const insertRecord = db.prepare("INSERT INTO journal (ns, ops) VALUES (?, ?)");
+const lastRowId = db.prepare("SELECT COALESCE(MAX(id), 0) FROM journal").pluck();
+const pruner = journalPruner(db);
 const insertBatch = db.transaction((batch: CommitBatch): number => {
   let last = 0;
   for (let index = 0; index < batch.ops.length; index += 1) {
     last = Number(insertRecord.run(batch.namespaces[index], batch.ops[index]).lastInsertRowid);
   }
+  pruner.prune(Math.max(PRUNE_MIN_IDS, 2 * batch.ops.length));
   return last;
 });
 const writeSnapshots = snapshotWriter(db);
+
+// The last row committed, and whether the last commit failed (its records are in memory but
+// not on disk, so trees taken after it must not become a snapshot).
+let lastCommitted = lastRowId.get() as number;
+let lastCommitFailed = false;
 
 function post(message: FromWorker): void {
   port.postMessage(message);
@@ -40,51 +61,59 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Commits a batch and reports it; answers its last row id, or null when it failed. */
-function commit(batch: CommitBatch): number | null {
-  let last: number;
+function commit(batch: CommitBatch): void {
   try {
-    last = insertBatch(batch);
+    lastCommitted = insertBatch(batch);
+    lastCommitFailed = false;
   } catch (error) {
+    lastCommitFailed = true;
     post({ type: "failed", id: batch.id, message: errorText(error) });
-    return null;
+    return;
   }
   post({ type: "committed", id: batch.id });
-  return last;
+}
+
+function snapshot(trees: Map<string, unknown>): void {
+  if (lastCommitFailed) {
+    post({ type: "snapshotted", ok: false, message: "the batch before it was not committed" });
+    return;
+  }
+  try {
+    writeSnapshots(trees, lastCommitted);
+    for (const ns of trees.keys()) pruner.cover(ns, lastCommitted);
+    post({ type: "snapshotted", ok: true });
+  } catch (error) {
+    // The journal still holds everything; the next threshold tries again.
+    post({ type: "snapshotted", ok: false, message: errorText(error) });
+  }
+}
+
+function reset(batch: CommitBatch | undefined): void {
+  if (batch) commit(batch);
+  let answer: ResetAnswer = { ok: true };
+  try {
+    db.exec("DELETE FROM journal; DELETE FROM snapshot;");
+    pruner.clear();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } catch (error) {
+    answer = { ok: false, message: errorText(error) };
+  }
+  data.resetAnswers.postMessage(answer);
+  Atomics.store(resetSignal, 0, 1);
+  Atomics.notify(resetSignal, 0);
 }
 
 port.on("message", (message: ToWorker) => {
   switch (message.type) {
-    case "commit": {
-      const last = commit(message.batch);
-      if (!message.snapshot) return;
-      if (last === null) {
-        post({ type: "snapshotted", ok: false, message: "its batch was not committed" });
-        return;
-      }
-      try {
-        writeSnapshots(message.snapshot, last);
-        post({ type: "snapshotted", ok: true });
-      } catch (error) {
-        // The journal still holds everything; the next threshold tries again.
-        post({ type: "snapshotted", ok: false, message: errorText(error) });
-      }
+    case "commit":
+      commit(message.batch);
       return;
-    }
-    case "reset": {
-      if (message.batch) commit(message.batch);
-      let answer: ResetAnswer = { ok: true };
-      try {
-        db.exec("DELETE FROM journal; DELETE FROM snapshot;");
-        db.pragma("wal_checkpoint(TRUNCATE)");
-      } catch (error) {
-        answer = { ok: false, message: errorText(error) };
-      }
-      data.resetAnswers.postMessage(answer);
-      Atomics.store(resetSignal, 0, 1);
-      Atomics.notify(resetSignal, 0);
+    case "snapshot":
+      snapshot(message.trees);
       return;
-    }
+    case "reset":
+      reset(message.batch);
+      return;
     case "close":
       db.close();
       post({ type: "closed" });

@@ -22,12 +22,9 @@ export interface CommitBatch {
 }
 
 export type ToWorker =
-  | {
-      type: "commit";
-      batch: CommitBatch;
-      /** Trees taken right after this batch's records were applied, to write as snapshots. */
-      snapshot?: Map<string, unknown>;
-    }
+  | { type: "commit"; batch: CommitBatch }
+  /** Trees taken right after the last posted batch's records were applied. */
+  | { type: "snapshot"; trees: Map<string, unknown> }
   | { type: "reset"; batch?: CommitBatch }
   | { type: "close" };
 

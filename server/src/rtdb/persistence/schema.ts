@@ -22,8 +22,9 @@ export function prepareConnection(db: Database.Database): void {
 }
 
 /**
- * Statements that write snapshots: per namespace the tree as it stood after journal row `upto`,
- * and the journal rows it covers deleted, in one transaction.
+ * Writes snapshots in one transaction: per namespace its tree (JSON, `null` once emptied) as it
+ * stood after journal row `upto`. Load replays only the rows after `upto`, so the rows a snapshot
+ * covers may be deleted later and a little at a time (`journalPruner`).
  */
 export function snapshotWriter(
   db: Database.Database,
@@ -32,18 +33,58 @@ export function snapshotWriter(
     "INSERT INTO snapshot (ns, upto, tree) VALUES (?, ?, ?) " +
       "ON CONFLICT(ns) DO UPDATE SET upto = excluded.upto, tree = excluded.tree",
   );
-  const deleteSnapshot = db.prepare("DELETE FROM snapshot WHERE ns = ?");
-  const deleteJournalUpTo = db.prepare("DELETE FROM journal WHERE ns = ? AND id <= ?");
-  const write = db.transaction((trees: Map<string, unknown>, upto: number) => {
-    for (const [ns, tree] of trees) {
-      if (tree === null || tree === undefined) deleteSnapshot.run(ns);
-      else upsertSnapshot.run(ns, upto, JSON.stringify(tree));
-      deleteJournalUpTo.run(ns, upto);
-    }
+  return db.transaction((trees: Map<string, unknown>, upto: number) => {
+    for (const [ns, tree] of trees) upsertSnapshot.run(ns, upto, JSON.stringify(tree ?? null));
   });
-  return (trees, upto) => {
-    write(trees, upto);
-    // Moves the WAL back into the main file and empties it, so the WAL stays bounded too.
-    db.pragma("wal_checkpoint(TRUNCATE)");
+}
+
+/**
+ * Deletes the journal rows that snapshots cover, in id order and at most `limit` ids per call,
+ * so the work can ride along with commits instead of stalling them. Starts from the snapshots
+ * the file holds, which also finishes a pruning cut short by a kill.
+ */
+export function journalPruner(db: Database.Database): {
+  /** Rows of `ns` up to `upto` are covered by its snapshot. */
+  cover(ns: string, upto: number): void;
+  /** Deletes covered rows among the next `limit` ids; call inside a transaction. */
+  prune(limit: number): void;
+  /** Forgets every target (after the journal was emptied). */
+  clear(): void;
+} {
+  const deleteRange = db.prepare("DELETE FROM journal WHERE ns = ? AND id > ? AND id <= ?");
+  const firstId = db.prepare("SELECT MIN(id) FROM journal").pluck();
+  // Per namespace: every row of it up to `done` that its snapshot covers has been deleted.
+  const targets = new Map<string, { done: number; upto: number }>();
+  for (const row of db.prepare("SELECT ns, upto FROM snapshot").all() as Array<{
+    ns: string;
+    upto: number;
+  }>) {
+    targets.set(row.ns, { done: 0, upto: row.upto });
+  }
+  return {
+    cover(ns, upto) {
+      const target = targets.get(ns);
+      if (target) target.upto = upto;
+      else targets.set(ns, { done: 0, upto });
+    },
+    prune(limit) {
+      if (targets.size === 0) return;
+      const first = firstId.get() as number | null;
+      if (first === null) {
+        targets.clear();
+        return;
+      }
+      for (const [ns, target] of targets) {
+        // Skips the ids already gone (deleted, or never used since a reset).
+        const from = Math.max(target.done, first - 1);
+        const to = Math.min(from + limit, target.upto);
+        if (to > from) deleteRange.run(ns, from, to);
+        target.done = to;
+        if (to >= target.upto) targets.delete(ns);
+      }
+    },
+    clear() {
+      targets.clear();
+    },
   };
 }
