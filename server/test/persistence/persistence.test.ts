@@ -1,6 +1,9 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import readline from "node:readline";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLogSink } from "../../src/log";
 import { DATABASE_FILE, openPersistence, type Persistence } from "../../src/rtdb/persistence";
@@ -71,6 +74,39 @@ describe("openPersistence", () => {
       expect(open(dataDir).load().get("n")).toEqual({ b: 2 });
     });
 
+    // Keys arrive from JSON.parse as own properties, as a REST body or an SDK frame does.
+    it.each([
+      [
+        "a value holding the key",
+        [{ path: "/", value: '{"__proto__":{"x":1},"k":2}' }],
+        '{"__proto__":{"x":1},"k":2}',
+      ],
+      [
+        "paths through the key, then a removal under it",
+        [
+          { path: "/__proto__/x", value: "1" },
+          { path: "/__proto__/y", value: '{"__proto__":3}' },
+          { path: "/__proto__/x", value: "null" },
+        ],
+        '{"__proto__":{"y":{"__proto__":3}}}',
+      ],
+    ])("keeps a key named __proto__ as data: %s", async (_name, writes, expected) => {
+      const dataDir = tempDir();
+      const first = open(dataDir);
+      first.load();
+      for (const write of writes) {
+        await first.append({
+          ns: "n",
+          ops: [{ path: write.path, value: JSON.parse(write.value) }],
+        });
+      }
+      await first.close();
+      const loaded = open(dataDir).load().get("n");
+      expect(JSON.stringify(loaded)).toBe(expected);
+      expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).x).toBeUndefined();
+    });
+
     it("creates the data folder for this user only", () => {
       const dataDir = path.join(tempDir(), "nested", "data");
       open(dataDir).load();
@@ -106,6 +142,42 @@ describe("openPersistence", () => {
       expect(Object.keys(loaded).sort()).toEqual(Object.keys(tree).sort());
       expect(loaded.k9.index).toBe(2999);
       expect(loaded.k0.index).toBe(2990);
+    });
+  });
+
+  describe("kill -9 of a process appending without pause", () => {
+    const APPENDER = path.join(
+      path.dirname(fileURLToPath(import.meta.url)),
+      "fixtures/appender.ts",
+    );
+
+    it("keeps every acknowledged record, and only a prefix of what was appended", async () => {
+      const dataDir = tempDir();
+      let acknowledged = -1;
+      for (const killAfter of [400, 1500, 3000]) {
+        let seen = 0;
+        const child = spawn(process.execPath, ["--import", "tsx", APPENDER, dataDir], {
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        for await (const line of readline.createInterface({ input: child.stdout })) {
+          acknowledged = Math.max(acknowledged, Number(line.slice("ack ".length)));
+          seen += 1;
+          if (seen >= killAfter) break;
+        }
+        child.kill("SIGKILL");
+        await exited;
+
+        const persistence = open(dataDir);
+        const tree = persistence.load().get("n") as { log: Record<string, number>; last: number };
+        await persistence.close();
+        // In order: record i is there only with every record before it, and /last is the
+        // newest one's (both ops of a record land together).
+        const indexes = Object.keys(tree.log).map(Number);
+        expect(tree.last).toBeGreaterThanOrEqual(acknowledged);
+        expect(indexes.length).toBe(tree.last + 1);
+        expect(indexes.reduce((most, index) => Math.max(most, index), -1)).toBe(tree.last);
+      }
     });
   });
 
