@@ -21,6 +21,8 @@ export function setAtPath(root: JsonTree, path: string, value: unknown): JsonTre
 }
 
 function setInto(node: JsonTree, segments: string[], index: number, value: unknown): JsonTree {
+  // Removing below a leaf (or below nothing) changes nothing, as in the tree itself.
+  if (value === null && !isObject(node)) return node;
   const children: Record<string, unknown> = isObject(node) ? node : {};
   const key = segments[index];
   const next =

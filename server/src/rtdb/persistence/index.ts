@@ -15,16 +15,14 @@
  *   once the worker is gone).
  * - `load()` answers every namespace's root: its latest snapshot with the journal after it
  *   replayed in order. It runs on the calling thread, before any append.
- * - Every SNAPSHOT_EVERY_RECORDS records or SNAPSHOT_EVERY_BYTES bytes of journal, the trees
- *   from the snapshot source are read synchronously at the moment a batch is posted (so they
- *   hold exactly the records up to that batch's last one) and handed to the worker, which
- *   serializes and writes them after that commit; later commits delete the journal rows they
- *   cover a slice at a time, so the file and the start-up time stay bounded.
- * - `reset()` is synchronous: it returns once the worker has emptied the file, after every
- *   record appended before it.
- *
- * NOTE: the snapshot source must reflect every record appended so far and no other (the tree
- * applies a write and appends it in one synchronous step).
+ * - Snapshots are the snapshot worker's business (snapshotWorker.ts): it keeps its own copy of
+ *   the trees from the committed records, and every SNAPSHOT_EVERY_RECORDS records or
+ *   SNAPSHOT_EVERY_BYTES bytes of journal writes it to the snapshot file; the journal worker
+ *   then deletes the rows it covers a slice per commit, so the files and the start-up time stay
+ *   bounded. Nothing of it runs on the main thread, so `setSnapshotSource` is accepted and
+ *   never read.
+ * - `reset()` is synchronous: it returns once the journal worker has emptied the journal and
+ *   removed the snapshot file, after every record appended before it.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -32,9 +30,17 @@ import { MessageChannel, Worker, receiveMessageOnPort } from "node:worker_thread
 import Database from "better-sqlite3";
 import { logEvent } from "../../log";
 import { ensurePrivateDir } from "../../misc/files";
-import { setAtPath } from "./applyOps";
-import type { CommitBatch, FromWorker, JournalWorkerData, ResetAnswer, ToWorker } from "./protocol";
-import { DATABASE_FILE, prepareConnection, snapshotWriter } from "./schema";
+import { loadTrees } from "./load";
+import type {
+  CommitBatch,
+  FromSnapshotWorker,
+  FromWorker,
+  JournalWorkerData,
+  ResetAnswer,
+  SnapshotWorkerData,
+  ToWorker,
+} from "./protocol";
+import { DATABASE_FILE, prepareConnection } from "./schema";
 
 export { DATABASE_FILE } from "./schema";
 
@@ -47,7 +53,9 @@ const SNAPSHOT_EVERY_BYTES = 64 * 1024 * 1024;
 // commit and snapshot in flight, so this is reached only when the worker is stuck).
 const RESET_TIMEOUT_MS = 30_000;
 
-const WORKER_URL = new URL("./journalWorker.mjs", import.meta.url);
+const START_WORKER = new URL("./startWorker.mjs", import.meta.url);
+const JOURNAL_WORKER = new URL("./journalWorker.ts", import.meta.url).href;
+const SNAPSHOT_WORKER = new URL("./snapshotWorker.ts", import.meta.url).href;
 
 export interface JournalRecord {
   ns: string;
@@ -106,28 +114,57 @@ export function openPersistence(options: PersistenceOptions): Persistence {
 
   const resetSignal = new Int32Array(new SharedArrayBuffer(4));
   const resetChannel = new MessageChannel();
-  const workerData: JournalWorkerData = {
+  const feed = new MessageChannel();
+  const snapshotLock = new SharedArrayBuffer(8);
+  const journalData: JournalWorkerData = {
+    entry: JOURNAL_WORKER,
     file,
+    dataDir: options.dataDir,
+    feed: feed.port1,
+    snapshotLock,
     resetSignal: resetSignal.buffer as SharedArrayBuffer,
     resetAnswers: resetChannel.port2,
   };
-  const worker = new Worker(WORKER_URL, { workerData, transferList: [resetChannel.port2] });
+  const worker = new Worker(START_WORKER, {
+    workerData: journalData,
+    transferList: [resetChannel.port2, feed.port1],
+  });
   worker.unref();
+  const snapshotData: SnapshotWorkerData = {
+    entry: SNAPSHOT_WORKER,
+    file,
+    dataDir: options.dataDir,
+    everyRecords,
+    everyBytes,
+    feed: feed.port2,
+    snapshotLock,
+  };
+  const snapshots = new Worker(START_WORKER, {
+    workerData: snapshotData,
+    transferList: [feed.port2],
+  });
+  // Background work only: it never keeps the process alive, and dying costs no data.
+  snapshots.unref();
+  snapshots.on("message", (message: FromSnapshotWorker) => {
+    if (message.type === "snapshotted") {
+      logEvent("persistence.snapshot", { upto: message.upto, ms: message.ms });
+    } else {
+      logEvent("persistence.snapshot_failed", { error: message.message });
+    }
+  });
+  snapshots.on("error", (error) => {
+    logEvent("persistence.snapshot_failed", { error: error.message });
+  });
 
   let gathering = emptyBatch();
   let nextBatchId = 1;
   // Posted to the worker, not yet reported: in order of posting.
   const inFlight = new Map<number, Waiter[]>();
-  // True while the worker writes a snapshot: the next batch waits for it.
-  let snapshotting = false;
   let flushScheduled = false;
   let closed = false;
   let failure: Error | null = null;
   // Set by close(): once nothing is gathered or in flight, the worker is told to close.
   let closing: { sent: boolean; done: () => void } | null = null;
-  let snapshotSource: (() => Map<string, unknown>) | null = null;
-  let recordsSinceSnapshot = 0;
-  let bytesSinceSnapshot = 0;
 
   function takeBatch(): CommitBatch | null {
     if (gathering.waiters.length === 0) return null;
@@ -146,7 +183,7 @@ export function openPersistence(options: PersistenceOptions): Persistence {
   /** Posts the gathered batch unless a commit or snapshot is still in flight. */
   function flush(): void {
     flushScheduled = false;
-    if (failure || inFlight.size > 0 || snapshotting) return;
+    if (failure || inFlight.size > 0) return;
     const batch = takeBatch();
     if (!batch) {
       if (closing && !closing.sent) {
@@ -158,27 +195,7 @@ export function openPersistence(options: PersistenceOptions): Persistence {
       }
       return;
     }
-    for (const ops of batch.ops) {
-      recordsSinceSnapshot += 1;
-      bytesSinceSnapshot += ops.length;
-    }
     send({ type: "commit", batch });
-    if (
-      snapshotSource &&
-      (recordsSinceSnapshot >= everyRecords || bytesSinceSnapshot >= everyBytes)
-    ) {
-      // Read now, right after this batch's records were applied and before any later write:
-      // the trees hold exactly the records up to the batch's last one.
-      try {
-        const trees = snapshotSource();
-        recordsSinceSnapshot = 0;
-        bytesSinceSnapshot = 0;
-        snapshotting = true;
-        send({ type: "snapshot", trees });
-      } catch (error) {
-        logEvent("persistence.snapshot_failed", { error: String(error) });
-      }
-    }
   }
 
   function scheduleFlush(): void {
@@ -215,10 +232,6 @@ export function openPersistence(options: PersistenceOptions): Persistence {
         }
         break;
       }
-      case "snapshotted":
-        snapshotting = false;
-        if (!message.ok) logEvent("persistence.snapshot_failed", { error: message.message });
-        break;
       case "closed":
         closing?.done();
         return;
@@ -240,51 +253,11 @@ export function openPersistence(options: PersistenceOptions): Persistence {
     load() {
       const db = loader;
       if (!db) throw new Error("load() runs once, before any append");
-      const trees = new Map<string, unknown>();
-      const upto = new Map<string, number>();
-      for (const row of db.prepare("SELECT ns, upto, tree FROM snapshot").iterate() as Iterable<{
-        ns: string;
-        upto: number;
-        tree: string;
-      }>) {
-        trees.set(row.ns, JSON.parse(row.tree));
-        upto.set(row.ns, row.upto);
-      }
-      let replayed = 0;
-      let replayedBytes = 0;
-      let lastId = 0;
-      for (const row of db
-        .prepare("SELECT id, ns, ops FROM journal ORDER BY id")
-        .iterate() as Iterable<{
-        id: number;
-        ns: string;
-        ops: string;
-      }>) {
-        lastId = row.id;
-        if (row.id <= (upto.get(row.ns) ?? 0)) continue;
-        let tree: unknown = trees.get(row.ns) ?? null;
-        for (const op of JSON.parse(row.ops) as JournalRecord["ops"]) {
-          tree = setAtPath(tree, op.path, op.value);
-        }
-        trees.set(row.ns, tree);
-        replayed += 1;
-        replayedBytes += row.ops.length;
-      }
-      recordsSinceSnapshot = replayed;
-      bytesSinceSnapshot = replayedBytes;
-      // A long journal left by the last run is folded now, so the next start is fast. Emptied
-      // namespaces get a null snapshot, so every row up to `lastId` is covered.
-      if (replayed >= everyRecords || replayedBytes >= everyBytes) {
-        snapshotWriter(db)(trees, lastId);
-        db.prepare("DELETE FROM journal WHERE id <= ?").run(lastId);
-        // Moves the WAL back into the main file and empties it.
-        db.pragma("wal_checkpoint(TRUNCATE)");
-        recordsSinceSnapshot = 0;
-        bytesSinceSnapshot = 0;
-      }
-      for (const [ns, tree] of trees) if (tree === null) trees.delete(ns);
+      const loaded = loadTrees(db, options.dataDir);
       closeLoader();
-      logEvent("persistence.loaded", { namespaces: trees.size, replayed });
+      const trees = loaded.trees;
+      for (const [ns, tree] of trees) if (tree === null) trees.delete(ns);
+      logEvent("persistence.loaded", { namespaces: trees.size, replayed: loaded.replayed });
       return trees;
     },
 
@@ -300,8 +273,8 @@ export function openPersistence(options: PersistenceOptions): Persistence {
       });
     },
 
-    setSnapshotSource(getTrees) {
-      snapshotSource = getTrees;
+    setSnapshotSource() {
+      // Snapshots are taken from the snapshot worker's own copy (see above).
     },
 
     reset() {
@@ -316,8 +289,6 @@ export function openPersistence(options: PersistenceOptions): Persistence {
       const answer = receiveMessageOnPort(resetChannel.port1)?.message as ResetAnswer | undefined;
       if (waited === "timed-out" || !answer) throw new Error("the journal worker did not reset");
       if (!answer.ok) throw new Error(`the journal could not be reset: ${answer.message}`);
-      recordsSinceSnapshot = 0;
-      bytesSinceSnapshot = 0;
       scheduleFlush();
     },
 
@@ -333,6 +304,7 @@ export function openPersistence(options: PersistenceOptions): Persistence {
         });
       }
       await worker.terminate();
+      await snapshots.terminate();
     },
   };
 }

@@ -3,19 +3,28 @@
  * so the fsync of a commit never blocks the main thread's event loop.
  *
  * Messages are handled one at a time in the order posted, which is the order of the records:
- * - `commit`: inserts the batch in one transaction (one WAL fsync), then reports it. The same
- *   transaction deletes a slice of the journal rows that snapshots cover, so pruning costs no
- *   fsync of its own and never holds up a commit for long.
- * - `snapshot`: written with `upto` = the last row committed, the batch the trees were taken
- *   after. Only the snapshot rows are written; the rows they cover are pruned by later commits.
- * - `reset`: commits the batch it carries, empties both tables and answers the main thread,
- *   which waits for it (see `JournalWorkerData`).
+ * - `commit`: inserts the batch in one transaction (one WAL fsync), reports it, then passes
+ *   the records with their row ids to the snapshot worker. The same transaction deletes a
+ *   slice of the journal rows that snapshots cover, so pruning costs no fsync of its own and
+ *   never holds up a commit for long.
+ * - `reset`: commits the batch it carries, empties both tables, removes the snapshot file,
+ *   tells the snapshot worker, and answers the main thread, which waits for it (see
+ *   `JournalWorkerData`).
  * - `close`: closes the connection, reports, and lets the thread end.
  */
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import type { CommitBatch, FromWorker, JournalWorkerData, ResetAnswer, ToWorker } from "./protocol";
-import { journalPruner, prepareConnection, snapshotWriter } from "./schema";
+import {
+  withSnapshotLock,
+  type CommitBatch,
+  type FeedToJournal,
+  type FeedToSnapshots,
+  type FromWorker,
+  type JournalWorkerData,
+  type ResetAnswer,
+  type ToWorker,
+} from "./protocol";
+import { journalPruner, prepareConnection, removeSnapshotFile } from "./schema";
 
 // The fewest journal ids each commit looks at for pruning; a commit of n records looks at 2n
 // when that is more, so pruning keeps ahead of any write rate.
@@ -30,13 +39,13 @@ const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 const port = parentPort!;
 const data = workerData as JournalWorkerData;
 const resetSignal = new Int32Array(data.resetSignal);
+const snapshotLock = new Int32Array(data.snapshotLock);
 const db = new Database(data.file, { fileMustExist: true });
 prepareConnection(db);
 db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
 db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
 
 const insertRecord = db.prepare("INSERT INTO journal (ns, ops) VALUES (?, ?)");
-const lastRowId = db.prepare("SELECT COALESCE(MAX(id), 0) FROM journal").pluck();
 const pruner = journalPruner(db);
 const insertBatch = db.transaction((batch: CommitBatch): number => {
   let last = 0;
@@ -46,12 +55,6 @@ const insertBatch = db.transaction((batch: CommitBatch): number => {
   pruner.prune(Math.max(PRUNE_MIN_IDS, 2 * batch.ops.length));
   return last;
 });
-const writeSnapshots = snapshotWriter(db);
-
-// The last row committed, and whether the last commit failed (its records are in memory but
-// not on disk, so trees taken after it must not become a snapshot).
-let lastCommitted = lastRowId.get() as number;
-let lastCommitFailed = false;
 
 function post(message: FromWorker): void {
   port.postMessage(message);
@@ -61,31 +64,26 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function feed(message: FeedToSnapshots): void {
+  data.feed.postMessage(message);
+}
+
 function commit(batch: CommitBatch): void {
+  let last: number;
   try {
-    lastCommitted = insertBatch(batch);
-    lastCommitFailed = false;
+    last = insertBatch(batch);
   } catch (error) {
-    lastCommitFailed = true;
     post({ type: "failed", id: batch.id, message: errorText(error) });
     return;
   }
   post({ type: "committed", id: batch.id });
-}
-
-function snapshot(trees: Map<string, unknown>): void {
-  if (lastCommitFailed) {
-    post({ type: "snapshotted", ok: false, message: "the batch before it was not committed" });
-    return;
-  }
-  try {
-    writeSnapshots(trees, lastCommitted);
-    for (const ns of trees.keys()) pruner.cover(ns, lastCommitted);
-    post({ type: "snapshotted", ok: true });
-  } catch (error) {
-    // The journal still holds everything; the next threshold tries again.
-    post({ type: "snapshotted", ok: false, message: errorText(error) });
-  }
+  // One writer and one transaction: the batch's rows are consecutive ids ending at `last`.
+  feed({
+    type: "records",
+    firstId: last - batch.ops.length + 1,
+    namespaces: batch.namespaces,
+    ops: batch.ops,
+  });
 }
 
 function reset(batch: CommitBatch | undefined): void {
@@ -95,6 +93,11 @@ function reset(batch: CommitBatch | undefined): void {
     db.exec("DELETE FROM journal; DELETE FROM snapshot;");
     pruner.clear();
     db.pragma("wal_checkpoint(TRUNCATE)");
+    withSnapshotLock(snapshotLock, () => {
+      Atomics.add(snapshotLock, 1, 1);
+      removeSnapshotFile(data.dataDir);
+    });
+    feed({ type: "reset" });
   } catch (error) {
     answer = { ok: false, message: errorText(error) };
   }
@@ -103,13 +106,14 @@ function reset(batch: CommitBatch | undefined): void {
   Atomics.notify(resetSignal, 0);
 }
 
+data.feed.on("message", (message: FeedToJournal) => {
+  for (const ns of message.namespaces) pruner.cover(ns, message.upto);
+});
+
 port.on("message", (message: ToWorker) => {
   switch (message.type) {
     case "commit":
       commit(message.batch);
-      return;
-    case "snapshot":
-      snapshot(message.trees);
       return;
     case "reset":
       reset(message.batch);
@@ -118,6 +122,7 @@ port.on("message", (message: ToWorker) => {
       db.close();
       post({ type: "closed" });
       data.resetAnswers.close();
+      data.feed.close();
       port.close();
       return;
   }

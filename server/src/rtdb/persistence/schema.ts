@@ -1,4 +1,6 @@
-/** The journal file's tables and settings, shared by the loader and the journal worker. */
+/** The data folder's files and the journal's tables, shared by the loader and the workers. */
+import fs from "node:fs";
+import path from "node:path";
 import type Database from "better-sqlite3";
 
 export const DATABASE_FILE = "rtdb.sqlite";
@@ -22,20 +24,65 @@ export function prepareConnection(db: Database.Database): void {
 }
 
 /**
- * Writes snapshots in one transaction: per namespace its tree (JSON, `null` once emptied) as it
- * stood after journal row `upto`. Load replays only the rows after `upto`, so the rows a snapshot
- * covers may be deleted later and a little at a time (`journalPruner`).
+ * The snapshot file: every namespace's tree (null once emptied) as it stood after journal row
+ * `upto`. Load replays only the rows after `upto`, so the rows it covers may be deleted later
+ * and a little at a time (`journalPruner`). It is replaced whole by a rename, so it is always
+ * one complete snapshot; the snapshot table older versions wrote is still read.
  */
-export function snapshotWriter(
-  db: Database.Database,
-): (trees: Map<string, unknown>, upto: number) => void {
-  const upsertSnapshot = db.prepare(
-    "INSERT INTO snapshot (ns, upto, tree) VALUES (?, ?, ?) " +
-      "ON CONFLICT(ns) DO UPDATE SET upto = excluded.upto, tree = excluded.tree",
-  );
-  return db.transaction((trees: Map<string, unknown>, upto: number) => {
-    for (const [ns, tree] of trees) upsertSnapshot.run(ns, upto, JSON.stringify(tree ?? null));
-  });
+export const SNAPSHOT_FILE = "rtdb-snapshot.json";
+const SNAPSHOT_TEMP_FILE = SNAPSHOT_FILE + ".tmp";
+
+export interface SnapshotFile {
+  upto: number;
+  trees: Record<string, unknown>;
+}
+
+/**
+ * Writes and syncs the next snapshot file aside; `install` then renames it into place, durably,
+ * or `discard` drops it.
+ */
+export function writeSnapshotAside(
+  dataDir: string,
+  trees: Map<string, unknown>,
+  upto: number,
+): { install(): void; discard(): void } {
+  const temp = path.join(dataDir, SNAPSHOT_TEMP_FILE);
+  const parts: string[] = [];
+  for (const [ns, tree] of trees)
+    parts.push(JSON.stringify(ns) + ":" + JSON.stringify(tree ?? null));
+  const descriptor = fs.openSync(temp, "w", 0o600);
+  try {
+    fs.fchmodSync(descriptor, 0o600);
+    fs.writeSync(descriptor, `{"upto":${upto},"trees":{${parts.join(",")}}}`);
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+  return {
+    install() {
+      fs.renameSync(temp, path.join(dataDir, SNAPSHOT_FILE));
+      syncFolder(dataDir);
+    },
+    discard() {
+      fs.rmSync(temp, { force: true });
+    },
+  };
+}
+
+/** Deletes the snapshot file, durably (after the journal was emptied). */
+export function removeSnapshotFile(dataDir: string): void {
+  fs.rmSync(path.join(dataDir, SNAPSHOT_FILE), { force: true });
+  syncFolder(dataDir);
+}
+
+// A rename or unlink is durable once the folder holding it is synced.
+function syncFolder(dir: string): void {
+  const descriptor = fs.openSync(dir, "r");
+  try {
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
 }
 
 /**
