@@ -11,7 +11,8 @@ import {
 import { Bird } from "./bird";
 import type { BeginGame } from "./startgame";
 
-const SHEET = "coin_ani.png";
+/** The coin's animation sheet. */
+export const COIN_SHEET = "coin_ani.png";
 const FRAME_WIDTH = 248;
 const FRAME_HEIGHT = 238;
 const COIN_WIDTH = (FRAME_WIDTH * 2) / 3;
@@ -49,7 +50,7 @@ export class CoinReward extends SpriteAnimationComponent {
 
   /** Without its sheet the coin has no image, size or hit box: it cannot be caught. */
   _loadSprite(): void {
-    this.root?.images.request(SHEET, (sheet) => {
+    this.root?.images.request(COIN_SHEET, (sheet) => {
       this.animation = SpriteAnimation.fromFirstRow(sheet, {
         amount: 6,
         frameWidth: FRAME_WIDTH,

@@ -2,6 +2,7 @@
 import { offlineFlightServices, type FlightServices } from "./common/flight_services";
 import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
 import { Bird, BirdConfig } from "./bird";
+import { COIN_SHEET } from "./coin";
 import { PipeGroup } from "./ObjectGame/pipegroup";
 import { ParallaxForestBackground } from "./parallax_background";
 import { PlayData, resetData } from "./playdata";
@@ -72,6 +73,9 @@ export class BeginGame extends Game {
       },
     );
     this.createScoreGame();
+    // PERF: loaded now, so the first coin, made in flight, does not fetch and decode its sheet
+    // during a frame; the coin still gets it at the frame after it asks.
+    this.images.request(COIN_SHEET, () => {});
     this.parallaxComponentBottom = new ParallaxForestBackground(
       "parallax/bottom_title.png",
       true,

@@ -1,22 +1,32 @@
+import { CanvasText } from "./canvasText";
 import type { Game } from "./Game";
 import type { ImageLike, RenderContext } from "./render";
-import {
-  setTextMeasure,
-  setTextRasterizer,
-  type TextMeasure,
-  type TextRasterizer,
-} from "./TextComponent";
+import { setTextMeasure, setTextRasterizer } from "./TextComponent";
 
 /** A frame never advances the game by more than this, so a stall never teleports anything. */
 const MAX_FRAME_SECONDS = 1 / 15;
 /** The first frame after a start, a pause or a hidden page. */
 const FIRST_FRAME_SECONDS = 1 / 60;
 
+/** The page's images by path, loaded or loading; a failed load is tried again when asked. */
+const loadedImages = new Map<string, Promise<ImageLike>>();
+
 /**
  * The browser's image loader: the file as an ImageBitmap (decoded once, cheaper to draw every
- * frame), or the loaded image element where ImageBitmap is missing.
+ * frame), or the loaded image element where ImageBitmap is missing. PERF: every game (each
+ * flight has its own image cache) shares the page's images, so a new flight fetches and decodes
+ * nothing it has drawn before.
  */
 export function htmlImageLoader(path: string): Promise<ImageLike> {
+  const known = loadedImages.get(path);
+  if (known !== undefined) return known;
+  const loading = loadImage(path);
+  loadedImages.set(path, loading);
+  loading.catch(() => loadedImages.delete(path));
+  return loading;
+}
+
+function loadImage(path: string): Promise<ImageLike> {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
@@ -55,8 +65,9 @@ export class GameHost {
     if (context === null) throw new Error("The canvas has no 2D context");
     this.context = context as unknown as RenderContext;
     if (!game.images.hasLoader) game.images.setLoader(htmlImageLoader);
-    setTextMeasure(canvasTextMeasure(context));
-    setTextRasterizer(canvasTextRasterizer(() => this.pixelRatio));
+    const text = new CanvasText(context, () => this.pixelRatio);
+    setTextMeasure(text.measure);
+    setTextRasterizer(text.rasterize);
   }
 
   /** Sizes and attaches the game (once per game) and starts the frames. */
@@ -144,52 +155,4 @@ export class GameHost {
     target.addEventListener(type, listener);
     this.detach.push(() => target.removeEventListener(type, listener));
   }
-}
-
-/** Measures with the canvas's own text metrics, in the font the text is drawn in. */
-function canvasTextMeasure(context: CanvasRenderingContext2D): TextMeasure {
-  return (text, fontFamily, fontSize) => {
-    context.save();
-    context.font = `${fontSize}px "${fontFamily}"`;
-    const metrics = context.measureText(text);
-    context.restore();
-    const ascent = metrics.fontBoundingBoxAscent;
-    const descent = metrics.fontBoundingBoxDescent;
-    const height =
-      Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2;
-    return { width: metrics.width, height };
-  };
-}
-
-/**
- * Draws a text into a canvas of its own at the screen's pixel ratio, with room around it for
- * glyphs that reach past their advance. Waits (answers null) while the text's font is loading,
- * so the image never freezes a fallback font.
- */
-function canvasTextRasterizer(pixelRatio: () => number): TextRasterizer {
-  return (text, style) => {
-    const font = `${style.fontSize}px "${style.fontFamily}"`;
-    if (document.fonts !== undefined && !document.fonts.check(font, text)) return null;
-    const canvas = document.createElement("canvas");
-    const context = canvas.getContext("2d");
-    if (context === null) return null;
-    context.font = font;
-    const metrics = context.measureText(text);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const descent = metrics.fontBoundingBoxDescent;
-    const lineHeight =
-      Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : style.fontSize * 1.2;
-    const padding = Math.ceil(style.fontSize / 4);
-    const width = Math.ceil(metrics.width) + 2 * padding;
-    const height = Math.ceil(lineHeight) + 2 * padding;
-    const ratio = pixelRatio();
-    canvas.width = Math.ceil(width * ratio);
-    canvas.height = Math.ceil(height * ratio);
-    context.scale(ratio, ratio);
-    context.font = font;
-    context.fillStyle = style.color;
-    context.textBaseline = "top";
-    context.fillText(text, padding, padding);
-    return { image: canvas, x: -padding, y: -padding, width, height };
-  };
 }

@@ -125,18 +125,20 @@ export class PositionComponent extends Component {
     const offsetY = this.anchor.y * this.size.y;
     if (this.angle === 0) {
       // PERF: without a turn no state needs saving: undoing the shift and the scale afterwards
-      // is exact enough for one frame (the host resets the transform before every frame).
+      // is exact enough for one frame (the host resets the transform before every frame). The
+      // anchor's shift is folded into the position's (moving by p, scaling by s, then moving by
+      // −o is moving by p − s·o, then scaling), so an unscaled component costs two calls.
       const scaleX = this.scale.x;
       const scaleY = this.scale.y;
       const scaled = scaleX !== 1 || scaleY !== 1;
       if (scaled && (scaleX === 0 || scaleY === 0)) return;
-      ctx.translate(this.position.x, this.position.y);
+      const shiftX = this.position.x - scaleX * offsetX;
+      const shiftY = this.position.y - scaleY * offsetY;
+      ctx.translate(shiftX, shiftY);
       if (scaled) ctx.scale(scaleX, scaleY);
-      ctx.translate(-offsetX, -offsetY);
       super.renderTree(ctx);
-      ctx.translate(offsetX, offsetY);
       if (scaled) ctx.scale(1 / scaleX, 1 / scaleY);
-      ctx.translate(-this.position.x, -this.position.y);
+      ctx.translate(-shiftX, -shiftY);
       return;
     }
     ctx.save();

@@ -32,6 +32,23 @@ export interface RasterizedText {
   y: number;
   width: number;
   height: number;
+  /**
+   * When given, the text is these regions of `image` (glyphs of an atlas that many texts share)
+   * rather than the whole image at (x, y, width, height).
+   */
+  pieces?: readonly TextPiece[];
+}
+
+/** A region of a rasterized text's image and where it goes in the text's own frame. */
+export interface TextPiece {
+  sourceX: number;
+  sourceY: number;
+  sourceWidth: number;
+  sourceHeight: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /**
@@ -92,6 +109,24 @@ export class TextComponent extends PositionComponent {
     const raster = this.raster;
     if (raster !== null) {
       const image = raster.image;
+      const pieces = raster.pieces;
+      if (pieces !== undefined) {
+        for (let index = 0; index < pieces.length; index++) {
+          const piece = pieces[index];
+          ctx.drawImage(
+            image,
+            piece.sourceX,
+            piece.sourceY,
+            piece.sourceWidth,
+            piece.sourceHeight,
+            piece.x,
+            piece.y,
+            piece.width,
+            piece.height,
+          );
+        }
+        return;
+      }
       ctx.drawImage(
         image,
         0,

@@ -17,6 +17,7 @@ export {
   setTextRasterizer,
   type RasterizedText,
   type TextMeasure,
+  type TextPiece,
   type TextRasterizer,
   type TextSize,
   type TextStyle,

@@ -1,0 +1,228 @@
+import type {
+  RasterizedText,
+  TextMeasure,
+  TextPiece,
+  TextRasterizer,
+  TextStyle,
+} from "./TextComponent";
+
+const DIGITS = "0123456789";
+const NUMBER = /^[0-9]+$/;
+/** Every ordered pair of digits: its width tells whether any pair kerns. */
+const DIGIT_PAIRS = Array.from({ length: 100 }, (_, pair) => String(pair).padStart(2, "0")).join(
+  "",
+);
+
+/** A font's digits as the canvas lays them out: each digit's advance and the line height. */
+interface DigitMetrics {
+  advances: number[];
+  lineHeight: number;
+}
+
+/** The ten digits of one font, colour and pixel ratio, drawn once side by side. */
+interface DigitAtlas {
+  image: CanvasImageSource & { width: number; height: number };
+  /** Around each glyph, so glyphs reaching past their advance are not cut. */
+  padding: number;
+  /** Per digit, its cell of the image. */
+  cells: Array<{ sourceX: number; sourceWidth: number; width: number }>;
+  sourceHeight: number;
+  height: number;
+  pixelRatio: number;
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+// Shared by every host of the page: fonts and their glyphs outlive a flight.
+const digitMetricsByFont = new Map<string, DigitMetrics | null>();
+const atlases = new Map<string, DigitAtlas>();
+const loadedFonts = new Set<string>();
+
+/**
+ * The browser's text measure and rasterizer, backed by the canvas's own text layout.
+ *
+ * PERF: numbers (the score and the coins) change every second or so, and shaping, measuring and
+ * rasterizing a new string in a web font costs about a millisecond each time. So a text made of
+ * digits is laid out from the digits' advances, measured once per font, and drawn from an atlas
+ * of the ten glyphs, drawn once per font, colour and pixel ratio: a new number costs no canvas,
+ * no shaping and no rasterization. The glyphs land on whole device pixels. This is the canvas's
+ * own layout only while the font's digits do not kern, which is checked once; a font whose
+ * digits kern, and every other text, is measured and drawn whole.
+ */
+export class CanvasText {
+  constructor(
+    private readonly context: CanvasRenderingContext2D,
+    private readonly pixelRatio: () => number,
+  ) {}
+
+  readonly measure: TextMeasure = (text, fontFamily, fontSize) => {
+    const font = cssFont(fontFamily, fontSize);
+    const metrics = NUMBER.test(text) ? this.metricsOfDigits(font, fontSize) : null;
+    if (metrics === null) return this.measureWhole(text, font, fontSize);
+    let width = 0;
+    for (let index = 0; index < text.length; index++) {
+      width += metrics.advances[text.charCodeAt(index) - 48];
+    }
+    return { width, height: metrics.lineHeight };
+  };
+
+  readonly rasterize: TextRasterizer = (text, style) => {
+    const font = cssFont(style.fontFamily, style.fontSize);
+    const metrics = NUMBER.test(text) ? this.metricsOfDigits(font, style.fontSize) : null;
+    if (metrics === null) return rasterizeWhole(text, style, font, this.pixelRatio());
+    const atlas = this.atlasFor(font, style, metrics);
+    const ratio = atlas.pixelRatio;
+    const padding = atlas.padding;
+    const pieces: TextPiece[] = [];
+    let pen = 0;
+    for (let index = 0; index < text.length; index++) {
+      const digit = text.charCodeAt(index) - 48;
+      const cell = atlas.cells[digit];
+      pieces.push({
+        sourceX: cell.sourceX,
+        sourceY: 0,
+        sourceWidth: cell.sourceWidth,
+        sourceHeight: atlas.sourceHeight,
+        x: Math.round((pen - padding) * ratio) / ratio,
+        y: -padding,
+        width: cell.width,
+        height: atlas.height,
+      });
+      pen += metrics.advances[digit];
+    }
+    return {
+      image: atlas.image,
+      x: -padding,
+      y: -padding,
+      width: Math.ceil(pen) + 2 * padding,
+      height: atlas.height,
+      pieces,
+    };
+  };
+
+  private fontLoaded(font: string): boolean {
+    if (loadedFonts.has(font)) return true;
+    if (document.fonts !== undefined && !document.fonts.check(font, DIGITS)) return false;
+    loadedFonts.add(font);
+    return true;
+  }
+
+  /** The font's digit metrics once it has loaded; null while it loads or if its digits kern. */
+  private metricsOfDigits(font: string, fontSize: number): DigitMetrics | null {
+    const known = digitMetricsByFont.get(font);
+    if (known !== undefined) return known;
+    if (!this.fontLoaded(font)) return null;
+    const context = this.context;
+    context.save();
+    context.font = font;
+    const advances = Array.from(DIGITS, (digit) => context.measureText(digit).width);
+    const metrics = context.measureText(DIGITS);
+    const pairsWidth = context.measureText(DIGIT_PAIRS).width;
+    context.restore();
+    // Each digit stands 20 times in the pairs: any kerning or ligature changes the total.
+    const unkernedWidth = 20 * advances.reduce((sum, advance) => sum + advance, 0);
+    const result =
+      Math.abs(pairsWidth - unkernedWidth) <= 0.01
+        ? { advances, lineHeight: lineHeightOf(metrics, fontSize) }
+        : null;
+    digitMetricsByFont.set(font, result);
+    return result;
+  }
+
+  private atlasFor(font: string, style: TextStyle, metrics: DigitMetrics): DigitAtlas {
+    const ratio = this.pixelRatio();
+    const key = `${font}|${style.color}|${ratio}`;
+    const known = atlases.get(key);
+    if (known !== undefined) return known;
+    const padding = Math.ceil(style.fontSize / 4);
+    const height = Math.ceil(metrics.lineHeight) + 2 * padding;
+    const sourceHeight = Math.ceil(height * ratio);
+    const cells: DigitAtlas["cells"] = [];
+    let sourceX = 0;
+    for (const advance of metrics.advances) {
+      const sourceWidth = Math.ceil((Math.ceil(advance) + 2 * padding) * ratio);
+      cells.push({ sourceX, sourceWidth, width: sourceWidth / ratio });
+      sourceX += sourceWidth;
+    }
+    const draw = (context: Context2D): void => {
+      context.font = font;
+      context.fillStyle = style.color;
+      context.textBaseline = "top";
+      for (let digit = 0; digit < 10; digit++) {
+        context.setTransform(ratio, 0, 0, ratio, cells[digit].sourceX, 0);
+        context.fillText(DIGITS[digit], padding, padding);
+      }
+    };
+    let image: DigitAtlas["image"];
+    if (typeof OffscreenCanvas === "function") {
+      // An ImageBitmap draws without the snapshot a canvas source costs on every draw.
+      const canvas = new OffscreenCanvas(sourceX, sourceHeight);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("An offscreen canvas has no 2D context");
+      draw(context);
+      image = canvas.transferToImageBitmap();
+    } else {
+      const canvas = document.createElement("canvas");
+      canvas.width = sourceX;
+      canvas.height = sourceHeight;
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("A canvas has no 2D context");
+      draw(context);
+      image = canvas;
+    }
+    const atlas = { image, padding, cells, sourceHeight, height, pixelRatio: ratio };
+    atlases.set(key, atlas);
+    return atlas;
+  }
+
+  /** Measures with the canvas's own text metrics, in the font the text is drawn in. */
+  private measureWhole(text: string, font: string, fontSize: number) {
+    const context = this.context;
+    context.save();
+    context.font = font;
+    const metrics = context.measureText(text);
+    context.restore();
+    return { width: metrics.width, height: lineHeightOf(metrics, fontSize) };
+  }
+}
+
+function cssFont(fontFamily: string, fontSize: number): string {
+  return `${fontSize}px "${fontFamily}"`;
+}
+
+function lineHeightOf(metrics: TextMetrics, fontSize: number): number {
+  const ascent = metrics.fontBoundingBoxAscent;
+  const descent = metrics.fontBoundingBoxDescent;
+  return Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2;
+}
+
+/**
+ * Draws a text into a canvas of its own at the screen's pixel ratio, with room around it for
+ * glyphs that reach past their advance. Waits (answers null) while the text's font is loading,
+ * so the image never freezes a fallback font.
+ */
+function rasterizeWhole(
+  text: string,
+  style: TextStyle,
+  font: string,
+  ratio: number,
+): RasterizedText | null {
+  if (document.fonts !== undefined && !document.fonts.check(font, text)) return null;
+  const canvas = document.createElement("canvas");
+  const context = canvas.getContext("2d");
+  if (context === null) return null;
+  context.font = font;
+  const metrics = context.measureText(text);
+  const lineHeight = lineHeightOf(metrics, style.fontSize);
+  const padding = Math.ceil(style.fontSize / 4);
+  const width = Math.ceil(metrics.width) + 2 * padding;
+  const height = Math.ceil(lineHeight) + 2 * padding;
+  canvas.width = Math.ceil(width * ratio);
+  canvas.height = Math.ceil(height * ratio);
+  context.scale(ratio, ratio);
+  context.font = font;
+  context.fillStyle = style.color;
+  context.textBaseline = "top";
+  context.fillText(text, padding, padding);
+  return { image: canvas, x: -padding, y: -padding, width, height };
+}
