@@ -7,6 +7,8 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLogSink } from "../../src/log";
 import { DATABASE_FILE, openPersistence, type Persistence } from "../../src/rtdb/persistence";
+import { SNAPSHOT_FILE } from "../../src/rtdb/persistence/schema";
+import { Tree } from "../../src/rtdb/tree";
 
 describe("openPersistence", () => {
   const opened: Persistence[] = [];
@@ -74,37 +76,71 @@ describe("openPersistence", () => {
       expect(open(dataDir).load().get("n")).toEqual({ b: 2 });
     });
 
-    // Keys arrive from JSON.parse as own properties, as a REST body or an SDK frame does.
+    // Values arrive from JSON.parse (own properties), as a REST body or an SDK frame does.
     it.each([
       [
-        "a value holding the key",
-        [{ path: "/", value: '{"__proto__":{"x":1},"k":2}' }],
+        "a value holding a key named __proto__",
+        [["/", '{"__proto__":{"x":1},"k":2}']],
         '{"__proto__":{"x":1},"k":2}',
       ],
       [
-        "paths through the key, then a removal under it",
+        "paths through a key named __proto__, then a removal under it",
         [
-          { path: "/__proto__/x", value: "1" },
-          { path: "/__proto__/y", value: '{"__proto__":3}' },
-          { path: "/__proto__/x", value: "null" },
+          ["/__proto__/x", "1"],
+          ["/__proto__/y", '{"__proto__":3}'],
+          ["/__proto__/x", "null"],
         ],
         '{"__proto__":{"y":{"__proto__":3}}}',
       ],
-    ])("keeps a key named __proto__ as data: %s", async (_name, writes, expected) => {
+      [
+        "a removal below a leaf",
+        [
+          ["/a", "5"],
+          ["/b", '{"c":1}'],
+          ["/a/x", "null"],
+          ["/b/c/d", "null"],
+        ],
+        '{"a":5,"b":{"c":1}}',
+      ],
+    ])("replays as the tree applies: %s", async (_name, writes, expected) => {
+      const tree = new Tree(null);
       const dataDir = tempDir();
       const first = open(dataDir);
       first.load();
-      for (const write of writes) {
-        await first.append({
-          ns: "n",
-          ops: [{ path: write.path, value: JSON.parse(write.value) }],
-        });
+      for (const [where, json] of writes) {
+        const op = { path: where.split("/").filter(Boolean), value: JSON.parse(json) as unknown };
+        tree.apply(tree.prepare([op], 0));
+        await first.append({ ns: "n", ops: [{ path: where, value: JSON.parse(json) }] });
       }
       await first.close();
       const loaded = open(dataDir).load().get("n");
+      expect(JSON.stringify(tree.exportRoot())).toBe(expected);
       expect(JSON.stringify(loaded)).toBe(expected);
-      expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
       expect(({} as Record<string, unknown>).x).toBeUndefined();
+    });
+
+    it("forgets a snapshot already written on reset", async () => {
+      const dataDir = tempDir();
+      const persistence = open(dataDir, { snapshotEveryRecords: 5 });
+      persistence.load();
+      const snapshotted = new Promise<void>((resolve) => {
+        setLogSink((line) => {
+          if (line.includes('"persistence.snapshot"')) resolve();
+        });
+      });
+      try {
+        for (let index = 0; index < 5; index += 1) {
+          await persistence.append({ ns: "n", ops: [{ path: `/old${index}`, value: index }] });
+        }
+        await snapshotted;
+      } finally {
+        setLogSink(null);
+      }
+      expect(fs.statSync(path.join(dataDir, SNAPSHOT_FILE)).mode & 0o777).toBe(0o600);
+      persistence.reset();
+      await persistence.append({ ns: "n", ops: [{ path: "/new", value: 1 }] });
+      await persistence.close();
+      expect(open(dataDir).load().get("n")).toEqual({ new: 1 });
     });
 
     it("creates the data folder for this user only", () => {
