@@ -180,7 +180,7 @@ export function openPersistence(options: PersistenceOptions): Persistence {
     worker.postMessage(message);
   }
 
-  /** Posts the gathered batch unless a commit or snapshot is still in flight. */
+  /** Posts the gathered batch unless a commit is still in flight. */
   function flush(): void {
     flushScheduled = false;
     if (failure || inFlight.size > 0) return;
