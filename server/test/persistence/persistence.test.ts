@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLogSink } from "../../src/log";
 import { DATABASE_FILE, openPersistence, type Persistence } from "../../src/rtdb/persistence";
@@ -141,6 +142,25 @@ describe("openPersistence", () => {
       await persistence.append({ ns: "n", ops: [{ path: "/new", value: 1 }] });
       await persistence.close();
       expect(open(dataDir).load().get("n")).toEqual({ new: 1 });
+    });
+
+    it("rejects the appends of a commit that fails, and commits the later ones", async () => {
+      const dataDir = tempDir();
+      const persistence = open(dataDir);
+      persistence.load();
+      await persistence.append({ ns: "n", ops: [{ path: "/a", value: 1 }] });
+      // Another writer holds the file past the journal's busy time-out.
+      const blocker = new Database(path.join(dataDir, DATABASE_FILE));
+      blocker.exec("BEGIN IMMEDIATE");
+      const blocked = [2, 3].map((value) =>
+        persistence.append({ ns: "n", ops: [{ path: `/b${value}`, value }] }),
+      );
+      for (const append of blocked) await expect(append).rejects.toThrow(/locked|busy/i);
+      blocker.exec("ROLLBACK");
+      blocker.close();
+      await persistence.append({ ns: "n", ops: [{ path: "/c", value: 4 }] });
+      await persistence.close();
+      expect(open(dataDir).load().get("n")).toEqual({ a: 1, c: 4 });
     });
 
     it("creates the data folder for this user only", () => {
