@@ -5,11 +5,13 @@
  *       median and p95 over at least MIN_FRAMES frames, with an auto-pilot keeping the bird up;
  *   (c) the production bundle (raw and gzip) and the flight's own JavaScript (engine and game
  *       objects, without React) gzipped.
- * Results are printed and written to bench/output/flight.json.
+ * Results are printed and written to bench/output/flight.json. `--dist <folder>` measures a build
+ * made elsewhere (an older commit's, to compare) instead of building the tree; (a) and the flight's
+ * own JavaScript are always the tree's.
  */
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -29,7 +31,9 @@ const CPU_THROTTLING = 4;
 const BROWSER_RUNS = 3;
 const HEADLESS_SECONDS = 60;
 /** The benchmark's own build of the game (others build app/dist meanwhile). */
-const BENCH_DIST = path.join(REPO_ROOT, "bench/output/dist");
+const OWN_DIST = path.join(REPO_ROOT, "bench/output/dist");
+const distOption = process.argv.indexOf("--dist");
+const BENCH_DIST = distOption >= 0 ? path.resolve(process.argv[distOption + 1] ?? "") : OWN_DIST;
 
 const TARGETS = {
   p95Ms: 2.5,
@@ -53,21 +57,11 @@ async function main(): Promise<void> {
       verdict(headless.framesPerSecond >= TARGETS.headlessFramesPerSecond, ">= 200,000"),
   );
 
-  buildApp(BENCH_DIST);
-  const runs: BrowserFrames[] = [];
-  for (let run = 1; run <= BROWSER_RUNS; run++) {
-    const result = await measureInChromium();
-    runs.push(result);
-    console.log(
-      `    Chromium run ${run}: ${result.frames} frames over ${result.flights} flight(s), ` +
-        `median ${result.medianMs.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms`,
-    );
-  }
-  const browser = {
-    runs,
-    medianMs: middle(runs.map((run) => run.medianMs)),
-    p95Ms: middle(runs.map((run) => run.p95Ms)),
-  };
+  if (BENCH_DIST === OWN_DIST) buildApp(BENCH_DIST);
+  else console.log(`    measuring the build in ${BENCH_DIST}`);
+  // Other work on the machine shows in the tails; the load is printed beside the figures.
+  const loadBefore = loadavg()[0];
+  const browser = await measureRuns(CPU_THROTTLING, "Chromium");
   console.log(
     `(b) Chromium, ${CPU_THROTTLING}× CPU throttling, median of ${BROWSER_RUNS} runs: ` +
       `median ${browser.medianMs.toFixed(3)} ms, p95 ${browser.p95Ms.toFixed(3)} ms of script ` +
@@ -75,10 +69,15 @@ async function main(): Promise<void> {
       verdict(browser.p95Ms <= TARGETS.p95Ms, "p95 <= 2.5 ms"),
   );
 
-  const unthrottled = await measureInChromium(1);
+  const unthrottled = await measureRuns(1, "unthrottled");
   console.log(
-    `    unthrottled: ${unthrottled.frames} frames, median ${unthrottled.medianMs.toFixed(3)} ms, ` +
+    `    unthrottled, median of ${BROWSER_RUNS} runs: median ${unthrottled.medianMs.toFixed(3)} ms, ` +
       `p95 ${unthrottled.p95Ms.toFixed(3)} ms`,
+  );
+  const load = { before: loadBefore, after: loadavg()[0] };
+  console.log(
+    `    1-minute load average: ${load.before.toFixed(2)} before the runs, ` +
+      `${load.after.toFixed(2)} after`,
   );
   const calibration = await measureThrottleNoise();
   console.log(
@@ -101,7 +100,17 @@ async function main(): Promise<void> {
   writeFileSync(
     path.join(outputDir, "flight.json"),
     JSON.stringify(
-      { measuredAt: new Date().toISOString(), headless, browser, bundle, flight },
+      {
+        measuredAt: new Date().toISOString(),
+        build: BENCH_DIST === OWN_DIST ? "tree" : BENCH_DIST,
+        load,
+        headless,
+        browser,
+        unthrottled,
+        calibration,
+        bundle,
+        flight,
+      },
       null,
       2,
     ),
@@ -127,6 +136,24 @@ function measureHeadless() {
 }
 
 // (b) Chromium.
+
+/** BROWSER_RUNS runs at one throttling; the figures are the medians over the runs. */
+async function measureRuns(throttling: number, label: string) {
+  const runs: BrowserFrames[] = [];
+  for (let run = 1; run <= BROWSER_RUNS; run++) {
+    const result = await measureInChromium(throttling);
+    runs.push(result);
+    console.log(
+      `    ${label} run ${run}: ${result.frames} frames over ${result.flights} flight(s), ` +
+        `median ${result.medianMs.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms`,
+    );
+  }
+  return {
+    runs,
+    medianMs: middle(runs.map((run) => run.medianMs)),
+    p95Ms: middle(runs.map((run) => run.p95Ms)),
+  };
+}
 
 async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFrames> {
   const site = await serveStatic(BENCH_DIST, { isolated: true });
