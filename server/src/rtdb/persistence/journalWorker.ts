@@ -90,14 +90,17 @@ function reset(batch: CommitBatch | undefined): void {
   if (batch) commit(batch);
   let answer: ResetAnswer = { ok: true };
   try {
-    db.exec("DELETE FROM journal; DELETE FROM snapshot;");
+    // The epoch moves first: a snapshot worker reading the folder meanwhile sees it move and
+    // reads again, and a snapshot begun before it is dropped.
+    const epoch = withSnapshotLock(snapshotLock, () => {
+      const next = Atomics.add(snapshotLock, 1, 1) + 1;
+      db.exec("DELETE FROM journal; DELETE FROM snapshot;");
+      removeSnapshotFile(data.dataDir);
+      return next;
+    });
     pruner.clear();
     db.pragma("wal_checkpoint(TRUNCATE)");
-    withSnapshotLock(snapshotLock, () => {
-      Atomics.add(snapshotLock, 1, 1);
-      removeSnapshotFile(data.dataDir);
-    });
-    feed({ type: "reset" });
+    feed({ type: "reset", epoch });
   } catch (error) {
     answer = { ok: false, message: errorText(error) };
   }

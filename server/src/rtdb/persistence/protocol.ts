@@ -50,7 +50,9 @@ export interface SnapshotWorkerData {
 
 /** Journal worker to snapshot worker: what was committed, in commit order. */
 export type FeedToSnapshots =
-  { type: "records"; firstId: number; namespaces: string[]; ops: string[] } | { type: "reset" };
+  | { type: "records"; firstId: number; namespaces: string[]; ops: string[] }
+  /** The journal was emptied; `epoch` is the snapshot lock's epoch after it. */
+  | { type: "reset"; epoch: number };
 
 /** Snapshot worker to journal worker: a snapshot holding these rows is durable. */
 export interface FeedToJournal {

@@ -24,8 +24,15 @@ import { writeSnapshotAside } from "./schema";
 const data = workerData as SnapshotWorkerData;
 const lock = new Int32Array(data.snapshotLock);
 
+// Read again when a reset ran meanwhile (its epoch moved): the snapshot file and the journal
+// read must come from the same side of it.
 const reader = new Database(data.file, { fileMustExist: true, readonly: true });
-const loaded = loadTrees(reader, data.dataDir);
+let loadedEpoch: number;
+let loaded: ReturnType<typeof loadTrees>;
+do {
+  loadedEpoch = Atomics.load(lock, 1);
+  loaded = loadTrees(reader, data.dataDir);
+} while (Atomics.load(lock, 1) !== loadedEpoch);
 reader.close();
 
 const trees = loaded.trees;
@@ -85,6 +92,8 @@ if (recordsSince >= data.everyRecords || bytesSince >= data.everyBytes) snapshot
 
 data.feed.on("message", (message: FeedToSnapshots) => {
   if (message.type === "reset") {
+    // A reset the copy was read after is in it already.
+    if (message.epoch <= loadedEpoch) return;
     trees.clear();
     recordsSince = 0;
     bytesSince = 0;
