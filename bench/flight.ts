@@ -209,10 +209,15 @@ async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFr
  * slices, so a frame that a slice interrupts measures long whatever it does.
  */
 async function measureThrottleNoise() {
+  // A blank page served like the game's, cross-origin isolated: about:blank's performance.now()
+  // is coarsened to 0.1 ms, the flight page's is not.
+  const pageDir = await mkdtemp(path.join(tmpdir(), "tolvane-calibration-"));
+  writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>calibration</title>");
+  const site = await serveStatic(pageDir, { isolated: true });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto("about:blank");
+    await page.goto(site.url);
     const cdp = await page.context().newCDPSession(page);
     // Page JavaScript as text, so no compiler helper of this file leaks into it.
     const timeFrames = (): Promise<number[]> =>
@@ -238,6 +243,8 @@ async function measureThrottleNoise() {
     };
   } finally {
     await browser.close();
+    await site.close();
+    await rm(pageDir, { recursive: true, force: true });
   }
 }
 

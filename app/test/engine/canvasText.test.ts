@@ -1,0 +1,171 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { build } from "esbuild";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { findChromium } from "../../../scripts/ensure-chromium.mjs";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ENGINE_DIR = path.resolve(HERE, "../../src/engine");
+/** The game's own display font, whose digits do not kern. */
+const FONT_FILE = path.resolve(
+  HERE,
+  "../../../node_modules/@fontsource/fredoka-one/files/fredoka-one-latin-400-normal.woff2",
+);
+
+interface Layout {
+  measured: number;
+  canvasWidth: number;
+  pieces: Array<{ x: number; width: number }> | null;
+  canvasAdvances: number[];
+  /** Ink that differs between the pieces drawn and the canvas's own fillText, as a share. */
+  inkDifference: number;
+  image: number;
+}
+
+let browser: Browser;
+let page: Page;
+
+/** The browser's text drawing, checked against the canvas's own layout of the same text. */
+describe("CanvasText", () => {
+  beforeAll(async () => {
+    const bundle = await build({
+      stdin: { contents: PAGE_SCRIPT, resolveDir: ENGINE_DIR, loader: "ts" },
+      bundle: true,
+      format: "iife",
+      write: false,
+      target: "es2022",
+    });
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? "/usr/bin/chromium",
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run"],
+    });
+    page = await browser.newPage();
+    await page.setContent("<!doctype html><body></body>");
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.evaluate(
+      (base64) => (window as unknown as { loadFont(data: string): Promise<void> }).loadFont(base64),
+      readFileSync(FONT_FILE).toString("base64"),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["7", 1],
+    ["42", 1],
+    ["1234567890", 1],
+    ["1111", 2],
+    ["308", 2.75],
+  ])(
+    "lays %s out as the canvas does, one digit image per digit (pixel ratio %s)",
+    async (text, ratio) => {
+      const layout = await lay(text, ratio);
+      expect(layout.measured).toBeCloseTo(layout.canvasWidth, 3);
+      expect(layout.pieces).toHaveLength(text.length);
+      let pen = 0;
+      layout.pieces?.forEach((piece, index) => {
+        // Each glyph's cell starts a padding before its pen position, on a whole device pixel.
+        expect(Math.abs(piece.x + 11 - pen)).toBeLessThanOrEqual(0.5 / ratio + 1e-9);
+        expect(Number.isInteger(Math.round(piece.x * ratio * 1e6) / 1e6)).toBe(true);
+        pen += layout.canvasAdvances[index];
+      });
+      expect(pen).toBeCloseTo(layout.canvasWidth, 3);
+      expect(layout.inkDifference).toBeLessThan(0.1);
+    },
+  );
+
+  it("shares one glyph image among the numbers of a style and draws other texts whole", async () => {
+    const [first, second] = [await lay("12", 1), await lay("98", 1)];
+    expect(first.image).toBe(second.image);
+    const words = await lay("Score", 1);
+    expect(words.pieces).toBeNull();
+    expect(words.measured).toBeCloseTo(words.canvasWidth, 3);
+  });
+});
+
+function lay(text: string, ratio: number): Promise<Layout> {
+  return page.evaluate(
+    ([content, pixelRatio]) => (window as unknown as { lay: LayFunction }).lay(content, pixelRatio),
+    [text, ratio] as const,
+  );
+}
+
+type LayFunction = (text: string, ratio: number) => Layout;
+
+// Font size 42: the padding around each glyph is a quarter of it, rounded up (11).
+const PAGE_SCRIPT = `
+import { CanvasText } from "./canvasText";
+
+const FONT_FAMILY = "FredokaOne";
+const style = { fontFamily: FONT_FAMILY, fontSize: 42, color: "#000" };
+const font = '42px "' + FONT_FAMILY + '"';
+const images = [];
+const hosts = new Map();
+
+window.loadFont = async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+  const face = new FontFace(FONT_FAMILY, bytes);
+  document.fonts.add(await face.load());
+};
+
+window.lay = (text, ratio) => {
+  if (!hosts.has(ratio)) {
+    hosts.set(ratio, new CanvasText(document.createElement("canvas").getContext("2d"), () => ratio));
+  }
+  const canvasText = hosts.get(ratio);
+  const measured = canvasText.measure(text, FONT_FAMILY, 42).width;
+  const raster = canvasText.rasterize(text, style);
+  const probe = document.createElement("canvas").getContext("2d");
+  probe.font = font;
+  const canvasWidth = probe.measureText(text).width;
+  const canvasAdvances = Array.from(text, (character) => probe.measureText(character).width);
+  if (!images.includes(raster.image)) images.push(raster.image);
+
+  // Both drawings at the same place: the canvas's own, and the pieces.
+  const draw = (paint) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.ceil(600 * ratio);
+    canvas.height = Math.ceil(100 * ratio);
+    const context = canvas.getContext("2d");
+    context.scale(ratio, ratio);
+    context.translate(20, 20);
+    paint(context);
+    return context.getImageData(0, 0, canvas.width, canvas.height).data;
+  };
+  const own = draw((context) => {
+    context.font = font;
+    context.fillStyle = "#000";
+    context.textBaseline = "top";
+    context.fillText(text, 0, 0);
+  });
+  const drawn = draw((context) => {
+    for (const piece of raster.pieces ?? [raster]) {
+      const source = raster.pieces === undefined
+        ? [0, 0, raster.image.width, raster.image.height]
+        : [piece.sourceX, piece.sourceY, piece.sourceWidth, piece.sourceHeight];
+      context.drawImage(raster.image, ...source, piece.x, piece.y, piece.width, piece.height);
+    }
+  });
+  let ink = 0;
+  let difference = 0;
+  for (let index = 3; index < own.length; index += 4) {
+    ink += own[index];
+    difference += Math.abs(own[index] - drawn[index]);
+  }
+  return {
+    measured,
+    canvasWidth,
+    pieces: raster.pieces === undefined ? null : raster.pieces.map(({ x, width }) => ({ x, width })),
+    canvasAdvances,
+    inkDifference: difference / ink,
+    image: images.indexOf(raster.image),
+  };
+};
+`;
