@@ -82,6 +82,7 @@ async function main(): Promise<void> {
   const calibration = await measureThrottleNoise();
   console.log(
     `    calibration: a fixed ${calibration.unthrottledMedianMs.toFixed(2)} ms JavaScript workload ` +
+      `(unthrottled p95 ${calibration.unthrottledP95Ms.toFixed(3)} ms) ` +
       `per frame measures median ${calibration.medianMs.toFixed(3)} ms, ` +
       `p95 ${calibration.p95Ms.toFixed(3)} ms under the same throttling`,
   );
@@ -238,6 +239,7 @@ async function measureThrottleNoise() {
     const throttled = (await timeFrames()).sort((a, b) => a - b);
     return {
       unthrottledMedianMs: quantile(unthrottled, 0.5),
+      unthrottledP95Ms: quantile(unthrottled, 0.95),
       medianMs: quantile(throttled, 0.5),
       p95Ms: quantile(throttled, 0.95),
     };
