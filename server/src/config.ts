@@ -80,7 +80,10 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   return {
     port,
     host: (flags.get("--host") as string | undefined) ?? env.HOST ?? "0.0.0.0",
+    // Relative to where the command was typed: `npm start` at the top runs the server from
+    // server/, but its data belongs beside the checkout's README (npm passes INIT_CWD).
     dataDir: path.resolve(
+      env.INIT_CWD ?? process.cwd(),
       (flags.get("--data") as string | undefined) ?? env.TOLVANE_DATA ?? "./data",
     ),
     reset: flags.has("--reset"),

@@ -36,6 +36,13 @@ describe("readConfig", () => {
     expect(readConfig([], env).port).toBe(9000);
   });
 
+  it("resolves a relative data folder from where npm was started, not from server/", () => {
+    expect(readConfig([], { INIT_CWD: "/srv/tolvane" }).dataDir).toBe("/srv/tolvane/data");
+    expect(readConfig(["--data", "state"], { INIT_CWD: "/srv/tolvane" }).dataDir).toBe(
+      "/srv/tolvane/state",
+    );
+  });
+
   it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]]])(
     "refuses %j",
     (argv) => {
