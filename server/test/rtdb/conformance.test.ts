@@ -24,6 +24,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { getDatabase } from "firebase/database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
+import { segment } from "../../src/rtdb/transport/frames";
 import { connectClient, connectRaw, waitFor, type TestClient } from "./helpers";
 
 let backend: TestBackend;
@@ -320,6 +321,41 @@ describe("the database through the SDK", () => {
       expect((await raw.reply(2)).s).toBe(status);
       raw.send({ t: "d", d: { r: 3, a: "g", b: { p: "/", q: {} } } });
       expect(await raw.reply(3)).toEqual({ s: "ok", d: null });
+      raw.close();
+    });
+  });
+
+  describe("what one connection may hold", () => {
+    it("refuses a listen past 1000 on one connection, and still replaces an existing one", async () => {
+      const raw = await connectRaw(backend);
+      for (let index = 0; index < 1000; index++) {
+        raw.send({ t: "d", d: { r: index + 1, a: "q", b: { p: `/many/${index}`, h: "" } } });
+      }
+      expect((await raw.reply(1000)).s).toBe("ok");
+      raw.send({ t: "d", d: { r: 1001, a: "q", b: { p: "/many/extra", h: "" } } });
+      expect((await raw.reply(1001)).s).toBe("bad_request");
+      raw.send({ t: "d", d: { r: 1002, a: "q", b: { p: "/many/0", h: "" } } });
+      expect((await raw.reply(1002)).s).toBe("ok");
+      raw.close();
+    });
+
+    it("refuses onDisconnect ops past 16 MB on one connection until some are cancelled", async () => {
+      const raw = await connectRaw(backend);
+      raw.send({ t: "d", d: { r: 1, a: "gauth", b: { cred: backend.adminToken } } });
+      const large = "z".repeat(9 * 1024 * 1024);
+      const register = (requestId: number, path: string) => {
+        const message = JSON.stringify({
+          t: "d",
+          d: { r: requestId, a: "o", b: { p: path, d: large } },
+        });
+        for (const frame of segment(message)) raw.sendFrame(frame);
+        return raw.reply(requestId);
+      };
+      expect((await register(2, "/gone/a")).s).toBe("ok");
+      expect((await register(3, "/gone/b")).s).toBe("too_big");
+      raw.send({ t: "d", d: { r: 4, a: "oc", b: { p: "/gone/a" } } });
+      expect((await raw.reply(4)).s).toBe("ok");
+      expect((await register(5, "/gone/b")).s).toBe("ok");
       raw.close();
     });
   });

@@ -51,7 +51,15 @@ interface OnDisconnectOp {
   kind: "set" | "merge";
   path: Path;
   data: unknown;
+  /** Its data's length as JSON, counted against the connection's bound. */
+  size: number;
 }
+
+// What one connection may make the server hold for it. The game keeps a few dozen listens and
+// a handful of small onDisconnect ops; the bounds only stop a client from growing memory
+// without end.
+const MAX_LISTENS = 1000;
+const MAX_ON_DISCONNECT_CHARS = 16 * 1024 * 1024;
 
 type Body = Record<string, unknown>;
 
@@ -62,6 +70,7 @@ export class Session implements ListenTarget {
   private identity: Identity | null = null;
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: OnDisconnectOp[] = [];
+  private onDisconnectChars = 0;
   private closed = false;
 
   constructor(
@@ -155,6 +164,7 @@ export class Session implements ListenTarget {
     this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
+    this.onDisconnectChars = 0;
     this.runOnDisconnect(ops);
   }
 
@@ -215,6 +225,7 @@ export class Session implements ListenTarget {
       case ACTION.onDisconnectCancel: {
         const path = parsePath(body.p);
         this.onDisconnect = this.onDisconnect.filter((op) => !startsWith(op.path, path));
+        this.onDisconnectChars = this.onDisconnect.reduce((sum, op) => sum + op.size, 0);
         this.reply(requestId, "ok", "");
         return;
       }
@@ -303,6 +314,9 @@ export class Session implements ListenTarget {
     const key = tagged ? "t:" + body.t : "p:" + pathText;
     const existing = this.listens.get(key);
     if (existing) this.database.unlisten(existing);
+    else if (this.listens.size >= MAX_LISTENS) {
+      throw new RtdbError("bad_request", `more than ${MAX_LISTENS} listens on one connection`);
+    }
     const listen: Listen = {
       path,
       pathText,
@@ -375,7 +389,12 @@ export class Session implements ListenTarget {
     this.requireAccess("write", path);
     // Checked now so a bad op is refused to its sender instead of failing silently later.
     for (const op of this.opsOf(kind, path, body.d)) normalizeValue(op.value, op.path, null);
-    this.onDisconnect.push({ kind, path, data: body.d });
+    const size = JSON.stringify(body.d ?? null).length;
+    if (this.onDisconnectChars + size > MAX_ON_DISCONNECT_CHARS) {
+      throw new RtdbError("too_big", "onDisconnect ops over 16 MB on one connection");
+    }
+    this.onDisconnect.push({ kind, path, data: body.d, size });
+    this.onDisconnectChars += size;
     this.reply(requestId, "ok", "");
   }
 
