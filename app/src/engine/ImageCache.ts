@@ -45,12 +45,6 @@ export class ImageCache {
     return this.loader !== null;
   }
 
-  /** The image when it has been handed out before; undefined otherwise. */
-  get(name: string): ImageLike | undefined {
-    const entry = this.entries.get(name);
-    return entry?.state === "ready" && entry.image !== null ? entry.image : undefined;
-  }
-
   /** Asks for an image; `onReady` runs at a later frame's delivery, `onError` if it fails. */
   request(name: string, onReady: ImageCallback, onError?: ErrorCallback): void {
     const entry = this.entryFor(name);
@@ -63,11 +57,6 @@ export class ImageCache {
       entry.onReady.push(onReady);
       if (onError !== undefined) entry.onError.push(onError);
     }
-  }
-
-  /** The promise form of `request`; resolves at a frame's delivery. */
-  load(name: string): Promise<ImageLike> {
-    return new Promise((resolve, reject) => this.request(name, resolve, reject));
   }
 
   /** Hands out what has arrived; the game calls it at the start of every frame. */

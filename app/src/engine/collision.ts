@@ -29,10 +29,6 @@ export class CollisionDetection {
     if (index >= 0) this.hitboxes.splice(index, 1);
   }
 
-  get count(): number {
-    return this.hitboxes.length;
-  }
-
   run(): void {
     const hitboxes = this.hitboxes;
     const count = hitboxes.length;
