@@ -16,7 +16,7 @@ import type { RenderContext } from "./render";
  *            `children`, `onRemove` has run (descendants first), `parent` is null.
  *   removed ──(added again)──▶ mounted: `onMount` runs again, `onLoad` does not.
  *
- * The lifecycle point is step 2 of the game's frame (see `Game.tick`): every `add` and
+ * The lifecycle point is step 3 of the game's frame (see `Game.tick`): every `add` and
  * `remove` made since the previous one takes effect there, in the order they were made, so a
  * tree never changes while it is being updated, collided or drawn. A component added and
  * removed before that point never enters the tree.

@@ -143,7 +143,7 @@ export class PositionComponent extends Component {
     }
     ctx.save();
     ctx.translate(this.position.x, this.position.y);
-    if (this.angle !== 0) ctx.rotate(this.angle);
+    ctx.rotate(this.angle);
     if (this.scale.x !== 1 || this.scale.y !== 1) ctx.scale(this.scale.x, this.scale.y);
     if (offsetX !== 0 || offsetY !== 0) ctx.translate(-offsetX, -offsetY);
     super.renderTree(ctx);
