@@ -158,10 +158,6 @@ export class NamespaceDatabase {
     this.deliver(this.fanOut([[]]));
   }
 
-  private refreshWindow(group: QueryGroup, touch: Touch): boolean {
-    return refreshWindowOf(this.tree, group, touch);
-  }
-
   private deliver(pushes: Array<[Listen, Push]>): void {
     for (const [listen, push] of pushes) {
       if (this.active.has(listen)) listen.target.sendPush(push);
@@ -179,7 +175,7 @@ export class NamespaceDatabase {
         const group = this.groupOf.get(listen)!;
         let changed = decided.get(group);
         if (changed === undefined) {
-          changed = this.refreshWindow(group, touch);
+          changed = refreshWindowOf(this.tree, group, touch);
           decided.set(group, changed);
         }
         if (changed) {

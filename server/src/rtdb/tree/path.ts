@@ -14,14 +14,6 @@ export const MAX_PATH_BYTES = 768;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-export function isValidKey(key: string): boolean {
-  return (
-    key.length > 0 &&
-    !FORBIDDEN_KEY_CHARS.test(key) &&
-    (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES)
-  );
-}
-
 export function validateKey(key: string): void {
   if (key.length === 0 || FORBIDDEN_KEY_CHARS.test(key)) {
     throw new RtdbError("invalid_key", JSON.stringify(key.slice(0, 80)));
