@@ -29,7 +29,7 @@ export interface CallableDependencies {
 }
 
 export function createCallables(dependencies: CallableDependencies) {
-  // PERF: per instance only; Firebase runs several instances, so this bounds a burst rather
+  // NOTE: per instance only; Firebase runs several instances, so this bounds a burst rather
   // than a caller's whole traffic.
   const limits = createMailLimits({ now: () => Date.now() });
 
