@@ -41,7 +41,13 @@ export async function serveStatic(root: string, options: StaticOptions = {}): Pr
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+      } catch {
+        response.writeHead(400).end();
+        return;
+      }
       let file = path.resolve(base, "." + pathname);
       if (file !== base && !file.startsWith(base + path.sep)) {
         response.writeHead(403).end();
@@ -59,7 +65,10 @@ export async function serveStatic(root: string, options: StaticOptions = {}): Pr
         "cache-control": "no-store",
         ...isolation,
       });
-      createReadStream(file).pipe(response);
+      // A read that fails midway ends the response rather than the process.
+      createReadStream(file)
+        .on("error", () => response.destroy())
+        .pipe(response);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
