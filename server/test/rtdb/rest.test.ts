@@ -76,6 +76,14 @@ describe("REST", () => {
     expect((await call("GET", "/users.json")).body).toBeNull();
   });
 
+  it("answers a PATCH and a shallow read of a __proto__ key as data", async () => {
+    const patched = await call("PATCH", "/odd.json", undefined, {
+      raw: '{"__proto__": {"a": 1}, "b": 2}',
+    });
+    expect(patched.text).toBe('{"__proto__":{"a":1},"b":2}');
+    expect((await call("GET", "/odd.json?shallow=true")).text).toBe('{"__proto__":true,"b":2}');
+  });
+
   it("answers queries on any child, shallow reads and pretty printing", async () => {
     await call("PUT", "/scores.json", { a: { s: 5 }, b: { s: 9 }, c: { s: 1 }, d: { s: 7 } });
     const cases: Array<[Record<string, unknown>, string[]]> = [

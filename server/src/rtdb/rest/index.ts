@@ -139,9 +139,10 @@ async function serve(
       }
       const ops = updateOps(path, value as Record<string, unknown>, parsePath);
       await database.write(ops);
-      const written: Record<string, Json> = {};
-      for (const key of Object.keys(value))
-        written[key] = database.read([...path, ...parsePath(key)]);
+      // fromEntries makes own properties, so a "__proto__" key is answered like any other.
+      const written = Object.fromEntries(
+        Object.keys(value).map((key) => [key, database.read([...path, ...parsePath(key)])]),
+      );
       answer(written);
       return;
     }
@@ -225,9 +226,9 @@ function readRest(database: NamespaceDatabase, path: Path, params: URLSearchPara
     throw new RtdbError("invalid_query", "shallow cannot be combined with a query");
   const value = spec ? runQuery(database.read(path), spec) : database.read(path);
   if (!shallow || !isObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = isObject(value[key]) ? true : value[key];
-  return out;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, child]) => [key, isObject(child) ? true : child]),
+  );
 }
 
 const RANGE_PARAMS = ["startAt", "startAfter", "endAt", "endBefore", "equalTo"] as const;
