@@ -30,10 +30,9 @@ export interface RouteOptions {
   opaque?: boolean;
 }
 
-export interface RouteDefinition {
+/** A route of the route table: its options, with the builder required. */
+export interface RouteDefinition extends RouteOptions {
   build: () => ReactNode;
-  refusesBack?: boolean;
-  opaque?: boolean;
 }
 
 export type RouteTable = Record<string, RouteDefinition>;
