@@ -1,4 +1,4 @@
-// ==== BeginGame: the game object of one flight (flight engineer's block) ====
+// ==== BeginGame: the game object of one flight ====
 import { offlineFlightServices, type FlightServices } from "./common/flight_services";
 import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
 import { Bird, BirdConfig } from "./bird";
@@ -135,7 +135,7 @@ export class BeginGame extends Game {
 }
 // ==== end of BeginGame ====
 
-// ==== Startgame: the flight screen (host block) ====
+// ==== Startgame: the flight screen ====
 import { useEffect, useState, type CSSProperties } from "react";
 
 import { appValues } from "./common/appvalues";
