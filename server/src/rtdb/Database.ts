@@ -207,10 +207,13 @@ export class NamespaceDatabase {
       const key = listen.pathText + "|m|" + touch.below.map((path) => path.join("/")).join("|");
       let push = shared.get(key);
       if (!push) {
-        const merge: Record<string, Json> = {};
-        for (const relative of touch.below) {
-          merge[relative.join("/")] = this.tree.get([...listen.path, ...relative]);
-        }
+        // fromEntries makes own properties, so a "__proto__" child is pushed like any other.
+        const merge = Object.fromEntries(
+          touch.below.map((relative) => [
+            relative.join("/"),
+            this.tree.get([...listen.path, ...relative]),
+          ]),
+        );
         push = { action: "m", pathText: listen.pathText, dataJson: JSON.stringify(merge) };
         shared.set(key, push);
       }

@@ -325,6 +325,29 @@ describe("the database through the SDK", () => {
     });
   });
 
+  describe("keys that are object internals", () => {
+    it("pushes a multi-path update of a __proto__ child to a listener above it", async () => {
+      const watcher = await connectRaw(backend);
+      watcher.send({ t: "d", d: { r: 1, a: "q", b: { p: "/m", h: "" } } });
+      expect((await watcher.reply(1)).s).toBe("ok");
+      const writer = await connectRaw(backend);
+      writer.send({ t: "d", d: { r: 1, a: "gauth", b: { cred: backend.adminToken } } });
+      writer.sendFrame('{"t":"d","d":{"r":2,"a":"m","b":{"p":"/m","d":{"__proto__":1,"b":2}}}}');
+      expect((await writer.reply(2)).s).toBe("ok");
+      const merge = () =>
+        watcher.messages
+          .map((message) => (message as { d?: { a?: string; b?: { d?: object } } }).d)
+          .find((data) => data?.a === "m")?.b?.d;
+      await expect.poll(merge).toBeDefined();
+      expect(Object.entries(merge()!)).toEqual([
+        ["__proto__", 1],
+        ["b", 2],
+      ]);
+      watcher.close();
+      writer.close();
+    });
+  });
+
   describe("what one connection may hold", () => {
     it("refuses a listen past 1000 on one connection, and still replaces an existing one", async () => {
       const raw = await connectRaw(backend);
