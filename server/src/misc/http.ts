@@ -87,9 +87,11 @@ export function sendJson(
 }
 
 /**
- * The caller's address: the socket's peer, or the first hop of X-Forwarded-For when the server
+ * The caller's address: the socket's peer, or the last entry of X-Forwarded-For when the server
  * is configured to sit behind a trusted proxy (otherwise anyone could pick their own address
- * and dodge the per-address limits). IPv4-mapped IPv6 addresses are given as plain IPv4.
+ * and dodge the per-address limits). Only the last entry is the proxy's own: a proxy that
+ * appends keeps whatever the caller sent before it. IPv4-mapped IPv6 addresses are given as
+ * plain IPv4.
  */
 export function clientAddress(
   req: IncomingMessage,
@@ -97,8 +99,9 @@ export function clientAddress(
 ): string {
   if (trustProxy) {
     const forwarded = req.headers["x-forwarded-for"];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim();
-    if (first) return normaliseAddress(first);
+    const header = Array.isArray(forwarded) ? forwarded[forwarded.length - 1] : forwarded;
+    const last = header?.split(",").at(-1)?.trim();
+    if (last) return normaliseAddress(last);
   }
   return normaliseAddress(req.socket.remoteAddress ?? "");
 }

@@ -2,7 +2,7 @@
  * Utility routes of the local backend, with CORS for the browser game:
  *
  * - GET /ip: {"ip": "<the caller's address>"}, the local stand-in for a public-IP lookup. The
- *   address is the socket's peer, or X-Forwarded-For's first hop behind a trusted proxy.
+ *   address is the socket's peer, or X-Forwarded-For's last entry behind a trusted proxy.
  * - POST /crash: a non-fatal crash report from the client, JSON of at most 64 KB:
  *     message      text, required (at most 4,000 characters)
  *     stack        text (32,000)      context, information  texts (4,000 each)

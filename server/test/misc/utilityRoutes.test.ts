@@ -32,13 +32,14 @@ describe("createUtilityRoutes", () => {
   });
 
   describe("GET /ip", () => {
+    // The first entry is what the caller claimed; the last is what the proxy in front saw.
     it.each([
       [false, "127.0.0.1"],
       [true, "203.0.113.9"],
     ])("with trustProxy %s answers %s", async (trustProxy, expected) => {
       await start(trustProxy);
       const response = await fetch(`${harness.url}/ip`, {
-        headers: { "X-Forwarded-For": "203.0.113.9, 10.0.0.1", Origin: "http://game.test" },
+        headers: { "X-Forwarded-For": "198.51.100.7, 203.0.113.9", Origin: "http://game.test" },
       });
       expect(await response.json()).toEqual({ ip: expected });
       expect(response.headers.get("access-control-allow-origin")).toBe("http://game.test");
