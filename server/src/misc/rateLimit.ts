@@ -9,7 +9,7 @@ export interface ClockLike {
 }
 
 // A generous bound: every active key costs a few dozen bytes.
-const MAX_TRACKED_KEYS = 100_000;
+export const MAX_TRACKED_KEYS = 100_000;
 
 export interface RateLimit {
   /** Counts one event for `key`; false when the key has used up its window. */
@@ -24,14 +24,12 @@ export function createRateLimit(options: {
   const windows = new Map<string, { startedAt: number; count: number }>();
   const { clock, limit, windowMs } = options;
 
+  // A window is inserted when it starts, so Map order is oldest first: expired windows lead,
+  // and the scan stops at the first live one unless the table is still full.
   function prune(now: number): void {
     for (const [key, window] of windows) {
-      if (now - window.startedAt >= windowMs) windows.delete(key);
-    }
-    // Map iteration is in insertion order, so the first keys are the oldest windows.
-    while (windows.size >= MAX_TRACKED_KEYS) {
-      const oldest = windows.keys().next().value as string;
-      windows.delete(oldest);
+      if (now - window.startedAt < windowMs && windows.size < MAX_TRACKED_KEYS) return;
+      windows.delete(key);
     }
   }
 
