@@ -51,6 +51,9 @@ export interface DatabaseDeps {
 }
 
 const NAMESPACE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+// A namespace lives until the process ends, and any caller can name a new one; the game uses
+// one and tests a few, so this only stops a caller from making them without end.
+export const MAX_NAMESPACES = 1000;
 
 export function isValidNamespace(ns: string): boolean {
   return NAMESPACE_PATTERN.test(ns);
@@ -264,6 +267,9 @@ export class Databases {
     let database = this.byName.get(ns);
     if (!database) {
       if (!isValidNamespace(ns)) throw new RtdbError("invalid_namespace");
+      if (this.byName.size >= MAX_NAMESPACES) {
+        throw new RtdbError("invalid_namespace", `more than ${MAX_NAMESPACES} namespaces`);
+      }
       database = new NamespaceDatabase(ns, null, this.deps);
       this.byName.set(ns, database);
     }

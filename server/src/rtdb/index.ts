@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
 import type { FaultInjector } from "../testing/faults";
-import { Databases, isValidNamespace } from "./Database";
+import { Databases, isValidNamespace, type NamespaceDatabase } from "./Database";
 import type { Persistence } from "./persistence";
 import { createRestHandler } from "./rest";
 import { Session, type TokenVerifier } from "./session/Session";
@@ -43,7 +43,13 @@ export function createRtdb(options: RtdbOptions): Rtdb {
     const params = parseConnectParams(url);
     const ns = params.ns || options.defaultNamespace;
     if (!isValidNamespace(ns)) return null;
-    const session = new Session(connection, databases.get(ns), {
+    let database: NamespaceDatabase;
+    try {
+      database = databases.get(ns);
+    } catch {
+      return null;
+    }
+    const session = new Session(connection, database, {
       clock: options.clock,
       auth: options.auth,
       faults: options.faults,

@@ -2,7 +2,9 @@
  * The REST interface: round trips, queries, push ids, credentials and errors.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MAX_NAMESPACES } from "../../src/rtdb/Database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
+import { connectRaw } from "./helpers";
 
 let backend: TestBackend;
 
@@ -150,6 +152,24 @@ describe("REST", () => {
     await call("PUT", "/k.json?ns=other", 1);
     expect((await call("GET", "/k.json")).body).toBeNull();
     expect((await call("GET", "/k.json?ns=other")).body).toBe(1);
+  });
+
+  it("refuses a new namespace past the bound, over REST and WebSocket, and keeps serving", async () => {
+    const crowded = await startTestBackend();
+    try {
+      const { databases } = crowded.server.rtdb;
+      databases.get("kept");
+      for (let index = 0; databases.trees().size < MAX_NAMESPACES; index++) {
+        databases.get(`filler-${index}`);
+      }
+      const refused = await fetch(`${crowded.url}/k.json?ns=one-more`);
+      expect(refused.status).toBe(400);
+      const socket = await connectRaw(crowded, "one-more");
+      expect(await socket.closed).toBe(1008);
+      expect((await fetch(`${crowded.url}/k.json?ns=kept`)).status).toBe(200);
+    } finally {
+      await crowded.stop();
+    }
   });
 
   it("answers the browser's preflight", async () => {
