@@ -63,7 +63,7 @@ class WebSocketConnection implements Connection {
 }
 
 export interface WebSocketEndpoint {
-  /** Handles an HTTP upgrade; answers 404 for any path but /.ws. */
+  /** Handles an HTTP upgrade; answers 400 for a malformed target, 404 for any path but /.ws. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Closes every connection (their close handlers run). */
   closeAll(): void;
@@ -96,7 +96,14 @@ export function createWebSocketEndpoint(accept: AcceptConnection): WebSocketEndp
       return server.clients.size;
     },
     handleUpgrade(request, socket, head) {
-      const url = new URL(request.url ?? "/", "http://localhost");
+      // NOTE: this runs in the server's "upgrade" event, where a throw ends the process.
+      let url: URL;
+      try {
+        url = new URL(request.url ?? "/", "http://localhost");
+      } catch {
+        socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
       if (url.pathname !== WEBSOCKET_PATH) {
         socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;
