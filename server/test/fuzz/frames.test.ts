@@ -9,21 +9,11 @@ import { get, ref, set } from "firebase/database";
 import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
 import { connectClient, type TestClient } from "../rtdb/helpers";
+import { mulberry32 } from "../random";
 
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000_007);
 const CONNECTIONS = 60;
 const FRAMES_PER_CONNECTION = 12;
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = mulberry32(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];

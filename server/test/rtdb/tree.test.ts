@@ -15,19 +15,9 @@ import {
   type Json,
   type QuerySpec,
 } from "../../src/rtdb/tree";
+import { mulberry32 } from "../random";
 
 const SEED = Number(process.env.TREE_SEED ?? Date.now() % 1_000_000_007);
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The obvious implementation: filter, sort everything, slice. */
 function reference(value: Record<string, Json>, spec: QuerySpec): string[] {

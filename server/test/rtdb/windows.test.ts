@@ -9,19 +9,9 @@ import { NamespaceDatabase, type Push } from "../../src/rtdb/Database";
 import type { Listen } from "../../src/rtdb/listeners";
 import { runQuery, type QuerySpec } from "../../src/rtdb/tree";
 import { memoryPersistence } from "./helpers";
+import { mulberry32 } from "../random";
 
 const SEED = Number(process.env.WINDOW_SEED ?? Date.now() % 1_000_000_007);
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SPECS: QuerySpec[] = [
   { index: { kind: "child", path: ["score"] }, limit: 3, fromRight: true },
