@@ -2,10 +2,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { findChromium } from "../../../scripts/ensure-chromium.mjs";
+import { launchChromium } from "../../../e2e/support/browser";
 
 const ENGINE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../src/engine");
 
@@ -37,11 +37,7 @@ describe("GameHost", () => {
       write: false,
       target: "es2022",
     });
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? "/usr/bin/chromium",
-      headless: true,
-      args: ["--disable-gpu", "--no-first-run"],
-    });
+    browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
     await page.setContent(
       `<!doctype html><body style="margin:0"><canvas style="width:200px;height:300px"></canvas>` +

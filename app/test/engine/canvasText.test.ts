@@ -3,10 +3,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { findChromium } from "../../../scripts/ensure-chromium.mjs";
+import { launchChromium } from "../../../e2e/support/browser";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ENGINE_DIR = path.resolve(HERE, "../../src/engine");
@@ -39,11 +39,7 @@ describe("CanvasText", () => {
       write: false,
       target: "es2022",
     });
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? "/usr/bin/chromium",
-      headless: true,
-      args: ["--disable-gpu", "--no-first-run"],
-    });
+    browser = await launchChromium();
     page = await browser.newPage();
     await page.setContent("<!doctype html><body></body>");
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
