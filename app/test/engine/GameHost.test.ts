@@ -62,7 +62,8 @@ describe("GameHost", () => {
     expect(first).toBeCloseTo(1 / 60, 9);
     const before = (await read()).dts.length;
     await page.evaluate(() => (window as unknown as ProbeWindow).probe.stall(400));
-    await waitForFrames(before + 2);
+    // A frame queued while the page was blocked keeps its on-time stamp; the one after shows the stall.
+    await waitForFrames(before + 6);
     const after = (await read()).dts.slice(before);
     expect(Math.max(...after)).toBeCloseTo(1 / 15, 9);
   });
