@@ -1,13 +1,7 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { launchChromium } from "../../../e2e/support/browser";
-
-const ENGINE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../src/engine");
+import { openEnginePage } from "../support/enginePage";
 
 /** What the page exposes: a game that logs what its host gives it. */
 interface ProbeWindow {
@@ -30,20 +24,12 @@ let page: Page;
 
 describe("GameHost", () => {
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: PAGE_SCRIPT, resolveDir: ENGINE_DIR, loader: "ts" },
-      bundle: true,
-      format: "iife",
-      write: false,
-      target: "es2022",
-    });
-    browser = await launchChromium();
-    page = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
-    await page.setContent(
+    ({ browser, page } = await openEnginePage(
+      PAGE_SCRIPT,
       `<!doctype html><body style="margin:0"><canvas style="width:200px;height:300px"></canvas>` +
         `<button id="focus">panel</button></body>`,
-    );
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+      { viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 },
+    ));
     await waitForFrames(3);
   }, 60_000);
 

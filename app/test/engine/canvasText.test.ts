@@ -2,14 +2,12 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { launchChromium } from "../../../e2e/support/browser";
+import { openEnginePage } from "../support/enginePage";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ENGINE_DIR = path.resolve(HERE, "../../src/engine");
 /** The game's own display font, whose digits do not kern. */
 const FONT_FILE = path.resolve(
   HERE,
@@ -32,17 +30,7 @@ let page: Page;
 /** The browser's text drawing, checked against the canvas's own layout of the same text. */
 describe("CanvasText", () => {
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: PAGE_SCRIPT, resolveDir: ENGINE_DIR, loader: "ts" },
-      bundle: true,
-      format: "iife",
-      write: false,
-      target: "es2022",
-    });
-    browser = await launchChromium();
-    page = await browser.newPage();
-    await page.setContent("<!doctype html><body></body>");
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    ({ browser, page } = await openEnginePage(PAGE_SCRIPT, "<!doctype html><body></body>"));
     await page.evaluate(
       (base64) => (window as unknown as { loadFont(data: string): Promise<void> }).loadFont(base64),
       readFileSync(FONT_FILE).toString("base64"),
