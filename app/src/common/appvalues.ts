@@ -4,6 +4,12 @@
  * so each starts from a fresh object.
  */
 
+import { consoleCrashReporter, type CrashReporter } from "../platform/crash";
+import { webDeviceReports, type DeviceReportSource } from "../platform/device";
+import type { CallFunction, InstallationIdentity } from "../platform/firebase";
+import { noPushMessaging, type PushMessaging } from "../platform/messaging";
+import { unconnectedFirebase } from "../platform/unconnected";
+import type { RealtimeDb } from "../platform/realtime";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
 
 export type Platform = "android" | "ios" | "web";
@@ -32,7 +38,34 @@ export class Observable<T> {
 
 export type JsonMap = Record<string, unknown>;
 
+/** Facts of the installed app package. */
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  buildNumber: string;
+}
+
 export interface AppValues {
+  /** The remote database; every read and write goes through it. */
+  fireRealtime: RealtimeDb;
+  /** The installation's anonymous user (its id is the installation id). */
+  identity: InstallationIdentity;
+  /** The callable functions. */
+  callFunction: CallFunction;
+  /** Push messages: token, topics, opened notifications. */
+  messaging: PushMessaging;
+  /** Non-fatal error reports. */
+  crash: CrashReporter;
+  /** Where the device facts come from. */
+  deviceReports: DeviceReportSource;
+  /** The public-IP service's address (start-up sets it from the deployment). */
+  publicIpService: string;
+  /** The device facts read at start-up; undefined until then, or when reading them failed. */
+  deviceInfo: JsonMap | undefined;
+  /** The installed package; undefined until start-up has read it. */
+  packageInfo: PackageInfo | undefined;
+  /** "1" when ads are shown to this player, "0" when not; undefined until first worked out. */
+  showAdsFlag: string | undefined;
   /** The current player record ("users/<username>"); an empty map before one is known. */
   userCurrent: Observable<JsonMap>;
   /** The record "setting/game". */
@@ -54,7 +87,18 @@ export interface AppValues {
 }
 
 function freshAppValues(): AppValues {
+  const firebase = unconnectedFirebase();
   return {
+    fireRealtime: firebase.realtime,
+    identity: firebase.identity,
+    callFunction: firebase.callFunction,
+    messaging: noPushMessaging,
+    crash: consoleCrashReporter,
+    deviceReports: webDeviceReports,
+    publicIpService: "/ip",
+    deviceInfo: undefined,
+    packageInfo: undefined,
+    showAdsFlag: undefined,
     userCurrent: new Observable<JsonMap>({}),
     settingGame: {},
     settingApp: {},

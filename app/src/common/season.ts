@@ -1,0 +1,28 @@
+/**
+ * The top-score season as the flight and the load screen use it: the current leaderboard node
+ * and the check that closes an ended season.
+ */
+import { appValues } from "./appvalues";
+import { TimeLimits, withTimeLimit } from "./limits";
+
+/** "setting/toprank/rankid" as text; "" on failure, after the time limit or when absent. */
+export async function loadRankId(): Promise<string> {
+  try {
+    const value = await withTimeLimit(
+      appValues.fireRealtime.get("setting/toprank/rankid"),
+      TimeLimits.rankId,
+      "Reading the season id",
+    );
+    return value == null ? "" : String(value);
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Starts the season check and returns without waiting for it.
+ *
+ * NOTE: closing an ended season (the prize, the next leaderboard node) is not in the game yet;
+ * until it is, a season's end is left to the operator.
+ */
+export async function resetRanktop(): Promise<void> {}

@@ -1,0 +1,32 @@
+/**
+ * The settings of one deployment that live outside the database: where Firebase is, the
+ * support address, the store pages, the public-IP service, the invite-link base and the ad
+ * SDK keys. A build takes them from `app/deployment.json`, or from the file named by
+ * `TOLVANE_DEPLOYMENT` at build time; the local backend's project id and namespace follow
+ * `TOLVANE_PROJECT_ID` and `TOLVANE_NAMESPACE` as the backend itself does.
+ */
+import type { FirebaseOptions } from "firebase/app";
+
+import localDeployment from "../../deployment.json";
+
+export interface Deployment {
+  /** A Firebase project's web options; null for the local backend on the page's own origin. */
+  firebase: { options: FirebaseOptions; functionsRegion?: string } | null;
+  localBackend: { projectId: string; namespace: string };
+  /** The operator's address named in the game's support messages. */
+  supportEmail: string;
+  /** The game's page in each store; the web opens the App Store page. */
+  storePages: { android: string; ios: string };
+  /** Answers the device's public address; "" asks the local backend's "/ip". */
+  publicIpService: string;
+  /** The web address invite links are built on; "" means the page's own origin. */
+  inviteLinkBase: string;
+  ads: { appLovinSdkKey: string; admobAppIds: { android: string; ios: string } };
+}
+
+declare const __TOLVANE_DEPLOYMENT__: Deployment | undefined;
+
+export const deployment: Deployment =
+  typeof __TOLVANE_DEPLOYMENT__ !== "undefined"
+    ? __TOLVANE_DEPLOYMENT__
+    : (localDeployment as Deployment);

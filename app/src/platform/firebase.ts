@@ -1,0 +1,230 @@
+/**
+ * The one place the game meets the Firebase SDK: the app, anonymous Auth (the installation id),
+ * the Realtime Database and callable functions, for the local backend or a Firebase project.
+ *
+ * The local backend serves all three on one origin, reached with the SDK's emulator
+ * connections; a project is reached with its web options. The database client keeps no offline
+ * copy (the web SDK has no disk persistence), so writes still pending when the page closes are
+ * lost, as on the native shells with persistence off.
+ */
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+  type Auth,
+  type Persistence,
+} from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  goOffline,
+  increment,
+  limitToLast,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from "firebase/database";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
+
+import type { QueryChild, RealtimeDb } from "./realtime";
+
+/** Where the game's Firebase lives. */
+export type FirebaseTarget =
+  | {
+      kind: "local";
+      /** The backend's host and port (the page's own in the browser). */
+      host: string;
+      port: number;
+      projectId: string;
+      /** The database namespace. */
+      namespace: string;
+    }
+  | {
+      kind: "project";
+      options: FirebaseOptions;
+      /** Where the callable functions are deployed; "us-central1" when not given. */
+      functionsRegion?: string;
+    };
+
+/** Which installation this is: the anonymous Auth user, signed in once and kept. */
+export interface InstallationIdentity {
+  /** The installation id; signs in anonymously the first time. Fails when sign-in fails. */
+  installationId(): Promise<string>;
+  /** The current user's id token for the backend's own routes; null when not signed in. */
+  idToken(): Promise<string | null>;
+}
+
+/** Calls a callable function by name and answers its result data. */
+export type CallFunction = (name: string, data: unknown) => Promise<unknown>;
+
+export interface FirebaseServices {
+  realtime: RealtimeDb;
+  identity: InstallationIdentity;
+  callFunction: CallFunction;
+  /** Closes the connections (tests end their simulated devices with it). */
+  close(): Promise<void>;
+}
+
+export interface ConnectOptions {
+  /** A distinct app name for each simulated device in one process. */
+  name?: string;
+  /** How the signed-in user is kept: across reloads ("local", the default) or not ("memory"). */
+  persistence?: "local" | "memory";
+}
+
+let webSocketsForced = false;
+
+export function connectFirebase(
+  target: FirebaseTarget,
+  options: ConnectOptions = {},
+): FirebaseServices {
+  const appOptions: FirebaseOptions =
+    target.kind === "local"
+      ? {
+          apiKey: "local-backend",
+          appId: "1:0:web:local",
+          projectId: target.projectId,
+          databaseURL: `http://${hostPort(target.host, target.port)}?ns=${target.namespace}`,
+        }
+      : target.options;
+  const app = initializeApp(appOptions, options.name);
+  const auth = initializeAuth(app, { persistence: authPersistence(options.persistence) });
+  const database = getDatabase(app);
+  const functions = getFunctions(
+    app,
+    target.kind === "project" ? (target.functionsRegion ?? "us-central1") : undefined,
+  );
+  if (target.kind === "local") {
+    // The local backend speaks WebSocket only; the SDK would otherwise try long polling first.
+    // The switch is process-wide and may only be set before the first connection.
+    if (!webSocketsForced) {
+      forceWebSockets();
+      webSocketsForced = true;
+    }
+    connectAuthEmulator(auth, `http://${hostPort(target.host, target.port)}`, {
+      disableWarnings: true,
+    });
+    connectDatabaseEmulator(database, target.host, target.port);
+    connectFunctionsEmulator(functions, target.host, target.port);
+  }
+
+  return {
+    realtime: new SdkRealtimeDb(database),
+    identity: new AnonymousIdentity(auth),
+    callFunction: async (name, data) => (await httpsCallable(functions, name)(data)).data,
+    close: () => closeApp(app, database),
+  };
+}
+
+function hostPort(host: string, port: number): string {
+  return host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+function authPersistence(choice: ConnectOptions["persistence"]): Persistence | Persistence[] {
+  if (choice === "memory" || typeof window === "undefined") return inMemoryPersistence;
+  return [indexedDBLocalPersistence, browserLocalPersistence];
+}
+
+async function closeApp(app: FirebaseApp, database: Database): Promise<void> {
+  goOffline(database);
+  await deleteApp(app);
+}
+
+class AnonymousIdentity implements InstallationIdentity {
+  private signingIn: Promise<string> | null = null;
+
+  constructor(private readonly auth: Auth) {}
+
+  installationId(): Promise<string> {
+    this.signingIn ??= this.signIn().catch((error: unknown) => {
+      // A failed sign-in may succeed on a later call (the network came back).
+      this.signingIn = null;
+      throw error;
+    });
+    return this.signingIn;
+  }
+
+  async idToken(): Promise<string | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser === null ? null : this.auth.currentUser.getIdToken();
+  }
+
+  private async signIn(): Promise<string> {
+    // The user kept from an earlier start is restored before it counts; only a first start
+    // (or a cleared profile) signs up a new anonymous user.
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser ?? (await signInAnonymously(this.auth)).user;
+    return user.uid;
+  }
+}
+
+class SdkRealtimeDb implements RealtimeDb {
+  constructor(private readonly database: Database) {}
+
+  async get(path: string): Promise<unknown> {
+    const snapshot = await get(ref(this.database, path));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(ref(this.database, path), fields);
+  }
+
+  set(path: string, value: unknown): Promise<void> {
+    return set(ref(this.database, path), value);
+  }
+
+  pushKey(path: string): string {
+    const key = push(ref(this.database, path)).key;
+    if (key === null) throw new Error(`No push key under "${path}"`);
+    return key;
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(ref(this.database, path));
+  }
+
+  subscribe(
+    path: string,
+    onChange: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return onValue(
+      ref(this.database, path),
+      (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
+      onError,
+    );
+  }
+
+  async queryLastByChild(path: string, child: string, limit: number): Promise<QueryChild[]> {
+    const snapshot = await get(
+      query(ref(this.database, path), orderByChild(child), limitToLast(limit)),
+    );
+    const children: QueryChild[] = [];
+    snapshot.forEach((entry) => {
+      children.push({ key: entry.key ?? "", value: entry.val() as unknown });
+    });
+    return children;
+  }
+
+  serverTimestamp(): unknown {
+    return serverTimestamp();
+  }
+
+  increment(delta: number): unknown {
+    return increment(delta);
+  }
+}
