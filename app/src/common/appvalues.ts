@@ -6,7 +6,7 @@
 
 import { consoleCrashReporter, type CrashReporter } from "../platform/crash";
 import { webDeviceReports, type DeviceReportSource } from "../platform/device";
-import type { CallFunction, InstallationIdentity } from "../platform/firebase";
+import type { CallFunction, InstallationIdentity } from "../platform/firebaseApp";
 import { noPushMessaging, type PushMessaging } from "../platform/messaging";
 import { unconnectedFirebase } from "../platform/unconnected";
 import type { RealtimeDb } from "../platform/realtime";

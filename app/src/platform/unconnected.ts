@@ -1,4 +1,4 @@
-import type { FirebaseServices } from "./firebase";
+import type { FirebaseServices } from "./firebaseApp";
 import type { RealtimeDb } from "./realtime";
 
 /**

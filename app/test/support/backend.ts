@@ -7,7 +7,7 @@
  */
 import { resetAppValues, type AppValues } from "../../src/common/appvalues";
 import { resetTimeLimits } from "../../src/common/limits";
-import { connectFirebase, type FirebaseServices } from "../../src/platform/firebase";
+import { connectFirebase, type FirebaseServices } from "../../src/platform/firebaseApp";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { startTestBackend, type TestBackend } from "../../../server/src/testing/startTestBackend";
