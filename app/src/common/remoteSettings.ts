@@ -1,0 +1,49 @@
+/**
+ * Loading the operator's settings records once per start: "setting/ads" into the preferences,
+ * "setting/app" into `settingApp` (in the background) and "setting/game" into `settingGame`.
+ *
+ * Contract: a node that does not exist leaves the held value as it was. A failed read of
+ * "setting/ads" or "setting/game" reaches the caller; the background read of "setting/app"
+ * fails silently and leaves `settingApp` as it was.
+ */
+import { appValues, type JsonMap } from "./appvalues";
+import { ShareData } from "../sharedata/sharedata";
+
+let settingAppRead: Promise<void> = Promise.resolve();
+
+/** Reads "setting/ads" and stores it, as JSON, in the preferences under "ads". */
+export async function getSettingAd(): Promise<void> {
+  const value = await appValues.fireRealtime.get("setting/ads");
+  if (value !== null) ShareData.setAd(JSON.stringify(value));
+}
+
+/**
+ * Starts the read of "setting/app" and returns at once; until it lands the switches read from
+ * `settingApp` see an empty map.
+ */
+export async function getSettingApp(): Promise<void> {
+  // The values of this process: a read that lands after a restart of the values leaves the new
+  // ones alone.
+  const values = appValues;
+  settingAppRead = values.fireRealtime.get("setting/app").then(
+    (value) => {
+      if (isMap(value)) values.settingApp = JSON.parse(JSON.stringify(value)) as JsonMap;
+    },
+    () => undefined,
+  );
+}
+
+/** Settles when the last read started by `getSettingApp` has landed or failed; never fails. */
+export function settingAppLoaded(): Promise<void> {
+  return settingAppRead;
+}
+
+/** Reads "setting/game" into `settingGame`. */
+export async function getSettingGame(): Promise<void> {
+  const value = await appValues.fireRealtime.get("setting/game");
+  if (isMap(value)) appValues.settingGame = value;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}

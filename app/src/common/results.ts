@@ -1,0 +1,231 @@
+/**
+ * Crediting a flight's result to the current player: the "game" map, the referrer's commission,
+ * the activity log and the season's leaderboard; the pending entry of a result that waits to be
+ * claimed; and the server clock probe every dated write uses.
+ */
+import { appValues, type JsonMap } from "./appvalues";
+import { getUUID } from "./identity";
+import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
+import { readNumber } from "./settings";
+import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";
+import { dbPath } from "../platform/realtime";
+
+/**
+ * What `saveData` tells its caller: true once the "game" map is credited (whatever became of the
+ * later steps), false when that update was refused, "timeout" when it did not answer in time
+ * (it may still land, so the caller must not credit the result a second time as if it had not).
+ */
+export type CreditAnswer = true | false | "timeout";
+
+/** Optional parts of a result claimed from the pending list. */
+export interface ResultExtras {
+  /** A note the leaderboard entry carries. */
+  note?: string;
+  /** The flight's end; the server's clock at landing when absent. */
+  timeEnd?: number;
+}
+
+/** From this score a flight with few coins is implausible ("policy") and stays off the board. */
+const SUSPECT_SCORE = 500;
+/** A flight with at least this many coins is never suspect. */
+const PLAUSIBLE_COINS = 20;
+/** "slog" when "setting/game" has none. */
+const DEFAULT_SLOG = 500;
+
+/**
+ * Credits one flight. The order of the writes is the contract:
+ * 1. the "game" map, in one update of server-side increments (the only step that moves coins);
+ *    refused or late, nothing else is written;
+ * 2. the referrer's commission, waited for, its failure ignored;
+ * 3. the activity log entry, waited for; its failure ends the chain before the leaderboard;
+ * 4. a leaderboard entry for a new season best, started without waiting.
+ * The chain as a whole has a limit: past it `saveData` answers while the steps under way go on.
+ */
+export async function saveData(
+  coin: number,
+  score: number,
+  startTime: number,
+  rankId: string,
+  countJump: number,
+  logKey: string,
+  extras: ResultExtras = {},
+): Promise<CreditAnswer> {
+  const user = appValues.userCurrent.get();
+  const username = user.username;
+  if (typeof username !== "string" || username === "") return false;
+
+  let credited = false;
+  const chain = async (): Promise<CreditAnswer> => {
+    const game = (user.game ?? {}) as JsonMap;
+    const bestScore = readNumber(game.bestScore) ?? 0;
+    const seasonBest = readNumber(game.highscore) ?? 0;
+    const db = appValues.fireRealtime;
+    const outcome = await updateGameWithin(
+      {
+        pipe_pass: score,
+        coin_pass: db.increment(coin),
+        coin: db.increment(coin),
+        total_play: db.increment(1),
+        policy: db.increment(isSuspect(score, coin) ? 1 : 0),
+        highscore: Math.max(seasonBest, score),
+        bestScore: Math.max(bestScore, score),
+      },
+      username,
+    );
+    if (outcome === "failed") return false;
+    if (outcome === "timeout") return "timeout";
+    credited = true;
+
+    const share = readNumber(user.share_comission) ?? 0;
+    if (coin > 0 && share > 0) {
+      const commission = Math.round(((coin * share) / 100) * 1000) / 1000;
+      const invitedBy = typeof user.invite_email === "string" ? user.invite_email : "";
+      await Userdb.saveComission(
+        commission,
+        user.fname,
+        username,
+        removeSpecialCharacterEmail(invitedBy),
+      );
+    }
+
+    const timeEnd = extras.timeEnd ?? db.serverTimestamp();
+    try {
+      await Userdb.saveLog(
+        undefined,
+        countJump,
+        await getUUID(),
+        logKey,
+        coin,
+        score,
+        startTime,
+        timeEnd,
+        "play",
+      );
+    } catch {
+      return true;
+    }
+
+    if (score > seasonBest && rankId !== "") {
+      const entry: JsonMap = {
+        score,
+        status: 1,
+        fname: user.fname ?? "",
+        device: await getUUID(),
+        jump: countJump,
+        reward: coin,
+        username,
+        type: "play",
+      };
+      if (extras.note !== undefined) entry.note = extras.note;
+      entry.timeend = timeEnd;
+      const keyrank = user.keyrank;
+      if (typeof keyrank !== "string" || keyrank === "") {
+        if (score < readSlog() || coin >= PLAUSIBLE_COINS) pushFirstEntry(rankId, entry, username);
+      } else if (score < SUSPECT_SCORE || coin >= PLAUSIBLE_COINS) {
+        raiseEntry(rankId, keyrank, entry);
+      }
+    }
+    return true;
+  };
+
+  try {
+    return await withTimeLimit(chain(), TimeLimits.saveData, "Crediting the flight");
+  } catch (error) {
+    if (error instanceof TimeoutError) return credited ? true : "timeout";
+    // Only a failure before the credit can reach here (getUUID and friends run after it).
+    return credited;
+  }
+}
+
+/**
+ * Stores a result that is not credited yet under "logtemp/<username>/<logKey>", from where the
+ * player claims it later. `rankId` is not stored. Fails with the write's failure.
+ */
+export async function saveLogTemp(
+  coin: number,
+  score: number,
+  startTime: number,
+  _rankId: string,
+  countJump: number,
+  logKey: string,
+): Promise<void> {
+  const device = await getUUID();
+  const username = appValues.userCurrent.get().username;
+  await Userdb.saveLog(
+    "temp",
+    countJump,
+    device,
+    logKey,
+    coin,
+    score,
+    startTime,
+    appValues.fireRealtime.serverTimestamp(),
+    "play",
+    { path: "logtemp", user: typeof username === "string" ? username : undefined },
+  );
+}
+
+/**
+ * The server's clock in milliseconds: a server timestamp written to "timezone/datetime" and read
+ * back. No time limit; failures reach the caller.
+ */
+export async function getServerTime(): Promise<number> {
+  const db = appValues.fireRealtime;
+  await db.update("timezone", { datetime: db.serverTimestamp() });
+  const value = readNumber(await db.get("timezone/datetime"));
+  if (value === null) throw new Error("The server time probe read back no time");
+  return value;
+}
+
+function isSuspect(score: number, coin: number): boolean {
+  return score >= SUSPECT_SCORE && coin < PLAUSIBLE_COINS;
+}
+
+function readSlog(): number {
+  return readNumber(appValues.settingGame.slog) ?? DEFAULT_SLOG;
+}
+
+/**
+ * The player's first entry of the season, under a new push key. Only an entry that is known to
+ * have landed becomes the player's "keyrank"; one that failed or is late is removed, so the next
+ * better flight pushes a fresh one instead of leaving a stray entry on the board.
+ */
+function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void {
+  const values = appValues;
+  const db = values.fireRealtime;
+  const key = db.pushKey(rankId);
+  const path = dbPath(rankId, key);
+  const write = db.update(path, entry);
+  withTimeLimit(write, TimeLimits.logWrite, "Writing the leaderboard entry").then(
+    () => {
+      values.userCurrent.set({ ...values.userCurrent.get(), keyrank: key });
+      void Userdb.updateUser({ keyrank: key }, username);
+    },
+    (error: unknown) => {
+      removeQuietly(path);
+      // A late write can land after that removal; take it off again once it has.
+      if (error instanceof TimeoutError)
+        write.then(
+          () => removeQuietly(path),
+          () => undefined,
+        );
+    },
+  );
+}
+
+/**
+ * A better score on the player's existing entry. A failed or late update leaves the entry as it
+ * is: it still holds the earlier score, which the player's "highscore" already covers, and a
+ * late landing only writes the newer one.
+ */
+function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
+  withTimeLimit(
+    appValues.fireRealtime.update(dbPath(rankId, keyrank), entry),
+    TimeLimits.logWrite,
+    "Updating the leaderboard entry",
+  ).catch(() => undefined);
+}
+
+function removeQuietly(path: string): void {
+  appValues.fireRealtime.remove(path).catch(() => undefined);
+}

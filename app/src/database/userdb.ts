@@ -1,0 +1,285 @@
+/**
+ * The player records and the activity log in the remote database: creating the record of a new
+ * installation, reading and updating a record, moving it to a linked key, the push token of a
+ * returning installation, log entries and commission records.
+ *
+ * Contract: none of these raise to the player. Reads answer nothing and writes answer false (or
+ * a result code) on failure; `updateLog` and `saveLog` are the exception and pass their failure
+ * (a `TimeoutError` past the log limit) to the caller, who decides whether the chain goes on.
+ */
+import { appValues, type JsonMap } from "../common/appvalues";
+import { isSafeKey } from "../common/dbkeys";
+import { genName, getDeviceId, getPublicIp, getUUID } from "../common/identity";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../common/limits";
+import { dbPath } from "../platform/realtime";
+import { resetRanktop } from "../common/season";
+import { readNumber } from "../common/settings";
+import { TaskFunc } from "../common/taskfunc";
+import { ShareData } from "../sharedata/sharedata";
+
+/** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
+export type CreateUserResult = 1 | 0 | -1;
+
+/** How a write with a time limit ended. */
+export type WriteOutcome = "done" | "failed" | "timeout";
+
+/** Where and for whom a log entry is written: "log" and the current player unless given. */
+export interface LogPlace {
+  path?: string;
+  user?: string;
+}
+
+/** The "per_comission" of a new player when "setting/game" has no "referral_per". */
+const DEFAULT_REFERRAL_PERCENT = 1;
+
+export class Userdb {
+  /**
+   * Creates the record of this installation with the server time `time` and makes it the
+   * current player. The write and the first checks after it share one time limit.
+   *
+   * NOTE: -1 ends the wait, not the work: the write may still land, and the steps after it then
+   * still run (the current player, the first tasks, the cached copy).
+   */
+  static async createNewUser(time: number): Promise<CreateUserResult> {
+    try {
+      const installationId = await getUUID();
+      const record = await buildNewUserRecord(installationId, time);
+      await withTimeLimit(
+        storeNewUser(installationId, record, time),
+        TimeLimits.createUser,
+        "Creating the player record",
+      );
+      return 1;
+    } catch (error) {
+      return error instanceof TimeoutError ? -1 : 0;
+    }
+  }
+
+  /** The record under "users/<key>" as a plain map; undefined when there is none or on failure. */
+  static async getUser(key: string): Promise<JsonMap | undefined> {
+    try {
+      const value = await appValues.fireRealtime.get(dbPath("users", key));
+      return isMap(value) ? deepCopy(value) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Updates fields of "users/<key>" ("<username>/game" reaches the "game" map); no limit. */
+  static async updateUser(fields: JsonMap, key: string): Promise<boolean> {
+    try {
+      await appValues.fireRealtime.update(dbPath("users", key), fields);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Updates fields of "users/<key>/game"; true only when the write succeeded within its limit. */
+  static async updateGame(fields: JsonMap, key: string): Promise<boolean> {
+    return (await updateGameWithin(fields, key)) === "done";
+  }
+
+  /**
+   * Moves the record and the activity log of `oldKey` to `newKey`, merging into a record that
+   * may already be there. A failed copy of the log takes back the record's copy, so a false
+   * answer leaves the player on the old key with everything in place.
+   *
+   * NOTE: the old record and log are removed only once both copies have landed; a failed removal
+   * answers false, and the caller keeps the old key, which then still holds the record.
+   */
+  static async syncUserData(oldKey: string, newKey: string): Promise<boolean> {
+    const db = appValues.fireRealtime;
+    try {
+      const record = await db.get(dbPath("users", oldKey));
+      if (!isMap(record)) return false;
+      const installationId = await getUUID();
+      const copy = deepCopy(record);
+      copy.usernameold = copy.username ?? oldKey;
+      copy.username = newKey.toLowerCase();
+      copy.linkedAccount = true;
+      if (isMap(copy.game) && copy.game.coin !== undefined) copy.game.coin_old = copy.game.coin;
+      copy.deviceid = installationId;
+      copy.uuid = installationId;
+      await db.update(dbPath("users", newKey), copy);
+
+      let log: unknown;
+      try {
+        log = await db.get(dbPath("log", oldKey));
+        if (isMap(log)) await db.update(dbPath("log", newKey), log);
+      } catch {
+        // The player stays on the old key, so the record under the new key must not stay
+        // behind as a second copy of the balance.
+        await db.remove(dbPath("users", newKey)).catch(() => undefined);
+        return false;
+      }
+      if (isMap(log)) await db.remove(dbPath("log", oldKey));
+      await db.remove(dbPath("users", oldKey));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * For a returning installation whose record was just read into `userCurrent`: a push token
+   * that differs from the record's own is kept in memory and added under "fcktoken/<username>".
+   * Every failure is ignored; the record's "token" in the database stays as created.
+   */
+  static async registerPushToken(): Promise<void> {
+    try {
+      const token = await appValues.messaging.getToken();
+      const user = appValues.userCurrent.get();
+      if (token === null || token === "" || token === user.token) return;
+      appValues.userCurrent.set({ ...user, token });
+      const username = user.username;
+      if (!isSafeKey(username)) return;
+      const tokens = dbPath("fcktoken", username);
+      await appValues.fireRealtime.set(dbPath(tokens, appValues.fireRealtime.pushKey(tokens)), {
+        token,
+      });
+    } catch {
+      // The load goes on without the token.
+    }
+  }
+
+  /**
+   * Builds an activity log entry from its parts and writes it with `updateLog`. `content`
+   * undefined or null leaves the field out (credited flights carry none).
+   */
+  static saveLog(
+    content: string | null | undefined,
+    countJump: number,
+    device: string,
+    key: string,
+    coin: number,
+    score: number,
+    time: unknown,
+    timeend: unknown,
+    type: string,
+    place: LogPlace = {},
+  ): Promise<void> {
+    const entry: JsonMap = { time, timeend, type };
+    if (content != null) entry.content = content;
+    entry.device = device;
+    entry.score = score;
+    entry.coin = coin;
+    entry.countJump = countJump;
+    return Userdb.updateLog(entry, key, place);
+  }
+
+  /**
+   * Writes a log entry: with key "" whole under a new push key of "<path>/<user>", otherwise
+   * merged into "<path>/<user>/<key>". Fails with the write's error, or a `TimeoutError` past
+   * the log limit (the write may still land).
+   */
+  static async updateLog(entry: JsonMap, key: string, place: LogPlace = {}): Promise<void> {
+    const db = appValues.fireRealtime;
+    const user = place.user ?? appValues.userCurrent.get().username;
+    // Without a username the entry would land under a node that belongs to nobody.
+    if (!isSafeKey(user)) throw new Error("No current player to write the log entry for");
+    const owner = dbPath(place.path ?? "log", user);
+    const write =
+      key === ""
+        ? db.set(dbPath(owner, db.pushKey(owner)), entry)
+        : db.update(dbPath(owner, key), entry);
+    await withTimeLimit(write, TimeLimits.logWrite, "Writing a log entry");
+  }
+
+  /**
+   * Adds one flight's commission to "commission/<referrerKey>/<username>". A referrer key that
+   * cannot stand as a database key (it comes from the player's "invite_email") skips the write.
+   * Errors are swallowed: the flight is credited either way.
+   */
+  static async saveComission(
+    coin: number,
+    fname: unknown,
+    username: string,
+    referrerKey: string,
+  ): Promise<void> {
+    if (!isSafeKey(referrerKey) || !isSafeKey(username)) return;
+    const db = appValues.fireRealtime;
+    try {
+      await db.update(dbPath("commission", referrerKey, username), {
+        reward: db.increment(coin),
+        count: db.increment(1),
+        time: db.serverTimestamp(),
+        fname: fname ?? "",
+      });
+    } catch {
+      // A lost commission is not worth failing the flight's credit for.
+    }
+  }
+}
+
+/**
+ * `updateGame` with its outcome told apart: the result submission answers a time-out
+ * differently from a refusal.
+ */
+export async function updateGameWithin(fields: JsonMap, key: string): Promise<WriteOutcome> {
+  try {
+    await withTimeLimit(
+      appValues.fireRealtime.update(dbPath("users", key, "game"), fields),
+      TimeLimits.updateGame,
+      "Updating the player's game record",
+    );
+    return "done";
+  } catch (error) {
+    return error instanceof TimeoutError ? "timeout" : "failed";
+  }
+}
+
+/** The key of an e-mail address: every "@" and "." removed, in lower case. */
+export function removeSpecialCharacterEmail(address: string): string {
+  return address.replace(/[@.]/g, "").toLowerCase();
+}
+
+/** The new player's record; the order of its fields is the order they are stored in. */
+async function buildNewUserRecord(installationId: string, time: number): Promise<JsonMap> {
+  const deviceId = getDeviceId();
+  const name = genName().toLowerCase();
+  const ip = await getPublicIp().catch(() => "");
+  // null: the platform has no token, so the record gets none; a failed fetch stores "".
+  const token = await appValues.messaging.getToken().catch(() => "");
+  const record: JsonMap = {
+    username: installationId,
+    email: "",
+    fname: name,
+    ip,
+    deviceid: deviceId,
+    time,
+    per_comission: readNumber(appValues.settingGame.referral_per) ?? DEFAULT_REFERRAL_PERCENT,
+    currentlv: 1,
+    uuid: installationId,
+    bonus: 0,
+    temp: "",
+    game: {
+      coin: 0,
+      score: 0,
+      login_time: time,
+      pipe_pass: 0,
+      count_checkin: 0,
+      coin_pass: 0,
+      bestScore: 0,
+      total_play: 0,
+    },
+  };
+  if (token !== null) record.token = token;
+  return record;
+}
+
+async function storeNewUser(installationId: string, record: JsonMap, time: number): Promise<void> {
+  await appValues.fireRealtime.update(dbPath("users", installationId), record);
+  appValues.userCurrent.set(record);
+  await TaskFunc.createTaskNewUser(time);
+  await resetRanktop();
+  ShareData.setUserData(appValues.userCurrent.get());
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function deepCopy(value: JsonMap): JsonMap {
+  return JSON.parse(JSON.stringify(value)) as JsonMap;
+}
