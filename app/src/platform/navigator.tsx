@@ -4,6 +4,7 @@ import {
   useEffect,
   useMemo,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from "react";
 
@@ -11,12 +12,16 @@ import {
  * The app's navigator: a stack of named routes, each a full-screen layer.
  *
  * Contract:
- * - `push`, `replace` and `pop` change the stack at once; the screens re-render after.
+ * - `push`, `replace`, `pop`, `popUntil` and `replaceAll` change the stack at once; the screens
+ *   re-render after.
  * - A route built from the route table by name, or from a builder given with the call.
  * - Every route knows whether it is still shown (`useRoute().isShown()`): false from the moment
  *   it leaves the stack, so an asynchronous step that ends later can ask before touching it.
  * - Routes under an opaque route stay mounted (their state survives) but are hidden and report
  *   `covered`, so a game under them can stop its loop.
+ * - A route that is not opaque is modal (a dialog, the waiting overlay): it draws its barrier
+ *   over the whole screen and its content centred on it; the routes under it stay visible but
+ *   take no input (inert) until it leaves.
  * - The system back action pops the top route unless that route refuses it; on the root route
  *   it is left to the platform (the browser leaves the page).
  */
@@ -28,6 +33,12 @@ export interface RouteOptions {
   refusesBack?: boolean;
   /** Whether the route hides the routes under it (true unless a dialog says otherwise). */
   opaque?: boolean;
+  /** A modal route's barrier colour (CSS); transparent when not given. */
+  barrier?: string;
+  /** Whether the system back action closes this route; false is the same as `refusesBack`. */
+  dismissOnBack?: boolean;
+  /** Runs once when the route leaves the stack, however it leaves. */
+  onRemoved?: () => void;
 }
 
 /** A route of the route table: its options, with the builder required. */
@@ -43,6 +54,8 @@ interface RouteEntry {
   readonly element: ReactNode;
   readonly refusesBack: boolean;
   readonly opaque: boolean;
+  readonly barrier: string;
+  readonly onRemoved: (() => void) | undefined;
   shown: boolean;
 }
 
@@ -87,6 +100,21 @@ export class NavigatorState {
   }
 
   /**
+   * Removes routes until the topmost route named `name` is on top, all in one change. Does
+   * nothing when no route of that name is on the stack.
+   */
+  popUntil(name: string): void {
+    const index = this.entries.map((entry) => entry.name).lastIndexOf(name);
+    if (index < 0 || index === this.entries.length - 1) return;
+    this.commit(this.entries.slice(0, index + 1), this.entries.slice(index + 1));
+  }
+
+  /** Clears the stack down to one new route, so back cannot return to what was there. */
+  replaceAll(name: string, options: RouteOptions = {}): void {
+    this.commit([this.createEntry(name, options)], this.entries);
+  }
+
+  /**
    * The system back action. Answers true when the navigator handled it (popped a route or
    * refused it), false when the platform may act (the root route).
    */
@@ -111,17 +139,26 @@ export class NavigatorState {
       key: this.nextKey++,
       name,
       element: build(),
-      refusesBack: options.refusesBack ?? definition?.refusesBack ?? false,
+      refusesBack: refusesBack(options) ?? (definition && refusesBack(definition)) ?? false,
       opaque: options.opaque ?? definition?.opaque ?? true,
+      barrier: options.barrier ?? definition?.barrier ?? "transparent",
+      onRemoved: options.onRemoved ?? definition?.onRemoved,
       shown: true,
     };
   }
 
-  private commit(next: RouteEntry[], removed: RouteEntry[]): void {
+  private commit(next: RouteEntry[], removed: readonly RouteEntry[]): void {
     for (const entry of removed) entry.shown = false;
     this.entries = next;
     for (const listener of [...this.listeners]) listener();
+    for (const entry of removed) entry.onRemoved?.();
   }
+}
+
+/** What a route's own options say about the back action, if anything. */
+function refusesBack(options: RouteOptions): boolean | undefined {
+  if (options.refusesBack !== undefined) return options.refusesBack;
+  return options.dismissOnBack === undefined ? undefined : !options.dismissOnBack;
 }
 
 export interface RouteInfo {
@@ -190,8 +227,9 @@ export function Navigator({ navigator }: { navigator: NavigatorState }) {
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
         const covered = entries.slice(index + 1).some((above) => above.opaque);
+        const underneath = index < entries.length - 1;
         return (
-          <RouteLayer key={entry.key} entry={entry} covered={covered}>
+          <RouteLayer key={entry.key} entry={entry} covered={covered} underneath={underneath}>
             {entry.element}
           </RouteLayer>
         );
@@ -200,28 +238,48 @@ export function Navigator({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
+/** Lays a modal route's content over the centre of its barrier. */
+const MODAL_CONTENT_STYLE: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+/**
+ * One route's layer. Any route under another takes no input and is hidden from assistive
+ * technology (a dialog above is modal); only an opaque route above also hides it from view.
+ */
 function RouteLayer({
   entry,
   covered,
+  underneath,
   children,
 }: {
   entry: RouteEntry;
   covered: boolean;
+  underneath: boolean;
   children: ReactNode;
 }) {
   const info = useMemo<RouteInfo>(
     () => ({ name: entry.name, isShown: () => entry.shown, covered }),
     [entry, covered],
   );
+  const content = <RouteContext.Provider value={info}>{children}</RouteContext.Provider>;
+  const style: CSSProperties = {
+    ...(entry.opaque ? undefined : { background: entry.barrier }),
+    ...(covered ? { visibility: "hidden" } : undefined),
+  };
   return (
     <div
       className="tv-layer"
       data-route={entry.name}
-      aria-hidden={covered || undefined}
-      inert={covered || undefined}
-      style={covered ? { visibility: "hidden" } : undefined}
+      aria-hidden={underneath || undefined}
+      inert={underneath || undefined}
+      style={style}
     >
-      <RouteContext.Provider value={info}>{children}</RouteContext.Provider>
+      {entry.opaque ? content : <div style={MODAL_CONTENT_STYLE}>{content}</div>}
     </div>
   );
 }
