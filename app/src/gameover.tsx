@@ -1,21 +1,38 @@
 import { useLayoutEffect, type CSSProperties } from "react";
 
 import { appValues } from "./common/appvalues";
+import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
+import { crashReportOf } from "./platform/crash";
+import { readNumber } from "./common/settings";
 import { playClick } from "./common/sound";
 import { useNavigator } from "./platform/navigator";
+import { dbPath } from "./platform/realtime";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** What the game-over panel needs of the flight. */
 export interface GameoverFlight {
-  playData: { score: number; coin: number };
+  playData: {
+    score: number;
+    coin: number;
+    starttime: number;
+    rankid: string;
+    countJump: number;
+  };
   pauseEngine(): void;
 }
 
+/** The score from which a flight counts as suspicious, when "slog" is not set. */
+const DEFAULT_SLOG = 500;
+
+// A panel opens once per flight; React may run its opening effect twice (development mode).
+const settledFlights = new WeakSet<object>();
+
 /**
- * The "GameOver" overlay: stops the flight and shows its score and coins; PLAY replaces the
- * flight screen with a new one.
+ * The "GameOver" overlay: stops the flight, leaves the suspicion trace of a high score,
+ * credits the flight and shows its score and coins; PLAY replaces the flight screen with a
+ * new one.
  *
  * NOTE: it takes the flight log out of the preferences as it opens, so the flight screen that
  * closes after it does not report this ended flight as an interrupted one.
@@ -25,8 +42,15 @@ export function Gameover({ game }: { game: GameoverFlight }) {
 
   useLayoutEffect(() => {
     game.pauseEngine();
-    const username = appValues.userCurrent.get().username;
-    if (typeof username === "string" && username !== "") ShareData._removeShareData(username);
+    if (!settledFlights.has(game.playData)) {
+      settledFlights.add(game.playData);
+      const log = ShareData.getlog();
+      const username = appValues.userCurrent.get().username;
+      if (typeof username === "string" && username !== "") ShareData._removeShareData(username);
+      const heights = ShareData.getPositionBird();
+      leaveSuspicionTrace(game.playData, log, heights);
+      void _saveScore(game.playData);
+    }
     return () => ShareData._removeShareData(PreferenceKeys.position);
   }, [game]);
 
@@ -51,6 +75,50 @@ export function Gameover({ game }: { game: GameoverFlight }) {
       </div>
     </div>
   );
+}
+
+/**
+ * A flight whose log reached "slog" is traced under "dchcode/<username>" by its score and
+ * coins; a high score with few coins is also mailed to the operator. Failures are ignored.
+ */
+function leaveSuspicionTrace(flight: GameoverFlight["playData"], log: number, heights: string[]) {
+  const slog = readNumber(appValues.settingGame.slog) ?? DEFAULT_SLOG;
+  const username = String(appValues.userCurrent.get().username ?? "");
+  if (log < slog || username === "") return;
+  appValues.fireRealtime
+    .update(dbPath("dchcode", username), {
+      [`${flight.score}_${flight.coin}`]: {
+        sc: log,
+        pos: heights.join("_"),
+        key: appValues.fireRealtime.serverTimestamp(),
+      },
+    })
+    .catch(() => undefined);
+  if (flight.score >= slog && flight.coin <= 10) {
+    appValues
+      .callFunction("sendEmailLog", { email: username.toLowerCase(), score: flight.score })
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Credits the flight. Its log is keyed by the flight's start time, or, when the server time
+ * never reached the flight, by the server time now, so such flights do not share one key.
+ */
+async function _saveScore(flight: GameoverFlight["playData"]): Promise<void> {
+  try {
+    const logKey = flight.starttime > 0 ? flight.starttime : await CommonFunc.getServerTime();
+    await CommonFunc.saveData(
+      flight.coin,
+      flight.score,
+      flight.starttime,
+      flight.rankid,
+      flight.countJump,
+      String(logKey),
+    );
+  } catch (error) {
+    appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
+  }
 }
 
 function Figure({ label, value, icon = false }: { label: string; value: number; icon?: boolean }) {

@@ -7,19 +7,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
 import { appValues } from "./common/appvalues";
-import { localSettingGame } from "./common/settings";
-import { detectPlatform } from "./platform/device";
-import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
-import { ShareData } from "./sharedata/sharedata";
-import { Startgame } from "./startgame";
-import { ensureLocalPlayer, StartPage } from "./startpage";
-import { PhoneFrame } from "./style/PhoneFrame";
-
-/** The app's named routes: "main" is the start page, "start" the flight. */
-export const routes: RouteTable = {
-  main: { build: () => <StartPage /> },
-  start: { build: () => <Startgame />, refusesBack: true },
-};
+import { initSettingApp, prepareDevice } from "./common/startup";
+import { MyApp } from "./myapp";
+import { crashReportOf } from "./platform/crash";
+import { RestartWrapper } from "./platform/restart";
 
 /** Longest wait for the fonts before the first screen shows anyway (in fallback fonts). */
 const FONT_WAIT_MS = 3000;
@@ -47,25 +38,29 @@ async function loadGameFonts(): Promise<void> {
   ]);
 }
 
-async function start(): Promise<void> {
-  await Promise.all([ShareData.init(), loadGameFonts()]);
-  appValues.platform = detectPlatform();
-  // The flight plays with the local seed values until the remote settings arrive.
-  appValues.settingGame = { ...localSettingGame };
-  ensureLocalPlayer();
+async function main(): Promise<void> {
+  document.title = "Tolvane";
+  document.documentElement.lang = "en-US";
+  await Promise.all([initSettingApp(), loadGameFonts()]);
+  await prepareDevice();
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  const navigator = new NavigatorState(routes, "main");
-  createRoot(container).render(
+  const report = (context: string) => (error: unknown) =>
+    appValues.crash.recordError(crashReportOf(error, context));
+  createRoot(container, {
+    onCaughtError: report("screen error"),
+    onRecoverableError: report("recoverable screen error"),
+  }).render(
     <StrictMode>
-      <PhoneFrame>
-        <Navigator navigator={navigator} />
-      </PhoneFrame>
+      <RestartWrapper>
+        <MyApp />
+      </RestartWrapper>
     </StrictMode>,
   );
 }
 
-start().catch((error: unknown) => {
+main().catch((error: unknown) => {
   console.error("Tolvane could not start", error);
+  appValues.crash.recordError(crashReportOf(error, "start-up"));
 });

@@ -1,5 +1,9 @@
 // ==== BeginGame: the game object of one flight ====
-import { offlineFlightServices, type FlightServices } from "./common/flight_services";
+import {
+  offlineFlightServices,
+  remoteFlightServices,
+  type FlightServices,
+} from "./common/flight_services";
 import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
 import { Bird, BirdConfig } from "./bird";
 import { COIN_SHEET } from "./coin";
@@ -172,7 +176,7 @@ export interface StartgameProps {
  *
  * A flight under way pauses behind "PauseUI" when the app goes to the background.
  */
-export function Startgame({ services = offlineFlightServices }: StartgameProps) {
+export function Startgame({ services = remoteFlightServices }: StartgameProps) {
   // The creation steps run while the first render is made, before the game is attached.
   const [game] = useState(() => {
     ShareData._removeShareData(PreferenceKeys.position);

@@ -1,3 +1,8 @@
+import { appValues } from "./appvalues";
+import { getServerTime } from "./results";
+import { loadRankId } from "./season";
+import { dbPath } from "../platform/realtime";
+
 /**
  * What a flight asks of the outside world while it runs. The flight never waits for these:
  * answers are written into the flight's record when they arrive, and failures leave the
@@ -21,4 +26,17 @@ export const offlineFlightServices: FlightServices = {
   getServerTime: () => Promise.reject(new Error("No server time without the database")),
   loadRankId: () => Promise.resolve(""),
   uploadFlightTrace: () => Promise.resolve(),
+};
+
+/**
+ * The services of a flight against the remote database: the server-time probe, the current
+ * season id (within its time limit) and merging updates of "dchcode/<username>".
+ */
+export const remoteFlightServices: FlightServices = {
+  getServerTime: () => getServerTime(),
+  loadRankId: () => loadRankId(),
+  uploadFlightTrace: async (username, fields) => {
+    if (username === "") throw new Error("No player to trace the flight for");
+    await appValues.fireRealtime.update(dbPath("dchcode", username), fields);
+  },
 };

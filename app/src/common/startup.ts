@@ -1,0 +1,79 @@
+/**
+ * Start-up: every service the game takes for granted, prepared once per process, in order.
+ * An app restart rebuilds the screens, not this.
+ */
+import { appValues } from "./appvalues";
+import { getInfoDevice, getUUID } from "./identity";
+import { captureReferral } from "./referral";
+import { initNotification } from "../firebase_notification";
+import { HttpCrashReporter, crashReportOf } from "../platform/crash";
+import { deployment } from "../platform/deployment";
+import { detectPlatform } from "../platform/device";
+import { connectFirebase } from "../platform/firebaseApp";
+import { firebaseTargetFor } from "../platform/firebaseTarget";
+import { getOpeningLink } from "../platform/links";
+import { currentShell } from "../platform/nativeShell";
+import { readPackageInfo } from "../platform/packageInfo";
+import type { PreferencesStore } from "../platform/preferences";
+import { ShareData } from "../sharedata/sharedata";
+
+/** The service preparation: Firebase, the ad SDKs, the preferences, push, the package facts. */
+export async function initSettingApp(preferences?: PreferencesStore): Promise<void> {
+  appValues.platform = detectPlatform();
+  // Every platform the game ships on has its Firebase options: the web takes the deployment's.
+  const firebase = connectFirebase(firebaseTargetFor(deployment, window.location));
+  appValues.fireRealtime = firebase.realtime;
+  appValues.identity = firebase.identity;
+  appValues.callFunction = firebase.callFunction;
+  appValues.publicIpService =
+    deployment.publicIpService || new URL("ip", window.location.href).href;
+  const shell = currentShell();
+  await shell.initAppLovin(deployment.ads.appLovinSdkKey);
+  await ShareData.init(preferences);
+  await initNotification();
+  void shell.initMobileAds().catch(() => undefined);
+  if (appValues.platform === "android") await shell.prepareWebView();
+  ShareData.resetCountAd();
+  appValues.packageInfo = readPackageInfo();
+}
+
+/** The steps after the services, up to the first screen. */
+export async function prepareDevice(): Promise<void> {
+  const shell = currentShell();
+  await shell.hideSystemBars();
+  await shell.lockPortrait();
+  try {
+    appValues.deviceInfo = await getInfoDevice();
+  } catch {
+    // The device facts stay unset; the device id is "" then.
+  }
+  installCrashHooks(window);
+  // Reports carry the installation id once it is known; the start does not wait for it.
+  getUUID().then(
+    (id) => appValues.crash.setUserIdentifier(id),
+    () => undefined,
+  );
+  await captureReferral(await getOpeningLink().catch(() => null));
+}
+
+/**
+ * Uncaught errors and rejected promises are reported as non-fatal and then treated as handled:
+ * none of them ends the app. (Errors while drawing a screen are caught by the screen tree's
+ * own boundary, which reports them the same way.)
+ */
+export function installCrashHooks(target: Window): void {
+  appValues.crash = new HttpCrashReporter({
+    endpoint: new URL("crash", target.location.href).href,
+    platform: appValues.platform,
+    appVersion: appValues.packageInfo?.version ?? "",
+    idToken: () => appValues.identity.idToken(),
+  });
+  target.addEventListener("error", (event) => {
+    appValues.crash.recordError(crashReportOf(event.error ?? event.message, "uncaught error"));
+    event.preventDefault();
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    appValues.crash.recordError(crashReportOf(event.reason, "unhandled rejection"));
+    event.preventDefault();
+  });
+}

@@ -1,0 +1,9 @@
+import type { PackageInfo } from "../common/appvalues";
+
+declare const __TOLVANE_VERSION__: string | undefined;
+
+/** The installed package: the version the build was made from. */
+export function readPackageInfo(): PackageInfo {
+  const version = typeof __TOLVANE_VERSION__ === "string" ? __TOLVANE_VERSION__ : "0.0.0";
+  return { appName: "Tolvane", version, buildNumber: version.split(".").pop() ?? "0" };
+}

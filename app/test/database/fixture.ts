@@ -1,0 +1,83 @@
+/**
+ * One backend per test file and a fresh simulated installation per test: the data layer's
+ * tests each start from an empty database, fresh app-wide values and default time limits.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { noPushMessaging, type PushMessaging } from "../../src/platform/messaging";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { ShareData } from "../../src/sharedata/sharedata";
+import {
+  connectDevice,
+  startTestBackend,
+  stored,
+  useDevice,
+  type TestBackend,
+  type TestDevice,
+} from "../support/backend";
+
+export { stored };
+
+export interface DataFixture {
+  backend: TestBackend;
+  device: TestDevice;
+  values: AppValues;
+  /** The installation id of this test's device. */
+  uid: string;
+}
+
+/** Registers the hooks; the answer gives the current test's fixture. */
+export function useDataFixture(): () => DataFixture {
+  let backend: TestBackend;
+  let current: DataFixture | null = null;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  beforeEach(async () => {
+    await backend.reset();
+    const device = connectDevice(backend, new MemoryPreferences());
+    const values = await useDevice(backend, device);
+    current = { backend, device, values, uid: await device.installationId() };
+  });
+
+  afterEach(async () => {
+    backend.faults.clear();
+    backend.clock.reset();
+    ShareData.close();
+    await current?.device.close();
+    current = null;
+  });
+
+  return () => {
+    if (current === null) throw new Error("No fixture outside a test");
+    return current;
+  };
+}
+
+/** Push messaging whose token is `token`, or whose fetch fails when given an Error. */
+export function messagingWithToken(token: string | null | Error): PushMessaging {
+  return {
+    ...noPushMessaging,
+    getToken: () => (token instanceof Error ? Promise.reject(token) : Promise.resolve(token)),
+  };
+}
+
+/**
+ * Waits until the backend has applied every write this device sent before (that was not held
+ * back by a fault): a later request is answered only after them.
+ */
+export async function settled(values: AppValues): Promise<void> {
+  await values.fireRealtime.get("settled-probe");
+}
+
+/** Writes `value` at `path` through the device, as the operator or an earlier start left it. */
+export async function given(values: AppValues, path: string, value: JsonMap): Promise<void> {
+  await values.fireRealtime.set(path, value);
+}
