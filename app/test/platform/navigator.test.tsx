@@ -30,11 +30,43 @@ describe("NavigatorState", () => {
     expect(navigator.routeNames()).toEqual(["main", "dialog"]);
   });
 
+  describe("popUntil", () => {
+    it.each([
+      ["pops down to the topmost route of that name", "other", ["main", "other", "start", "other"]],
+      ["pops everything above the root", "main", ["main"]],
+      [
+        "does nothing when no route has that name",
+        "nowhere",
+        ["main", "other", "start", "other", "start"],
+      ],
+    ])("%s", (_case, name, after) => {
+      const navigator = new NavigatorState(table(), "main");
+      for (const route of ["other", "start", "other", "start"]) navigator.push(route);
+      navigator.popUntil(name);
+      expect(navigator.routeNames()).toEqual(after);
+    });
+  });
+
+  it("replaceAll leaves only the new route, telling each removed route once", () => {
+    const removed: string[] = [];
+    const navigator = new NavigatorState(table(), "load");
+    navigator.push("other", { onRemoved: () => removed.push("other") });
+    navigator.replaceAll("main");
+    expect([navigator.routeNames(), removed]).toEqual([["main"], ["other"]]);
+    expect(navigator.handleSystemBack()).toBe(false);
+  });
+
   describe("the system back action", () => {
     it.each([
       ["pops an ordinary route", ["main", "other"], true, ["main"]],
       ["is refused on a route that says so", ["main", "start"], true, ["main", "start"]],
       ["is left to the platform on the root route", ["main"], false, ["main"]],
+      [
+        "is refused by a dialog that back does not dismiss",
+        ["main", "message"],
+        true,
+        ["main", "message"],
+      ],
     ])("%s", (_case, stack, handled, after) => {
       const navigator = new NavigatorState(table(), stack[0]);
       for (const name of stack.slice(1)) navigator.push(name);
@@ -74,6 +106,18 @@ describe("Navigator", () => {
     expect(seen.main.covered).toBe(false);
   });
 
+  it("lays a modal route over a visible but inert screen, on its barrier", () => {
+    const seen: Record<string, RouteInfo> = {};
+    const navigator = new NavigatorState(table(seen), "main");
+    render(<Navigator navigator={navigator} />);
+    act(() => navigator.push("message"));
+    const mainLayer = screen.getByText("main").closest("[data-route]") as HTMLElement;
+    const messageLayer = screen.getByText("message").closest("[data-route]") as HTMLElement;
+    expect(seen.main.covered).toBe(false);
+    expect([mainLayer.style.visibility, mainLayer.hasAttribute("inert")]).toEqual(["", true]);
+    expect(messageLayer.style.background).toBe("rgba(0, 0, 0, 0.5)");
+  });
+
   it("answers the browser's back on the flight route by staying there", () => {
     const navigator = new NavigatorState(table(), "main");
     navigator.push("start");
@@ -86,13 +130,23 @@ describe("Navigator", () => {
   });
 });
 
-/** "main", "other" and the back-refusing "start"; each reports its route info into `seen`. */
+/**
+ * "main" (also "load"), "other", the back-refusing "start" and the modal "message"; each reports
+ * its route info into `seen`.
+ */
 function table(seen: Record<string, RouteInfo> = {}): RouteTable {
   const page = (name: string) => () => <Page name={name} seen={seen} />;
   return {
     main: { build: page("main") },
     other: { build: page("other") },
+    load: { build: page("load") },
     start: { build: page("start"), refusesBack: true },
+    message: {
+      build: page("message"),
+      opaque: false,
+      barrier: "rgba(0, 0, 0, 0.5)",
+      dismissOnBack: false,
+    },
   };
 }
 
