@@ -67,6 +67,15 @@ describe("showDialogCustom", () => {
     expect(screen.getByRole("button", { name: "Menu button" })).toBeTruthy();
   });
 
+  it("takes the focus while open and gives it back to the opener when closed", () => {
+    const opener = screen.getByRole("button", { name: "Menu button" });
+    opener.focus();
+    act(() => void showDialogCustom(navigator, <p>Shop</p>, 400, 300));
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("settles its promise when the dialog leaves the stack", async () => {
     let closed = false;
     act(() => void showDialogCustom(navigator, <p>Shop</p>, 400, 300).then(() => (closed = true)));
