@@ -204,11 +204,9 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
     (error: unknown) => {
       removeQuietly(path);
       // A late write can land after that removal; take it off again once it has.
-      if (error instanceof TimeoutError)
-        write.then(
-          () => removeQuietly(path),
-          () => undefined,
-        );
+      if (error instanceof TimeoutError) {
+        write.then(() => removeQuietly(path)).catch(() => undefined);
+      }
     },
   );
 }

@@ -82,8 +82,9 @@ export class Userdb {
 
   /**
    * Moves the record and the activity log of `oldKey` to `newKey`, merging into a record that
-   * may already be there. A failed copy of the log takes back the record's copy, so a false
-   * answer leaves the player on the old key with everything in place.
+   * may already be there. A failed copy of the log takes back the record's copy (the new key
+   * gets back what it held before), so a false answer leaves the player on the old key with
+   * everything in place.
    *
    * NOTE: the old record and log are removed only once both copies have landed; a failed removal
    * answers false, and the caller keeps the old key, which then still holds the record.
@@ -101,6 +102,8 @@ export class Userdb {
       if (isMap(copy.game) && copy.game.coin !== undefined) copy.game.coin_old = copy.game.coin;
       copy.deviceid = installationId;
       copy.uuid = installationId;
+      // What the new key held before the merge, to put back if the log cannot follow.
+      const before = await db.get(dbPath("users", newKey));
       await db.update(dbPath("users", newKey), copy);
 
       let log: unknown;
@@ -108,9 +111,13 @@ export class Userdb {
         log = await db.get(dbPath("log", oldKey));
         if (isMap(log)) await db.update(dbPath("log", newKey), log);
       } catch {
-        // The player stays on the old key, so the record under the new key must not stay
-        // behind as a second copy of the balance.
-        await db.remove(dbPath("users", newKey)).catch(() => undefined);
+        // The player stays on the old key, so the merged copy must not stay behind as a second
+        // balance; a record that was already under the new key (a linked account of its own)
+        // gets its earlier state back instead of being deleted with the copy.
+        const undo = isMap(before)
+          ? db.set(dbPath("users", newKey), before)
+          : db.remove(dbPath("users", newKey));
+        await undo.catch(() => undefined);
         return false;
       }
       if (isMap(log)) await db.remove(dbPath("log", oldKey));

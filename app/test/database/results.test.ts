@@ -1,0 +1,341 @@
+import { describe, expect, it, vi } from "vitest";
+
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { TimeLimits } from "../../src/common/limits";
+import { getServerTime, saveData, saveLogTemp } from "../../src/common/results";
+import { connectDevice, type TestBackend } from "../support/backend";
+import { given, settled, stored, useDataFixture } from "./fixture";
+
+const START = 1_700_000_000_000;
+const LOG_KEY = String(START);
+
+describe("result submission", () => {
+  const fixture = useDataFixture();
+
+  describe("saveData", () => {
+    it.each([
+      {
+        case: "score 0 with 0 coins",
+        score: 0,
+        coin: 0,
+        game: { pipe_pass: 0, coin: 5, coin_pass: 0, total_play: 1, policy: 0, highscore: 0 },
+        board: false,
+      },
+      {
+        case: "600 with 10 coins (implausible, kept off the board)",
+        score: 600,
+        coin: 10,
+        game: { pipe_pass: 600, coin: 15, coin_pass: 10, total_play: 1, policy: 1, bestScore: 600 },
+        board: false,
+      },
+      {
+        case: "600 with 25 coins",
+        score: 600,
+        coin: 25,
+        game: { pipe_pass: 600, coin: 30, coin_pass: 25, total_play: 1, policy: 0, highscore: 600 },
+        board: true,
+      },
+    ])("credits $case", async ({ score, coin, game, board }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { game: { coin: 5 } });
+
+      expect(await saveData(coin, score, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      await settled(values);
+
+      expect(stored(backend, `users/${uid}/game`)).toMatchObject(game);
+      expect(stored(backend, `log/${uid}/${LOG_KEY}`)).toEqual({
+        time: START,
+        timeend: expect.any(Number),
+        type: "play",
+        device: uid,
+        score,
+        coin,
+        countJump: 7,
+      });
+      expect(stored(backend, "commission")).toBeNull();
+      if (board) {
+        await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
+        const keyrank = values.userCurrent.get().keyrank as string;
+        expect(stored(backend, `rank_1/${keyrank}`)).toEqual({
+          score,
+          status: 1,
+          fname: "redfox",
+          device: uid,
+          jump: 7,
+          reward: coin,
+          username: uid,
+          type: "play",
+          timeend: expect.any(Number),
+        });
+        await vi.waitFor(() => expect(stored(backend, `users/${uid}/keyrank`)).toBe(keyrank));
+      } else {
+        expect(stored(backend, "rank_1")).toBeNull();
+      }
+    });
+
+    it("uses a claimed result's note and end time", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+
+      await saveData(3, 40, START, "rank_2", 9, "555", { note: "claimed", timeEnd: START + 60 });
+
+      expect(stored(backend, `log/${uid}/555/timeend`)).toBe(START + 60);
+      await vi.waitFor(() => expect(stored(backend, "rank_2")).not.toBeNull());
+      expect(Object.values(stored(backend, "rank_2") as object)[0]).toMatchObject({
+        note: "claimed",
+        timeend: START + 60,
+      });
+    });
+
+    it("lets a first entry below a raised slog in, but judges later ones by 500", async () => {
+      const { values, uid, backend } = fixture();
+      values.settingGame = { slog: 1000 };
+      await player(values, uid);
+
+      await saveData(10, 600, START, "rank_1", 7, LOG_KEY);
+      await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
+      const keyrank = values.userCurrent.get().keyrank as string;
+
+      values.userCurrent.set({
+        ...values.userCurrent.get(),
+        game: { highscore: 600, bestScore: 600 },
+      });
+      expect(await saveData(10, 700, START + 1, "rank_1", 8, "later")).toBe(true);
+      await settled(values);
+      expect(stored(backend, `rank_1/${keyrank}/score`)).toBe(600);
+      expect(stored(backend, `users/${uid}/game/highscore`)).toBe(700);
+    });
+
+    it.each([
+      { case: "equal to the season best", score: 300, rankId: "rank_1" },
+      { case: "without a season", score: 900, rankId: "" },
+    ])("writes no leaderboard entry for a score $case", async ({ score, rankId }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { game: { highscore: 300, bestScore: 300 } });
+
+      expect(await saveData(30, score, START, rankId, 7, LOG_KEY)).toBe(true);
+      await settled(values);
+      expect(stored(backend, "rank_1")).toBeNull();
+      expect(values.userCurrent.get().keyrank).toBeUndefined();
+    });
+
+    it.each([
+      { coin: 7, share: 10, reward: 0.7 },
+      { coin: 1, share: 3, reward: 0.03 },
+    ])("shares $share% of $coin coins with the referrer", async ({ coin, share, reward }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { share_comission: share, invite_email: "Ann.Lee@Mail.com" });
+
+      await saveData(coin, 10, START, "", 7, LOG_KEY);
+
+      expect(stored(backend, `commission/annleemailcom/${uid}`)).toEqual({
+        reward,
+        count: 1,
+        time: expect.any(Number),
+        fname: "redfox",
+      });
+    });
+
+    it.each([
+      { case: "an address of only separators", invite: "@." },
+      { case: "a slash", invite: "a/b@x.com" },
+    ])("skips the commission for an invite_email with $case", async ({ invite }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { share_comission: 10, invite_email: invite });
+
+      expect(await saveData(10, 10, START, "", 7, LOG_KEY)).toBe(true);
+      await settled(values);
+      expect(stored(backend, "commission")).toBeNull();
+      expect(stored(backend, `users/${uid}/game/coin`)).toBe(10);
+      expect(stored(backend, `log/${uid}/${LOG_KEY}`)).not.toBeNull();
+    });
+
+    it("stops and answers false when the game update is refused", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { share_comission: 10, invite_email: "a@b.c" });
+      backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
+
+      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(false);
+      await settled(values);
+      expect(stored(backend, `users/${uid}/game/coin`)).toBe(0);
+      expect([
+        stored(backend, "commission"),
+        stored(backend, "log"),
+        stored(backend, "rank_1"),
+      ]).toEqual([null, null, null]);
+    });
+
+    it("answers 'timeout' when the game update does not answer within its limit", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+      TimeLimits.updateGame = 50;
+      backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "drop" });
+
+      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe("timeout");
+      await settled(values);
+      expect(stored(backend, "log")).toBeNull();
+    });
+
+    it("answers true at the chain's limit once the game update is credited", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+      TimeLimits.saveData = 150;
+      backend.faults.add({ path: "/log", operation: "write", action: "drop" });
+
+      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
+    });
+
+    it.each([
+      { case: "is refused", action: "fail" as const },
+      { case: "does not answer", action: "drop" as const },
+    ])("credits but leaves the board alone when the log write $case", async ({ action }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+      TimeLimits.logWrite = 50;
+      backend.faults.add({ path: "/log", operation: "write", action });
+
+      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      await settled(values);
+      expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
+      expect(stored(backend, "rank_1")).toBeNull();
+    });
+
+    it("removes a first entry that lands after its limit and keeps no keyrank", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+      TimeLimits.logWrite = 50;
+      backend.faults.add({
+        path: "/rank_1",
+        operation: "write",
+        action: "delay",
+        delayMs: 250,
+        times: 1,
+      });
+      const board = await watch(backend, "rank_1");
+
+      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+
+      await vi.waitFor(() => expect(board.seen.length).toBe(3));
+      expect(board.seen[0]).toBeNull();
+      expect(board.seen[1]).not.toBeNull();
+      expect(board.seen[2]).toBeNull();
+      await board.close();
+      expect(values.userCurrent.get().keyrank).toBeUndefined();
+      expect(stored(backend, `users/${uid}/keyrank`)).toBeNull();
+    });
+
+    it("raises the player's existing entry", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
+      await given(values, "rank_1/k1", { score: 300, username: uid });
+
+      await saveData(25, 700, START, "rank_1", 7, LOG_KEY);
+
+      await vi.waitFor(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
+      expect(Object.keys(stored(backend, "rank_1") as object)).toEqual(["k1"]);
+    });
+
+    it.each([
+      { case: "is refused", action: "fail" as const },
+      { case: "passes its limit", action: "drop" as const },
+    ])("keeps the existing entry when raising it $case", async ({ action }) => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
+      await given(values, "rank_1/k1", { score: 300, username: uid });
+      TimeLimits.logWrite = 50;
+      backend.faults.add({ path: "/rank_1/k1", operation: "write", action, times: 1 });
+
+      expect(await saveData(25, 700, START, "rank_1", 7, LOG_KEY)).toBe(true);
+
+      // Past the leaderboard's limit, with a request after anything it might have sent.
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      await settled(values);
+      expect(stored(backend, "rank_1/k1")).toEqual({ score: 300, username: uid });
+    });
+  });
+
+  describe("saveLogTemp", () => {
+    it("stores the pending result under logtemp", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+
+      await saveLogTemp(12, 80, START, "rank_1", 6, LOG_KEY);
+
+      expect(stored(backend, `logtemp/${uid}/${LOG_KEY}`)).toEqual({
+        time: START,
+        timeend: expect.any(Number),
+        type: "play",
+        content: "temp",
+        device: uid,
+        score: 80,
+        coin: 12,
+        countJump: 6,
+      });
+    });
+
+    it("passes a refused write to the caller", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid);
+      backend.faults.add({ path: "/logtemp", operation: "write", action: "fail" });
+
+      await expect(saveLogTemp(12, 80, START, "", 6, LOG_KEY)).rejects.toThrow();
+    });
+  });
+
+  describe("getServerTime", () => {
+    it("follows the server's clock", async () => {
+      const { backend } = fixture();
+      const serverNow = Date.now() + 600_000;
+      backend.clock.set(serverNow);
+
+      const time = await getServerTime();
+
+      expect(time).toBeGreaterThanOrEqual(serverNow);
+      expect(time).toBeLessThan(serverNow + 5_000);
+      expect(stored(backend, "timezone/datetime")).toBe(time);
+    });
+
+    it("passes a failed probe to the caller", async () => {
+      const { backend } = fixture();
+      backend.faults.add({ path: "/timezone", operation: "write", action: "fail" });
+
+      await expect(getServerTime()).rejects.toThrow();
+    });
+  });
+});
+
+/** A player record in the database and as the current player. */
+async function player(values: AppValues, uid: string, fields: JsonMap = {}): Promise<void> {
+  const record: JsonMap = { username: uid, fname: "redfox", ...fields };
+  record.game = { coin: 0, bestScore: 0, total_play: 0, ...(fields.game as JsonMap) };
+  await given(values, `users/${uid}`, record);
+  values.userCurrent.set(record);
+}
+
+/** Every value of `path` as another device sees it, starting with the current one. */
+async function watch(
+  backend: TestBackend,
+  path: string,
+): Promise<{ seen: unknown[]; close(): Promise<void> }> {
+  const observer = connectDevice(backend);
+  const seen: unknown[] = [];
+  let first!: () => void;
+  const ready = new Promise<void>((resolve) => (first = resolve));
+  const stop = observer.services.realtime.subscribe(
+    path,
+    (value) => {
+      seen.push(value);
+      first();
+    },
+    () => undefined,
+  );
+  await ready;
+  return {
+    seen,
+    close: async () => {
+      stop();
+      await observer.close();
+    },
+  };
+}

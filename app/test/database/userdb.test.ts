@@ -1,0 +1,311 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { TimeLimits } from "../../src/common/limits";
+import { Userdb } from "../../src/database/userdb";
+import { PreferenceKeys } from "../../src/sharedata/sharedata";
+import { given, messagingWithToken, settled, stored, useDataFixture } from "./fixture";
+
+const TIME = 1_700_000_000_000;
+
+const NEW_USER_FIELDS = [
+  "username",
+  "email",
+  "fname",
+  "ip",
+  "deviceid",
+  "time",
+  "per_comission",
+  "currentlv",
+  "uuid",
+  "bonus",
+  "temp",
+  "game",
+];
+
+describe("Userdb", () => {
+  const fixture = useDataFixture();
+
+  describe("createNewUser", () => {
+    it("stores the new record in its field order and makes it the current player", async () => {
+      const { values, uid, backend, device } = fixture();
+      values.messaging = messagingWithToken("push-1");
+      values.settingGame = { referral_per: 2 };
+
+      expect(await Userdb.createNewUser(TIME)).toBe(1);
+
+      const record = values.userCurrent.get();
+      expect(Object.keys(record)).toEqual([...NEW_USER_FIELDS, "token"]);
+      expect(Object.keys(record.game as object)).toEqual([
+        "coin",
+        "score",
+        "login_time",
+        "pipe_pass",
+        "count_checkin",
+        "coin_pass",
+        "bestScore",
+        "total_play",
+      ]);
+      expect(record).toEqual({
+        username: uid,
+        email: "",
+        fname: expect.stringMatching(/^[a-z]+$/),
+        ip: "127.0.0.1",
+        deviceid: "",
+        time: TIME,
+        per_comission: 2,
+        currentlv: 1,
+        uuid: uid,
+        bonus: 0,
+        temp: "",
+        game: {
+          coin: 0,
+          score: 0,
+          login_time: TIME,
+          pipe_pass: 0,
+          count_checkin: 0,
+          coin_pass: 0,
+          bestScore: 0,
+          total_play: 0,
+        },
+        token: "push-1",
+      });
+      expect(stored(backend, `users/${uid}`)).toEqual(record);
+      expect(device.preferences.getString(PreferenceKeys.user)).toBe(JSON.stringify(record));
+    });
+
+    it.each([
+      { case: "no push token", token: null, referral: undefined, ip: true, expected: {} },
+      {
+        case: "a failed token fetch and IP lookup",
+        token: new Error("no service"),
+        referral: "3",
+        ip: false,
+        expected: { token: "" },
+      },
+    ])("copes with $case", async ({ token, referral, ip, expected }) => {
+      const { values, uid, backend } = fixture();
+      values.messaging = messagingWithToken(token);
+      if (referral !== undefined) values.settingGame = { referral_per: referral };
+      if (!ip) values.publicIpService = `${backend.url}/no-such-service`;
+
+      expect(await Userdb.createNewUser(TIME)).toBe(1);
+
+      const record = stored(backend, `users/${uid}`) as Record<string, unknown>;
+      expect(record.per_comission).toBe(referral === undefined ? 1 : Number(referral));
+      expect(record.ip).toBe(ip ? "127.0.0.1" : "");
+      expect("token" in record).toBe("token" in expected);
+      if ("token" in expected) expect(record.token).toBe(expected.token);
+    });
+
+    it("answers 0 when the write is refused, and no player is current", async () => {
+      const { values, uid, backend } = fixture();
+      backend.faults.add({ path: "/users", operation: "write", action: "fail" });
+
+      expect(await Userdb.createNewUser(TIME)).toBe(0);
+      expect(values.userCurrent.get()).toEqual({});
+      expect(stored(backend, `users/${uid}`)).toBeNull();
+    });
+
+    it("answers -1 when the write does not answer within the limit", async () => {
+      const { values, backend } = fixture();
+      TimeLimits.createUser = 50;
+      backend.faults.add({ path: "/users", operation: "write", action: "drop" });
+
+      expect(await Userdb.createNewUser(TIME)).toBe(-1);
+      expect(values.userCurrent.get()).toEqual({});
+    });
+
+    it("answers -1 for a late write, which still lands afterwards", async () => {
+      const { uid, backend } = fixture();
+      TimeLimits.createUser = 50;
+      backend.faults.add({ path: "/users", operation: "write", action: "delay", delayMs: 250 });
+
+      expect(await Userdb.createNewUser(TIME)).toBe(-1);
+      expect(stored(backend, `users/${uid}`)).toBeNull();
+      await vi.waitFor(() => expect(stored(backend, `users/${uid}/time`)).toBe(TIME));
+    });
+  });
+
+  describe("reads and updates", () => {
+    it("reads a record as a plain copy, and nothing for a missing key or a failed read", async () => {
+      const { values, backend } = fixture();
+      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+
+      expect(await Userdb.getUser("a")).toEqual({ username: "a", game: { coin: 3 } });
+      expect(await Userdb.getUser("nobody")).toBeUndefined();
+      backend.faults.add({ path: "/users", operation: "read", action: "fail" });
+      expect(await Userdb.getUser("a")).toBeUndefined();
+    });
+
+    it("updates fields of a record and of its game map, false when refused", async () => {
+      const { values, backend } = fixture();
+      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+
+      expect(await Userdb.updateUser({ fname: "kit" }, "a")).toBe(true);
+      expect(await Userdb.updateUser({ task_1: 1 }, "a/game")).toBe(true);
+      expect(await Userdb.updateGame({ coin: 5 }, "a")).toBe(true);
+      expect(stored(backend, "users/a")).toEqual({
+        username: "a",
+        fname: "kit",
+        game: { coin: 5, task_1: 1 },
+      });
+
+      backend.faults.add({ path: "/users", operation: "write", action: "fail" });
+      expect(await Userdb.updateUser({ fname: "x" }, "a")).toBe(false);
+      expect(await Userdb.updateGame({ coin: 6 }, "a")).toBe(false);
+    });
+
+    it("answers false for a game update past its limit even though it lands later", async () => {
+      const { values, backend } = fixture();
+      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+      TimeLimits.updateGame = 50;
+      backend.faults.add({ path: "/users", operation: "write", action: "delay", delayMs: 250 });
+
+      expect(await Userdb.updateGame({ coin: 9 }, "a")).toBe(false);
+      await vi.waitFor(() => expect(stored(backend, "users/a/game/coin")).toBe(9));
+    });
+  });
+
+  describe("syncUserData", () => {
+    const oldRecord = {
+      username: "old",
+      fname: "redfox",
+      deviceid: "phone",
+      uuid: "old",
+      game: { coin: 40, bestScore: 12 },
+    };
+    const LOG = { "1700000000000": { type: "play" }, "-Npush": { type: "checkin" } };
+
+    it("merges into a record already under the new key and moves the log", async () => {
+      const { values, uid, backend } = fixture();
+      await given(values, "users/old", oldRecord);
+      await given(values, "log/old", LOG);
+      await given(values, "users/annexcom", {
+        username: "annexcom",
+        paypal: "ann@x.com",
+        game: { coin: 99, task_1: 1 },
+      });
+
+      expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
+
+      expect(stored(backend, "users/annexcom")).toEqual({
+        username: "annexcom",
+        usernameold: "old",
+        linkedAccount: true,
+        fname: "redfox",
+        deviceid: uid,
+        uuid: uid,
+        paypal: "ann@x.com",
+        game: { coin: 40, coin_old: 40, bestScore: 12 },
+      });
+      expect(stored(backend, "log/annexcom")).toEqual(LOG);
+      expect(stored(backend, "users/old")).toBeNull();
+      expect(stored(backend, "log/old")).toBeNull();
+    });
+
+    it("moves a player without log entries", async () => {
+      const { values, backend } = fixture();
+      await given(values, "users/old", oldRecord);
+
+      expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
+      expect(stored(backend, "users/annexcom/usernameold")).toBe("old");
+      expect(stored(backend, "users/old")).toBeNull();
+      expect(stored(backend, "log/annexcom")).toBeNull();
+    });
+
+    it("answers false for a missing record", async () => {
+      expect(await Userdb.syncUserData("nobody", "annexcom")).toBe(false);
+    });
+
+    it.each([
+      { case: "a new key", existing: null },
+      { case: "a key that held a record", existing: { username: "annexcom", game: { coin: 7 } } },
+    ])("undoes the record's copy to $case when the log cannot follow", async ({ existing }) => {
+      const { values, backend } = fixture();
+      await given(values, "users/old", oldRecord);
+      await given(values, "log/old", LOG);
+      if (existing) await given(values, "users/annexcom", existing);
+      backend.faults.add({ path: "/log/annexcom", operation: "write", action: "fail" });
+
+      expect(await Userdb.syncUserData("old", "annexcom")).toBe(false);
+      await settled(values);
+      expect(stored(backend, "users/annexcom")).toEqual(existing);
+      expect(stored(backend, "users/old")).toEqual(oldRecord);
+      expect(stored(backend, "log/old")).toEqual(LOG);
+    });
+  });
+
+  describe("registerPushToken", () => {
+    it("keeps a new token in memory and adds it under fcktoken", async () => {
+      const { values, uid, backend } = fixture();
+      await given(values, `users/${uid}`, { username: uid, token: "first" });
+      values.userCurrent.set({ username: uid, token: "first" });
+      values.messaging = messagingWithToken("second");
+
+      await Userdb.registerPushToken();
+
+      expect(values.userCurrent.get().token).toBe("second");
+      expect(Object.values(stored(backend, `fcktoken/${uid}`) as object)).toEqual([
+        { token: "second" },
+      ]);
+      expect(stored(backend, `users/${uid}/token`)).toBe("first");
+    });
+
+    it.each([
+      { case: "the same token", token: "first" },
+      { case: "no token", token: null },
+      { case: "a failed fetch", token: new Error("offline") },
+    ])("writes nothing for $case", async ({ token }) => {
+      const { values, uid, backend } = fixture();
+      values.userCurrent.set({ username: uid, token: "first" });
+      values.messaging = messagingWithToken(token);
+
+      await Userdb.registerPushToken();
+
+      expect(values.userCurrent.get().token).toBe("first");
+      await settled(values);
+      expect(stored(backend, "fcktoken")).toBeNull();
+    });
+  });
+
+  describe("updateLog", () => {
+    it("writes a new child every time with key ''", async () => {
+      const { values, uid, backend } = fixture();
+      values.userCurrent.set({ username: uid });
+
+      await Userdb.updateLog({ type: "coin", coin: 1 }, "");
+      await Userdb.updateLog({ type: "coin", coin: 2 }, "");
+
+      const log = stored(backend, `log/${uid}`) as Record<string, unknown>;
+      expect(Object.values(log)).toEqual([
+        { type: "coin", coin: 1 },
+        { type: "coin", coin: 2 },
+      ]);
+    });
+
+    it("merges into the child named by its key, under the path and user given", async () => {
+      const { values, backend } = fixture();
+      await given(values, "logtemp/someone/77", { type: "play", coin: 3 });
+
+      await Userdb.updateLog({ coin: 4, content: "temp" }, "77", {
+        path: "logtemp",
+        user: "someone",
+      });
+
+      expect(stored(backend, "logtemp/someone/77")).toEqual({
+        type: "play",
+        coin: 4,
+        content: "temp",
+      });
+    });
+
+    it("fails with a time-out when the write does not answer", async () => {
+      const { values, uid, backend } = fixture();
+      values.userCurrent.set({ username: uid });
+      TimeLimits.logWrite = 50;
+      backend.faults.add({ path: "/log", operation: "write", action: "drop" });
+
+      await expect(Userdb.updateLog({ type: "coin" }, "5")).rejects.toThrow(/longer than 50 ms/);
+    });
+  });
+});
