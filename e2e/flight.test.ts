@@ -26,10 +26,9 @@ describe("a flight in Chromium", () => {
   it("goes from Play through the ready panel and a few taps to the game-over panel", async () => {
     const page = await openPhone();
     const errors = collectErrors(page);
-    await page.goto(site.url);
+    await enterGame(page);
 
     const play = page.getByRole("button", { name: "Play" });
-    await play.waitFor();
     await shot(page, "1-start");
     await play.click();
 
@@ -61,7 +60,7 @@ describe("a flight in Chromium", () => {
 
   it("refuses the browser's back action during a flight", async () => {
     const page = await openPhone();
-    await page.goto(site.url);
+    await enterGame(page);
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).waitFor();
     await pressBrowserBack(page);
@@ -73,7 +72,7 @@ describe("a flight in Chromium", () => {
   it("pauses a flight under way when the page is hidden, and resumes it", async () => {
     const page = await openPhone();
     // The instrumented page exposes the game on screen.
-    await page.goto(`${site.url}?bench=1`);
+    await enterGame(page, "?bench=1");
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).click();
     await page.mouse.click(195, 420);
@@ -98,7 +97,7 @@ describe("the phone frame in Chromium", () => {
   it("keeps the game sized to its canvas when the window turns wide", async () => {
     const page = await openPhone();
     // The instrumented page exposes the game on screen.
-    await page.goto(`${site.url}?bench=1`);
+    await enterGame(page, "?bench=1");
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).waitFor();
     await page.setViewportSize({ width: 1200, height: 800 });
@@ -124,6 +123,13 @@ async function openPhone(): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   });
+}
+
+/** Opens the game on a fresh profile and passes the language choice to the main menu. */
+async function enterGame(page: Page, query = ""): Promise<void> {
+  await page.goto(site.url + query);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Play" }).waitFor();
 }
 
 function collectErrors(page: Page): string[] {

@@ -110,7 +110,7 @@ function Menuitem() {
           <span data-testid="coins">{CommonFunc.formatToSocialNumber(coins)}</span>
         </span>
         <span style={bestStyle}>
-          {langText("main", "1", "Best score")}: {best}
+          {langText("main", "5", "Best Score")}: {best}
         </span>
       </div>
       <h1 style={titleStyle}>Tolvane</h1>

@@ -121,9 +121,10 @@ export function connectFirebase(
     connectFunctionsEmulator(functions, target.host, target.port);
   }
 
+  const identity = new AnonymousIdentity(auth);
   return {
-    realtime: new SdkRealtimeDb(database),
-    identity: new AnonymousIdentity(auth),
+    realtime: new SdkRealtimeDb(database, () => identity.installationId()),
+    identity,
     callFunction: async (name, data) => (await httpsCallable(functions, name)(data)).data,
     close: () => closeApp(app, database),
   };
@@ -171,19 +172,28 @@ class AnonymousIdentity implements InstallationIdentity {
   }
 }
 
+/**
+ * NOTE: writes need a signed-in installation, so each write waits for the (single) anonymous
+ * sign-in first; reads do not.
+ */
 class SdkRealtimeDb implements RealtimeDb {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly signedIn: () => Promise<unknown>,
+  ) {}
 
   async get(path: string): Promise<unknown> {
     const snapshot = await get(ref(this.database, path));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
-  update(path: string, fields: Record<string, unknown>): Promise<void> {
+  async update(path: string, fields: Record<string, unknown>): Promise<void> {
+    await this.signedIn();
     return update(ref(this.database, path), fields);
   }
 
-  set(path: string, value: unknown): Promise<void> {
+  async set(path: string, value: unknown): Promise<void> {
+    await this.signedIn();
     return set(ref(this.database, path), value);
   }
 
@@ -193,7 +203,8 @@ class SdkRealtimeDb implements RealtimeDb {
     return key;
   }
 
-  remove(path: string): Promise<void> {
+  async remove(path: string): Promise<void> {
+    await this.signedIn();
     return remove(ref(this.database, path));
   }
 

@@ -1,6 +1,7 @@
 /**
- * The link that opened the app. On the web that is the page's address when it carries a query
- * (an invite link is the game's address plus "?user=<username>"); a plain start has none.
+ * The link that opened the app. On the web that is the page's address when it is an invite
+ * link (the game's address with "user=<username>" in its query); any other address (a plain
+ * start, a bookmark with other parameters) opened no link.
  */
 export interface OpeningLink {
   /** The query text without its "?", "" when the link has none. */
@@ -10,7 +11,7 @@ export interface OpeningLink {
 export async function getOpeningLink(
   location: { search: string } | undefined = globalThis.location,
 ): Promise<OpeningLink | null> {
-  if (location === undefined || location.search === "" || location.search === "?") return null;
+  if (location === undefined || !location.search.includes("user=")) return null;
   let query = location.search.slice(1);
   try {
     query = decodeURIComponent(query);

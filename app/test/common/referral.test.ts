@@ -48,8 +48,11 @@ describe("captureReferral", () => {
     expect(stored(backend, `reffer/${id}`)).toEqual({ userreffer: "" });
   });
 
-  it("writes nothing without an opening link", async () => {
-    await captureReferral(await getOpeningLink({ search: "" }));
+  it.each([
+    ["a plain start", ""],
+    ["an address with other parameters", "?bench=1"],
+  ])("writes nothing for %s, which opened no link", async (_case, search) => {
+    await captureReferral(await getOpeningLink({ search }));
     expect(stored(backend, "reffer")).toBeNull();
   });
 

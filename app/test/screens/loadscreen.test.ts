@@ -117,6 +117,7 @@ async function runLoad() {
   const state = new _LoadscreenState(assets);
   const statuses: string[] = [];
   state.status.subscribe((text) => statuses.push(text));
+  // A failure stops the sequence where it happened; the statuses show where.
   await state._initData(navigator, route).catch(() => undefined);
   return { navigator, statuses };
 }

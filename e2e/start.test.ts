@@ -1,0 +1,121 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { startAppBackend, type AppBackend } from "./support/backend";
+import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+
+let browser: Browser;
+let site: AppBackend;
+
+beforeAll(async () => {
+  buildApp(JOURNEY_DIST);
+  site = await startAppBackend(JOURNEY_DIST);
+  browser = await launchChromium();
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.stop();
+});
+
+describe("the first start in Chromium", () => {
+  it("asks for the language, creates the player, keeps it across a reload and credits a flight", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // Every status the load screen shows, however briefly.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __statuses: string[] }).__statuses = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[role="status"]')?.textContent ?? "";
+        if (text !== "" && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(site.url);
+
+    await page.getByText("Select your language").waitFor();
+    await page.getByRole("radio", { name: "Español" }).click();
+    expect(await page.getByRole("radio", { name: "Español" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    await shot(page, "start-1-language");
+    await page.getByRole("button", { name: "Continue" }).click();
+
+    const play = page.getByRole("button", { name: "Play" });
+    await play.waitFor();
+    expect(await statuses(page)).toEqual(
+      expect.arrayContaining(["Load setting...", "Load data...", "Load language..."]),
+    );
+    const users = await readUsers();
+    expect(Object.keys(users)).toHaveLength(1);
+    const [username] = Object.keys(users);
+    const record = users[username];
+    expect(record.username).toBe(username);
+    await page.getByText(record.fname as string).waitFor();
+    // The chosen language's texts, with English where a text is not in the table.
+    await page.getByText(/Mejor puntuación/).waitFor();
+    await shot(page, "start-2-main");
+
+    await page.reload();
+    await play.waitFor();
+    expect(await statuses(page)).not.toContain("Select your language");
+    expect(await page.getByText("Select your language").count()).toBe(0);
+    expect(Object.keys(await readUsers())).toEqual([username]);
+
+    await play.click();
+    await page.getByRole("button", { name: /start/i }).click();
+    await page.getByRole("dialog", { name: "Game Over" }).waitFor({ timeout: 15_000 });
+    await shot(page, "start-3-credited");
+    await waitFor(async () => {
+      const game = (await readUsers())[username].game as Record<string, unknown>;
+      return game.total_play === 1;
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function readUsers(): Promise<Record<string, Record<string, unknown>>> {
+  const response = await fetch(new URL("users.json", site.url));
+  return ((await response.json()) as Record<string, Record<string, unknown>> | null) ?? {};
+}
+
+function statuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(message.text());
+    }
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
+  return errors;
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > timeoutMs) throw new Error("The condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`), animations: "disabled" });
+}
