@@ -8,7 +8,7 @@ import { getUUID } from "./identity";
 import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
 import { readNumber } from "./settings";
 import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";
-import { dbPath } from "../platform/realtime";
+import { dbPath, type RealtimeDb } from "../platform/realtime";
 
 /**
  * What `saveData` tells its caller: true once the "game" map is credited (whatever became of the
@@ -132,7 +132,8 @@ export async function saveData(
     return await withTimeLimit(chain(), TimeLimits.saveData, "Crediting the flight");
   } catch (error) {
     if (error instanceof TimeoutError) return credited ? true : "timeout";
-    // Only a failure before the credit can reach here (getUUID and friends run after it).
+    // Only a step after the credit can fail here (the installation id for the board): the
+    // chain ends, the credit stands.
     return credited;
   }
 }
@@ -202,10 +203,10 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
       void Userdb.updateUser({ keyrank: key }, username);
     },
     (error: unknown) => {
-      removeQuietly(path);
+      removeQuietly(db, path);
       // A late write can land after that removal; take it off again once it has.
       if (error instanceof TimeoutError) {
-        write.then(() => removeQuietly(path)).catch(() => undefined);
+        write.then(() => removeQuietly(db, path)).catch(() => undefined);
       }
     },
   );
@@ -213,8 +214,8 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
 
 /**
  * A better score on the player's existing entry. A failed or late update leaves the entry as it
- * is: it still holds the earlier score, which the player's "highscore" already covers, and a
- * late landing only writes the newer one.
+ * is: it is the player's one entry of the season and still holds a score the player made, while
+ * "highscore" is raised already; a late landing only writes the newer score into it.
  */
 function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
   withTimeLimit(
@@ -224,6 +225,6 @@ function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
   ).catch(() => undefined);
 }
 
-function removeQuietly(path: string): void {
-  appValues.fireRealtime.remove(path).catch(() => undefined);
+function removeQuietly(db: RealtimeDb, path: string): void {
+  db.remove(path).catch(() => undefined);
 }
