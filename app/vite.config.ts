@@ -4,7 +4,9 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-import appPackage from "./package.json";
+const appPackage = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, "package.json"), "utf8"),
+) as { version: string };
 
 /**
  * The deployment's settings (Firebase project, store pages, support address, ...): the file

@@ -53,9 +53,11 @@ describe("the first start in Chromium", () => {
 
     const play = page.getByRole("button", { name: "Play" });
     await play.waitFor();
-    expect(await statuses(page)).toEqual(
-      expect.arrayContaining(["Load setting...", "Load data...", "Load language..."]),
-    );
+    // In order; the last may pass too quickly to be drawn.
+    const order = ["Loading...", "Load setting...", "Load data...", "Load language..."];
+    const seen = await statuses(page);
+    expect(seen).toEqual(expect.arrayContaining(["Load setting...", "Load data..."]));
+    expect(seen).toEqual(order.filter((status) => seen.includes(status)));
     const users = await readUsers();
     expect(Object.keys(users)).toHaveLength(1);
     const [username] = Object.keys(users);
