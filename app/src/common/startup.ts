@@ -61,7 +61,7 @@ export async function prepareDevice(): Promise<void> {
  * none of them ends the app. (Errors while drawing a screen are caught by the screen tree's
  * own boundary, which reports them the same way.)
  */
-export function installCrashHooks(target: Window): void {
+export function installCrashHooks(target: CrashHookTarget): void {
   appValues.crash = new HttpCrashReporter({
     endpoint: new URL("crash", target.location.href).href,
     platform: appValues.platform,
@@ -69,11 +69,20 @@ export function installCrashHooks(target: Window): void {
     idToken: () => appValues.identity.idToken(),
   });
   target.addEventListener("error", (event) => {
-    appValues.crash.recordError(crashReportOf(event.error ?? event.message, "uncaught error"));
+    const error = event as ErrorEvent;
+    appValues.crash.recordError(crashReportOf(error.error ?? error.message, "uncaught error"));
     event.preventDefault();
   });
   target.addEventListener("unhandledrejection", (event) => {
-    appValues.crash.recordError(crashReportOf(event.reason, "unhandled rejection"));
+    appValues.crash.recordError(
+      crashReportOf((event as PromiseRejectionEvent).reason, "unhandled rejection"),
+    );
     event.preventDefault();
   });
+}
+
+/** The part of the page the crash hooks use. */
+export interface CrashHookTarget {
+  location: { href: string };
+  addEventListener(type: "error" | "unhandledrejection", listener: (event: Event) => void): void;
 }

@@ -3,6 +3,9 @@
  * JSON with an "ip" field (the local backend's "/ip" does the latter). Anything that is not an
  * IPv4 address is refused, so a broken service never lands in a record.
  */
+/** A lookup that takes longer than this is given up: the new player's record then has no address. */
+const LOOKUP_LIMIT_MS = 5000;
+
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
 export async function fetchPublicIp(
@@ -11,6 +14,7 @@ export async function fetchPublicIp(
 ): Promise<string> {
   const response = await fetchImpl(service, {
     headers: { Accept: "application/json, text/plain" },
+    signal: AbortSignal.timeout(LOOKUP_LIMIT_MS),
   });
   if (!response.ok) throw new Error(`The public-IP service answered HTTP ${response.status}`);
   const body = (await response.text()).trim();

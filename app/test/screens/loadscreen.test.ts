@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { appValues } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
 import { LoadStatus, _LoadscreenState } from "../../src/loadscreen";
+import type { AssetReader } from "../../src/platform/assets";
 import { fileAssetReader } from "../../src/platform/nodeAssets";
 import { NavigatorState, type RouteInfo } from "../../src/platform/navigator";
 import { RecordingSoundPool } from "../../src/platform/sound";
@@ -99,6 +100,15 @@ describe("the load screen", () => {
     await waitUntil(() => stored(backend, `users/${id}`) !== null);
   });
 
+  it("stops at its status when the sounds cannot be loaded", async () => {
+    const load = await runLoad(async (file) => {
+      if (file.startsWith("assets/audio/")) throw new Error("no sound files");
+      return assets(file);
+    });
+    expect(load.statuses.at(-1)).toBe(LoadStatus.data);
+    expect(load.navigator.routeNames()).toEqual(["load"]);
+  });
+
   it("stops at its status when the language file cannot be read", async () => {
     ShareData.setLang("zz");
     const load = await runLoad();
@@ -108,13 +118,13 @@ describe("the load screen", () => {
 });
 
 /** Runs the whole load sequence on a navigator whose only route is the load screen. */
-async function runLoad() {
+async function runLoad(readAsset: AssetReader = assets) {
   const navigator = new NavigatorState(
     { load: { build: () => null }, main: { build: () => null } },
     "load",
   );
   const route: RouteInfo = { name: "load", isShown: () => true, covered: false };
-  const state = new _LoadscreenState(assets);
+  const state = new _LoadscreenState(readAsset);
   const statuses: string[] = [];
   state.status.subscribe((text) => statuses.push(text));
   // A failure stops the sequence where it happened; the statuses show where.

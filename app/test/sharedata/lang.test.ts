@@ -1,7 +1,11 @@
+import path from "node:path";
+
 import { beforeEach, describe, expect, it } from "vitest";
 
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import { langText } from "../../src/common/lang";
+import { clearLanguageCache, loadLanguage } from "../../src/common/language";
+import { fileAssetReader } from "../../src/platform/nodeAssets";
 
 describe("langText", () => {
   beforeEach(() => {
@@ -20,5 +24,34 @@ describe("langText", () => {
 
   it("answers an empty text where no fallback is given", () => {
     expect(langText("main", "9")).toBe("");
+  });
+});
+
+describe("loadLanguage", () => {
+  const files = fileAssetReader(path.resolve(import.meta.dirname, "../../public"));
+
+  beforeEach(() => {
+    resetAppValues();
+  });
+
+  it("takes English for an empty code", async () => {
+    await loadLanguage("", files);
+    expect(langText("startgame", "2", "?")).toBe("GET READY");
+  });
+
+  it("shows the English fallback for a text the chosen file lacks", async () => {
+    await loadLanguage("sp", files);
+    expect(langText("startgame", "2", "GET READY")).toBe("PREPÁRATE");
+    expect(langText("startgame", "99", "GET READY")).toBe("GET READY");
+  });
+
+  it("keeps the table it had when a file cannot be read", async () => {
+    await loadLanguage("por", files);
+    const before = appValues.languageData;
+    clearLanguageCache();
+    await expect(loadLanguage("sp", () => Promise.reject(new Error("missing")))).rejects.toThrow(
+      "missing",
+    );
+    expect(appValues.languageData).toBe(before);
   });
 });
