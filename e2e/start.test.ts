@@ -76,12 +76,19 @@ describe("the first start in Chromium", () => {
 
     await play.click();
     await page.getByRole("button", { name: /start/i }).click();
-    await page.getByRole("dialog", { name: "Game Over" }).waitFor({ timeout: 15_000 });
+    const gameOver = page.getByRole("dialog", { name: "Game Over" });
+    await gameOver.waitFor({ timeout: 15_000 });
     await shot(page, "start-3-credited");
     await waitFor(async () => {
       const game = (await readUsers())[username].game as Record<string, unknown>;
       return game.total_play === 1;
     });
+    const log = await (await fetch(new URL(`log/${username}.json`, site.url))).json();
+    expect(Object.values(log as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ type: "play", score: 0, coin: 0 }),
+    ]);
+    await gameOver.getByRole("button", { name: "INICIO" }).click();
+    await play.waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -59,6 +59,11 @@ export function Gameover({ game }: { game: GameoverFlight }) {
     navigator.replace("start");
   };
 
+  const goHome = (): void => {
+    playClick();
+    navigator.popUntil("main");
+  };
+
   return (
     <div className="tv-layer" style={backdropStyle}>
       <div role="dialog" aria-labelledby="gameover-title" style={panelStyle}>
@@ -71,6 +76,9 @@ export function Gameover({ game }: { game: GameoverFlight }) {
         </div>
         <button type="button" className="tv-plain-button" style={playStyle} onClick={playAgain}>
           {langText("startgame", "4", "PLAY")}
+        </button>
+        <button type="button" className="tv-plain-button" style={homeStyle} onClick={goHome}>
+          {langText("startgame", "5", "HOME")}
         </button>
       </div>
     </div>
@@ -203,6 +211,18 @@ const coinStyle: CSSProperties = {
   borderRadius: "50%",
   background: "radial-gradient(circle at 35% 30%, #FFF6C8 0 18%, #FFD23F 20% 60%, #F5A623 62%)",
   border: `2px solid ${PanelColors.outline}`,
+};
+
+const homeStyle: CSSProperties = {
+  marginTop: -6,
+  padding: "6px 22px",
+  borderRadius: 18,
+  background: PanelColors.edge,
+  border: `3px solid ${PanelColors.frame}`,
+  color: PanelColors.label,
+  fontFamily: FONT_TITLE,
+  fontSize: 18,
+  letterSpacing: 1,
 };
 
 const playStyle: CSSProperties = {
