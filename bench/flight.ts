@@ -18,6 +18,7 @@ import { gzipSync } from "node:zlib";
 import { build as esbuild } from "esbuild";
 import type { Page } from "playwright-core";
 
+import { startAppBackend } from "../e2e/support/backend";
 import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/staticServer";
 import { simulateFlightFrames } from "./flight-headless";
@@ -157,7 +158,13 @@ async function measureRuns(throttling: number, label: string) {
 }
 
 async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFrames> {
-  const site = await serveStatic(BENCH_DIST, { isolated: true });
+  // The game with its backend, cross-origin isolated: performance.now() at full resolution.
+  const site = await startAppBackend(BENCH_DIST, {
+    staticHeaders: {
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Embedder-Policy": "require-corp",
+    },
+  });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({
@@ -172,6 +179,8 @@ async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFr
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
 
+    // A fresh profile starts on the language choice; the load screen then leads to the menu.
+    await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("button", { name: "Play" }).click();
     let flights = 0;
     while ((await frameCount(page)) < MIN_FRAMES) {
@@ -200,7 +209,7 @@ async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFr
     };
   } finally {
     await browser.close();
-    await site.close();
+    await site.stop();
   }
 }
 

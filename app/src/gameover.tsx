@@ -6,8 +6,8 @@ import { langText } from "./common/lang";
 import { crashReportOf } from "./platform/crash";
 import { readNumber } from "./common/settings";
 import { playClick } from "./common/sound";
+import { DbPaths } from "./database/layout";
 import { useNavigator } from "./platform/navigator";
-import { dbPath } from "./platform/realtime";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
@@ -94,7 +94,7 @@ function leaveSuspicionTrace(flight: GameoverFlight["playData"], log: number, he
   const username = String(appValues.userCurrent.get().username ?? "");
   if (log < slog || username === "") return;
   appValues.fireRealtime
-    .update(dbPath("dchcode", username), {
+    .update(DbPaths.flightTraces(username), {
       [`${flight.score}_${flight.coin}`]: {
         sc: log,
         pos: heights.join("_"),

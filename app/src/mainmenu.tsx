@@ -5,12 +5,12 @@ import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
 import { ButtonGame } from "./controller/buttongame";
+import { DbPaths } from "./database/layout";
 import { GameWidget } from "./gamewidget";
 import { MainMenuGame } from "./mainmenu_game";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
-import { dbPath } from "./platform/realtime";
 import { restartApp } from "./platform/restart";
 import { ShareData } from "./sharedata/sharedata";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
@@ -49,7 +49,7 @@ function streamUser(navigator: NavigatorState, route: RouteInfo): () => void {
   let unsubscribe: () => void = () => undefined;
   const subscribe = (): void => {
     unsubscribe = appValues.fireRealtime.subscribe(
-      dbPath("users", username),
+      DbPaths.user(username),
       (value) => onRecord(value, navigator, route),
       (error) => {
         appValues.crash.recordError(crashReportOf(error, "player record subscription"));

@@ -16,7 +16,10 @@ export interface AppBackend {
  * The real local backend serving the built game in `staticDir`, on a free loopback port with a
  * fresh data folder and the seed written, as `npm start` would run it.
  */
-export async function startAppBackend(staticDir: string): Promise<AppBackend> {
+export async function startAppBackend(
+  staticDir: string,
+  options: { staticHeaders?: Record<string, string> } = {},
+): Promise<AppBackend> {
   setLogSink(null);
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-"));
   const server = await buildServer({
@@ -25,6 +28,7 @@ export async function startAppBackend(staticDir: string): Promise<AppBackend> {
     testControls: true,
     seed: "first-start",
     staticDir,
+    staticHeaders: options.staticHeaders,
   });
   const address = await server.listen(0, "127.0.0.1");
   return {

@@ -43,6 +43,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** The built game; null serves no static files. Default: app/dist of this checkout. */
   staticDir?: string | null;
+  /** Extra headers on the game's files (the frame benchmark serves it cross-origin isolated). */
+  staticHeaders?: Record<string, string>;
   /** Replaces the journal (tests of the database alone). */
   persistence?: Persistence;
   /** Called when the journal fails (default: log and exit non-zero). */
@@ -138,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
   handlers.push((req, res, url) => utilityRoutes.handle(req, res, url));
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  const staticFiles = staticDir === null ? null : createStaticHandler(staticDir);
+  const staticFiles = staticDir === null ? null : createStaticHandler(staticDir, options.staticHeaders);
   handlers.push(async (req, res, url) => {
     // The game's own JSON assets (language tables, animations) are files of the build, not
     // database paths: a read of an existing file is left to the static handler.

@@ -56,7 +56,10 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return resolved;
 }
 
-export function createStaticHandler(rootDir: string): StaticHandler {
+export function createStaticHandler(
+  rootDir: string,
+  extraHeaders: Record<string, string> = {},
+): StaticHandler {
   const root = path.resolve(rootDir);
   return {
     async hasFile(urlPath) {
@@ -96,6 +99,7 @@ export function createStaticHandler(rootDir: string): StaticHandler {
         "Content-Type": contentTypeOf(target),
         "Content-Length": String(stat.size),
         "Cache-Control": target.endsWith("index.html") ? "no-cache" : "public, max-age=3600",
+        ...extraHeaders,
       });
       if (req.method === "HEAD") {
         res.end();

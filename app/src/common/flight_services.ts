@@ -1,7 +1,7 @@
 import { appValues } from "./appvalues";
 import { getServerTime } from "./results";
 import { loadRankId } from "./season";
-import { dbPath } from "../platform/realtime";
+import { DbPaths } from "../database/layout";
 
 /**
  * What a flight asks of the outside world while it runs. The flight never waits for these:
@@ -37,6 +37,6 @@ export const remoteFlightServices: FlightServices = {
   loadRankId: () => loadRankId(),
   uploadFlightTrace: async (username, fields) => {
     if (username === "") throw new Error("No player to trace the flight for");
-    await appValues.fireRealtime.update(dbPath("dchcode", username), fields);
+    await appValues.fireRealtime.update(DbPaths.flightTraces(username), fields);
   },
 };

@@ -6,7 +6,7 @@ import { appValues } from "./appvalues";
 import { isSafeKey } from "./dbkeys";
 import { getUUID } from "./identity";
 import type { OpeningLink } from "../platform/links";
-import { dbPath } from "../platform/realtime";
+import { DbPaths } from "../database/layout";
 
 /**
  * Writes {"userreffer": <the link's query without "user=">} to "reffer/<installation id>".
@@ -19,7 +19,7 @@ export async function captureReferral(link: OpeningLink | null): Promise<void> {
   if (referrer !== "" && !isSafeKey(referrer)) return;
   try {
     const installationId = await getUUID();
-    await appValues.fireRealtime.update(dbPath("reffer", installationId), { userreffer: referrer });
+    await appValues.fireRealtime.update(DbPaths.referral(installationId), { userreffer: referrer });
   } catch {
     // The referral is lost; the start goes on.
   }

@@ -7,13 +7,14 @@
  * fails silently and leaves `settingApp` as it was.
  */
 import { appValues, type JsonMap } from "./appvalues";
+import { DbPaths } from "../database/layout";
 import { ShareData } from "../sharedata/sharedata";
 
 let settingAppRead: Promise<void> = Promise.resolve();
 
 /** Reads "setting/ads" and stores it, as JSON, in the preferences under "ads". */
 export async function getSettingAd(): Promise<void> {
-  const value = await appValues.fireRealtime.get("setting/ads");
+  const value = await appValues.fireRealtime.get(DbPaths.settingAds);
   if (value !== null) ShareData.setAd(JSON.stringify(value));
 }
 
@@ -25,7 +26,7 @@ export async function getSettingApp(): Promise<void> {
   // The values of this process: a read that lands after a restart of the values leaves the new
   // ones alone.
   const values = appValues;
-  settingAppRead = values.fireRealtime.get("setting/app").then(
+  settingAppRead = values.fireRealtime.get(DbPaths.settingApp).then(
     (value) => {
       if (isMap(value)) values.settingApp = JSON.parse(JSON.stringify(value)) as JsonMap;
     },
@@ -40,7 +41,7 @@ export function settingAppLoaded(): Promise<void> {
 
 /** Reads "setting/game" into `settingGame`. */
 export async function getSettingGame(): Promise<void> {
-  const value = await appValues.fireRealtime.get("setting/game");
+  const value = await appValues.fireRealtime.get(DbPaths.settingGame);
   if (isMap(value)) appValues.settingGame = value;
 }
 

@@ -8,6 +8,7 @@ import { getUUID } from "./identity";
 import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
 import { readNumber } from "./settings";
 import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";
+import { DbPaths } from "../database/layout";
 import { dbPath, type RealtimeDb } from "../platform/realtime";
 
 /**
@@ -109,7 +110,7 @@ export async function saveData(
       const entry: JsonMap = {
         score,
         status: 1,
-        fname: user.fname ?? "",
+        fname: typeof user.fname === "string" ? user.fname : "",
         device: await getUUID(),
         jump: countJump,
         reward: coin,
@@ -172,8 +173,8 @@ export async function saveLogTemp(
  */
 export async function getServerTime(): Promise<number> {
   const db = appValues.fireRealtime;
-  await db.update("timezone", { datetime: db.serverTimestamp() });
-  const value = readNumber(await db.get("timezone/datetime"));
+  await db.update(DbPaths.serverTimeProbe, { datetime: db.serverTimestamp() });
+  const value = readNumber(await db.get(DbPaths.serverTimeValue));
   if (value === null) throw new Error("The server time probe read back no time");
   return value;
 }
@@ -195,7 +196,7 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
   const values = appValues;
   const db = values.fireRealtime;
   const key = db.pushKey(rankId);
-  const path = dbPath(rankId, key);
+  const path = dbPath(DbPaths.leaderboard(rankId), key);
   const write = db.update(path, entry);
   withTimeLimit(write, TimeLimits.logWrite, "Writing the leaderboard entry").then(
     () => {
@@ -219,7 +220,7 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
  */
 function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
   withTimeLimit(
-    appValues.fireRealtime.update(dbPath(rankId, keyrank), entry),
+    appValues.fireRealtime.update(dbPath(DbPaths.leaderboard(rankId), keyrank), entry),
     TimeLimits.logWrite,
     "Updating the leaderboard entry",
   ).catch(() => undefined);

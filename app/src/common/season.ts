@@ -4,12 +4,13 @@
  */
 import { appValues } from "./appvalues";
 import { TimeLimits, withTimeLimit } from "./limits";
+import { DbPaths } from "../database/layout";
 
 /** "setting/toprank/rankid" as text; "" on failure, after the time limit or when absent. */
 export async function loadRankId(): Promise<string> {
   try {
     const value = await withTimeLimit(
-      appValues.fireRealtime.get("setting/toprank/rankid"),
+      appValues.fireRealtime.get(DbPaths.settingTopRankId),
       TimeLimits.rankId,
       "Reading the season id",
     );

@@ -16,6 +16,7 @@ import { resetRanktop } from "../common/season";
 import { readNumber } from "../common/settings";
 import { TaskFunc } from "../common/taskfunc";
 import { ShareData } from "../sharedata/sharedata";
+import { DbPaths, type PlayerRecord } from "./layout";
 
 /** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
 export type CreateUserResult = 1 | 0 | -1;
@@ -58,7 +59,7 @@ export class Userdb {
   /** The record under "users/<key>" as a plain map; undefined when there is none or on failure. */
   static async getUser(key: string): Promise<JsonMap | undefined> {
     try {
-      const value = await appValues.fireRealtime.get(dbPath("users", key));
+      const value = await appValues.fireRealtime.get(DbPaths.user(key));
       return isMap(value) ? deepCopy(value) : undefined;
     } catch {
       return undefined;
@@ -68,7 +69,7 @@ export class Userdb {
   /** Updates fields of "users/<key>" ("<username>/game" reaches the "game" map); no limit. */
   static async updateUser(fields: JsonMap, key: string): Promise<boolean> {
     try {
-      await appValues.fireRealtime.update(dbPath("users", key), fields);
+      await appValues.fireRealtime.update(DbPaths.user(key), fields);
       return true;
     } catch {
       return false;
@@ -92,7 +93,7 @@ export class Userdb {
   static async syncUserData(oldKey: string, newKey: string): Promise<boolean> {
     const db = appValues.fireRealtime;
     try {
-      const record = await db.get(dbPath("users", oldKey));
+      const record = await db.get(DbPaths.user(oldKey));
       if (!isMap(record)) return false;
       const installationId = await getUUID();
       const copy = deepCopy(record);
@@ -103,25 +104,25 @@ export class Userdb {
       copy.deviceid = installationId;
       copy.uuid = installationId;
       // What the new key held before the merge, to put back if the log cannot follow.
-      const before = await db.get(dbPath("users", newKey));
-      await db.update(dbPath("users", newKey), copy);
+      const before = await db.get(DbPaths.user(newKey));
+      await db.update(DbPaths.user(newKey), copy);
 
       let log: unknown;
       try {
-        log = await db.get(dbPath("log", oldKey));
-        if (isMap(log)) await db.update(dbPath("log", newKey), log);
+        log = await db.get(DbPaths.log(oldKey));
+        if (isMap(log)) await db.update(DbPaths.log(newKey), log);
       } catch {
         // The player stays on the old key, so the merged copy must not stay behind as a second
         // balance; a record that was already under the new key (a linked account of its own)
         // gets its earlier state back instead of being deleted with the copy.
         const undo = isMap(before)
-          ? db.set(dbPath("users", newKey), before)
-          : db.remove(dbPath("users", newKey));
+          ? db.set(DbPaths.user(newKey), before)
+          : db.remove(DbPaths.user(newKey));
         await undo.catch(() => undefined);
         return false;
       }
-      if (isMap(log)) await db.remove(dbPath("log", oldKey));
-      await db.remove(dbPath("users", oldKey));
+      if (isMap(log)) await db.remove(DbPaths.log(oldKey));
+      await db.remove(DbPaths.user(oldKey));
       return true;
     } catch {
       return false;
@@ -141,7 +142,7 @@ export class Userdb {
       appValues.userCurrent.set({ ...user, token });
       const username = user.username;
       if (!isSafeKey(username)) return;
-      const tokens = dbPath("fcktoken", username);
+      const tokens = DbPaths.pushTokens(username);
       await appValues.fireRealtime.set(dbPath(tokens, appValues.fireRealtime.pushKey(tokens)), {
         token,
       });
@@ -207,7 +208,7 @@ export class Userdb {
     if (!isSafeKey(referrerKey) || !isSafeKey(username)) return;
     const db = appValues.fireRealtime;
     try {
-      await db.update(dbPath("commission", referrerKey, username), {
+      await db.update(DbPaths.commission(referrerKey, username), {
         reward: db.increment(coin),
         count: db.increment(1),
         time: db.serverTimestamp(),
@@ -226,7 +227,7 @@ export class Userdb {
 export async function updateGameWithin(fields: JsonMap, key: string): Promise<WriteOutcome> {
   try {
     await withTimeLimit(
-      appValues.fireRealtime.update(dbPath("users", key, "game"), fields),
+      appValues.fireRealtime.update(DbPaths.userGame(key), fields),
       TimeLimits.updateGame,
       "Updating the player's game record",
     );
@@ -248,7 +249,7 @@ async function buildNewUserRecord(installationId: string, time: number): Promise
   const ip = await getPublicIp().catch(() => "");
   // null: the platform has no token, so the record gets none; a failed fetch stores "".
   const token = await appValues.messaging.getToken().catch(() => "");
-  const record: JsonMap = {
+  const record: PlayerRecord = {
     username: installationId,
     email: "",
     fname: name,
@@ -272,11 +273,11 @@ async function buildNewUserRecord(installationId: string, time: number): Promise
     },
   };
   if (token !== null) record.token = token;
-  return record;
+  return record as unknown as JsonMap;
 }
 
 async function storeNewUser(installationId: string, record: JsonMap, time: number): Promise<void> {
-  await appValues.fireRealtime.update(dbPath("users", installationId), record);
+  await appValues.fireRealtime.update(DbPaths.user(installationId), record);
   appValues.userCurrent.set(record);
   await TaskFunc.createTaskNewUser(time);
   await resetRanktop();
