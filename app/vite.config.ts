@@ -42,5 +42,9 @@ export default defineConfig({
     target: "es2022",
     assetsDir: "static",
     assetsInlineLimit: 0,
+    // PERF: the Firebase clients (database, auth, functions) are most of the main chunk, about
+    // 780 KB raw and 235 KB gzip in all. Start-up needs them before the first screen, so a
+    // separate chunk would show nothing sooner; the Lottie player loads on its own.
+    chunkSizeWarningLimit: 900,
   },
 });

@@ -62,7 +62,9 @@ describe("the first start in Chromium", () => {
     expect(Object.keys(users)).toHaveLength(1);
     const [username] = Object.keys(users);
     const record = users[username];
-    expect(record.username).toBe(username);
+    expect(record).toMatchObject({ username, uuid: username, ip: "127.0.0.1", temp: "" });
+    // The web has no push token, so the record has none.
+    expect(record).not.toHaveProperty("token");
     await page.getByText(record.fname as string).waitFor();
     // The chosen language's texts, with English where a text is not in the table.
     await page.getByText(/Mejor puntuación/).waitFor();
@@ -89,6 +91,39 @@ describe("the first start in Chromium", () => {
     ]);
     await gameOver.getByRole("button", { name: "INICIO" }).click();
     await play.waitFor();
+
+    // A flight with points and coins (given to it through the instrumented page) is credited
+    // to the balance, the log and the season's leaderboard, and the menu shows the new balance.
+    await page.goto(`${site.url}?bench=1`);
+    await play.click();
+    await page.getByRole("button", { name: /start/i }).click();
+    await page.evaluate(() => {
+      const game = (window as unknown as { __tolvaneGame: { playData: Record<string, number> } })
+        .__tolvaneGame;
+      game.playData.score = 7;
+      game.playData.coin = 2;
+    });
+    await gameOver.waitFor({ timeout: 15_000 });
+    await waitFor(async () => {
+      const game = (await readUsers())[username].game as Record<string, unknown>;
+      return game.total_play === 2;
+    });
+    expect((await readUsers())[username].game).toMatchObject({
+      coin: 2,
+      coin_pass: 2,
+      bestScore: 7,
+      highscore: 7,
+      pipe_pass: 7,
+    });
+    await waitFor(async () => {
+      const board = (await (await fetch(new URL("rank_1.json", site.url))).json()) ?? {};
+      return Object.values(board as Record<string, { username?: string; score?: number }>).some(
+        (entry) => entry.username === username && entry.score === 7,
+      );
+    });
+    await gameOver.getByRole("button", { name: "INICIO" }).click();
+    await page.getByTestId("coins").filter({ hasText: "2" }).waitFor();
+    await shot(page, "start-4-balance");
     expect(errors).toEqual([]);
     await context.close();
   });
