@@ -23,12 +23,18 @@ export class FirebaseNotification {
     await appValues.messaging.subscribeToTopic(topic);
   }
 
-  /** Handles the notification that started the app, then every one tapped later. */
-  static async setupInteractedMessage(): Promise<void> {
+  /**
+   * Handles the notification that started the app, then every one tapped later; answers the
+   * function that stops listening (a restarted screen tree sets up its own).
+   */
+  static async setupInteractedMessage(): Promise<() => void> {
     const messaging = appValues.messaging;
-    messaging.onMessageOpenedApp((message) => FirebaseNotification._handleMessage(message));
+    const stop = messaging.onMessageOpenedApp((message) =>
+      FirebaseNotification._handleMessage(message),
+    );
     const initial = await messaging.getInitialMessage();
     if (initial !== null) FirebaseNotification._handleMessage(initial);
+    return stop;
   }
 
   static _handleMessage(message: PushMessage): void {

@@ -31,9 +31,19 @@ export function MyApp() {
   );
 
   useEffect(() => {
-    FirebaseNotification.setupInteractedMessage().catch((error: unknown) =>
-      appValues.crash.recordError(crashReportOf(error, "opened notification")),
+    let stop: (() => void) | null = null;
+    let ended = false;
+    FirebaseNotification.setupInteractedMessage().then(
+      (stopListening) => {
+        if (ended) stopListening();
+        else stop = stopListening;
+      },
+      (error: unknown) => appValues.crash.recordError(crashReportOf(error, "opened notification")),
     );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }, []);
 
   return (

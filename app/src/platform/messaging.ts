@@ -18,7 +18,7 @@ export interface PushMessaging {
   setForegroundPresentation(): Promise<void>;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
-  /** The message whose notification started the app, if any. */
+  /** The message whose notification started the app, once per process; null after that. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Notifications tapped while the app runs in the background. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;

@@ -60,6 +60,14 @@ describe("push messages", () => {
     messaging.tap({ data: { type: "update_app" } });
     expect(opened).toHaveLength(1);
   });
+
+  it("stops listening when asked, so a restarted app opens the page once per tap", async () => {
+    const stop = await FirebaseNotification.setupInteractedMessage();
+    stop();
+    await FirebaseNotification.setupInteractedMessage();
+    messaging.tap({ data: { type: "update_app" } });
+    expect(opened).toHaveLength(1);
+  });
 });
 
 class FakeMessaging implements PushMessaging {
@@ -91,7 +99,9 @@ class FakeMessaging implements PushMessaging {
   getInitialMessage = () => Promise.resolve(this.initial);
   onMessageOpenedApp = (listener: (message: PushMessage) => void) => {
     this.openedListeners.push(listener);
-    return () => undefined;
+    return () => {
+      this.openedListeners = this.openedListeners.filter((other) => other !== listener);
+    };
   };
 
   tap(message: PushMessage): void {
