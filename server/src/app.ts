@@ -140,7 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
   handlers.push((req, res, url) => utilityRoutes.handle(req, res, url));
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  const staticFiles = staticDir === null ? null : createStaticHandler(staticDir, options.staticHeaders);
+  const staticFiles =
+    staticDir === null ? null : createStaticHandler(staticDir, options.staticHeaders);
   handlers.push(async (req, res, url) => {
     // The game's own JSON assets (language tables, animations) are files of the build, not
     // database paths: a read of an existing file is left to the static handler.
