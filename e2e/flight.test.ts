@@ -1,11 +1,11 @@
 import { mkdirSync } from "node:fs";
-import path from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startAppBackend, type AppBackend } from "./support/backend";
 import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+import { collectErrors, shot } from "./support/page";
 
 let browser: Browser;
 let site: AppBackend;
@@ -132,21 +132,6 @@ async function enterGame(page: Page, query = ""): Promise<void> {
   await page.getByRole("button", { name: "Play" }).waitFor();
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    // A failed request is reported with its address below.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      errors.push(message.text());
-    }
-  });
-  page.on("response", (response) => {
-    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
-  });
-  return errors;
-}
-
 /** Waits until the page has drawn `count` more animation frames. */
 async function waitFrames(page: Page, count: number): Promise<void> {
   await page.evaluate(
@@ -191,9 +176,4 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Panels pop in with a short animation; the picture shows where they come to rest.
-  await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`), animations: "disabled" });
 }

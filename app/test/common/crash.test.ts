@@ -1,31 +1,25 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { appValues } from "../../src/common/appvalues";
 import { installCrashHooks } from "../../src/common/startup";
 import { HttpCrashReporter } from "../../src/platform/crash";
-import { connectDevice, startTestBackend, useDevice, type TestBackend } from "../support/backend";
+import type { TestBackend } from "../support/backend";
+import { useDataFixture } from "../support/fixture";
 
 describe("crash reports", () => {
+  const fixture = useDataFixture();
   let backend: TestBackend;
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    await useDevice(backend, connectDevice(backend));
+  beforeEach(() => {
+    backend = fixture().backend;
     fs.rmSync(path.join(backend.dataDir, "crash"), { recursive: true, force: true });
   });
 
   it("sends a non-fatal report to the backend's crash log with the installation's user", async () => {
-    const uid = await appValues.identity.installationId();
+    const { uid } = fixture();
     const reporter = new HttpCrashReporter({
       endpoint: `${backend.url}/crash`,
       platform: "web",

@@ -1,49 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { remoteFlightServices } from "../../src/common/flight_services";
 import { TimeLimits } from "../../src/common/limits";
-import {
-  connectDevice,
-  startTestBackend,
-  stored,
-  useDevice,
-  type TestBackend,
-  type TestDevice,
-} from "../support/backend";
+import { stored, useDataFixture } from "../support/fixture";
 
 describe("the flight's remote services", () => {
-  let backend: TestBackend;
-  let device: TestDevice;
-
-  beforeAll(async () => {
-    backend = await startTestBackend({ seed: true });
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    await backend.reset({ seed: true });
-    device = connectDevice(backend);
-    await useDevice(backend, device);
-  });
-
-  afterEach(async () => {
-    backend.faults.clear();
-    await device.close();
-  });
+  const fixture = useDataFixture({ seed: true });
 
   it("merges traces into the player's dchcode record", async () => {
     await remoteFlightServices.uploadFlightTrace("p1", { "612_3": { sc: 612, pos: "", key: 1 } });
     await remoteFlightServices.uploadFlightTrace("p1", { sc: 40 });
-    expect(stored(backend, "dchcode/p1")).toEqual({
+    expect(stored(fixture().backend, "dchcode/p1")).toEqual({
       sc: 40,
       "612_3": { sc: 612, pos: "", key: 1 },
     });
   });
 
   it("reads the season id, and answers '' when the read fails or passes its limit", async () => {
+    const { backend } = fixture();
     expect(await remoteFlightServices.loadRankId()).toBe("rank_1");
     backend.faults.add({ path: "/setting/toprank", operation: "read", action: "fail", times: 1 });
     expect(await remoteFlightServices.loadRankId()).toBe("");
@@ -54,7 +28,7 @@ describe("the flight's remote services", () => {
 
   it("answers the server's clock as the flight's start time", async () => {
     const set = Date.UTC(2027, 0, 4, 12);
-    backend.clock.set(set);
+    fixture().backend.clock.set(set);
     // The set clock runs on from where it was set.
     const time = await remoteFlightServices.getServerTime();
     expect(time - set).toBeGreaterThanOrEqual(0);

@@ -1,51 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { captureReferral } from "../../src/common/referral";
 import { getOpeningLink } from "../../src/platform/links";
-import {
-  connectDevice,
-  startTestBackend,
-  stored,
-  useDevice,
-  type TestBackend,
-  type TestDevice,
-} from "../support/backend";
+import { stored, useDataFixture } from "../support/fixture";
 
 describe("captureReferral", () => {
-  let backend: TestBackend;
-  let device: TestDevice;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    await backend.reset();
-    device = connectDevice(backend);
-    await useDevice(backend, device);
-  });
-
-  afterEach(async () => {
-    await device.close();
-  });
+  const fixture = useDataFixture();
 
   it.each([
     ["the inviter named by user=", "?user=Kx81inviter", "Kx81inviter"],
     ["an escaped inviter, unescaped", "?user=%41bc", "Abc"],
   ])("records %s under the installation id", async (_case, search, referrer) => {
+    const { backend, uid } = fixture();
     await captureReferral(await getOpeningLink({ search }));
-    const id = await device.installationId();
-    expect(stored(backend, `reffer/${id}`)).toEqual({ userreffer: referrer });
+    expect(stored(backend, `reffer/${uid}`)).toEqual({ userreffer: referrer });
   });
 
   it("records an empty referrer for a link without a query", async () => {
+    const { backend, uid } = fixture();
     await captureReferral({ query: "" });
-    const id = await device.installationId();
-    expect(stored(backend, `reffer/${id}`)).toEqual({ userreffer: "" });
+    expect(stored(backend, `reffer/${uid}`)).toEqual({ userreffer: "" });
   });
 
   it.each([
@@ -53,7 +27,7 @@ describe("captureReferral", () => {
     ["an address with other parameters", "?bench=1"],
   ])("writes nothing for %s, which opened no link", async (_case, search) => {
     await captureReferral(await getOpeningLink({ search }));
-    expect(stored(backend, "reffer")).toBeNull();
+    expect(stored(fixture().backend, "reffer")).toBeNull();
   });
 
   it.each([
@@ -63,6 +37,6 @@ describe("captureReferral", () => {
     ["a key longer than the database allows", "user=" + "x".repeat(769)],
   ])("refuses a referrer with %s and writes nothing", async (_case, query) => {
     await captureReferral({ query });
-    expect(stored(backend, "reffer")).toBeNull();
+    expect(stored(fixture().backend, "reffer")).toBeNull();
   });
 });

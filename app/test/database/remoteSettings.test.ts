@@ -7,7 +7,7 @@ import {
   settingAppLoaded,
 } from "../../src/common/remoteSettings";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { given, useDataFixture } from "./fixture";
+import { given, useDataFixture } from "../support/fixture";
 
 describe("remote settings", () => {
   const fixture = useDataFixture();

@@ -4,7 +4,7 @@ import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
 import { getServerTime, saveData, saveLogTemp } from "../../src/common/results";
 import { connectDevice, type TestBackend } from "../support/backend";
-import { given, settled, stored, useDataFixture } from "./fixture";
+import { given, settled, stored, useDataFixture } from "../support/fixture";
 
 const START = 1_700_000_000_000;
 const LOG_KEY = String(START);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { TimeLimits } from "../../src/common/limits";
 import { Userdb } from "../../src/database/userdb";
 import { PreferenceKeys } from "../../src/sharedata/sharedata";
-import { given, messagingWithToken, settled, stored, useDataFixture } from "./fixture";
+import { given, messagingWithToken, settled, stored, useDataFixture } from "../support/fixture";
 
 const TIME = 1_700_000_000_000;
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { appValues } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
@@ -10,38 +10,19 @@ import { fileAssetReader } from "../../src/platform/nodeAssets";
 import { NavigatorState, type RouteInfo } from "../../src/platform/navigator";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
-import {
-  connectDevice,
-  startTestBackend,
-  stored,
-  useDevice,
-  type TestBackend,
-  type TestDevice,
-} from "../support/backend";
+import type { TestBackend, TestDevice } from "../support/backend";
+import { stored, useDataFixture } from "../support/fixture";
 
 const assets = fileAssetReader(path.resolve(import.meta.dirname, "../../public"));
 
 describe("the load screen", () => {
+  const fixture = useDataFixture({ seed: true });
   let backend: TestBackend;
   let device: TestDevice;
 
-  beforeAll(async () => {
-    backend = await startTestBackend({ seed: true });
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    await backend.reset({ seed: true });
-    device = connectDevice(backend);
-    await useDevice(backend, device);
+  beforeEach(() => {
+    ({ backend, device } = fixture());
     appValues.pool = new RecordingSoundPool();
-  });
-
-  afterEach(async () => {
-    await device.close();
   });
 
   it("creates a record for a new installation and hands over to the main menu", async () => {

@@ -1,6 +1,7 @@
 /**
- * One backend per test file and a fresh simulated installation per test: the data layer's
- * tests each start from an empty database, fresh app-wide values and default time limits.
+ * One backend per test file and a fresh simulated installation per test: each test starts from
+ * an empty database (or the seed, with `seed: true`), fresh app-wide values and default time
+ * limits.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 
@@ -15,7 +16,7 @@ import {
   useDevice,
   type TestBackend,
   type TestDevice,
-} from "../support/backend";
+} from "./backend";
 
 export { stored };
 
@@ -28,12 +29,12 @@ export interface DataFixture {
 }
 
 /** Registers the hooks; the answer gives the current test's fixture. */
-export function useDataFixture(): () => DataFixture {
+export function useDataFixture(options: { seed?: boolean } = {}): () => DataFixture {
   let backend: TestBackend;
   let current: DataFixture | null = null;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ seed: options.seed });
   });
 
   afterAll(async () => {
@@ -41,7 +42,7 @@ export function useDataFixture(): () => DataFixture {
   });
 
   beforeEach(async () => {
-    await backend.reset();
+    await backend.reset({ seed: options.seed });
     const device = connectDevice(backend, new MemoryPreferences());
     const values = await useDevice(backend, device);
     current = { backend, device, values, uid: await device.installationId() };
