@@ -1,25 +1,16 @@
-import { mkdirSync } from "node:fs";
-
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { startAppBackend, type AppBackend } from "./support/backend";
-import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+import type { AppBackend } from "./support/backend";
+import { PHONE, useJourney } from "./support/journey";
 import { collectErrors, shot } from "./support/page";
 
+const journey = useJourney();
 let browser: Browser;
 let site: AppBackend;
 
-beforeAll(async () => {
-  buildApp(JOURNEY_DIST);
-  site = await startAppBackend(JOURNEY_DIST);
-  browser = await launchChromium();
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
+beforeAll(() => {
+  ({ browser, site } = journey());
 });
 
 describe("a flight in Chromium", () => {
@@ -117,12 +108,7 @@ describe("the phone frame in Chromium", () => {
 });
 
 async function openPhone(): Promise<Page> {
-  return browser.newPage({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  return browser.newPage(PHONE);
 }
 
 /** Opens the game on a fresh profile and passes the language choice to the main menu. */

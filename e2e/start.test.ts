@@ -1,35 +1,21 @@
-import { mkdirSync } from "node:fs";
-
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { startAppBackend, type AppBackend } from "./support/backend";
-import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./support/browser";
+import type { AppBackend } from "./support/backend";
+import { PHONE, useJourney } from "./support/journey";
 import { collectErrors, shot } from "./support/page";
 
+const journey = useJourney();
 let browser: Browser;
 let site: AppBackend;
 
-beforeAll(async () => {
-  buildApp(JOURNEY_DIST);
-  site = await startAppBackend(JOURNEY_DIST);
-  browser = await launchChromium();
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
+beforeAll(() => {
+  ({ browser, site } = journey());
 });
 
 describe("the first start in Chromium", () => {
   it("asks for the language, creates the player, keeps it across a reload and credits a flight", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     // Every status the load screen shows, however briefly.
     await context.addInitScript(() => {
       const seen: string[] = [];
