@@ -10,6 +10,9 @@ import type { CallFunction, InstallationIdentity } from "../platform/firebaseApp
 import { noPushMessaging, type PushMessaging } from "../platform/messaging";
 import { unconnectedFirebase } from "../platform/unconnected";
 import type { RealtimeDb } from "../platform/realtime";
+import type { NavigatorState } from "../platform/navigator";
+import { unavailableAds } from "../platform/ads/unavailable";
+import type { AdNetworks } from "../platform/ads/types";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
 
 export type Platform = "android" | "ios" | "web";
@@ -37,6 +40,33 @@ export class Observable<T> {
 }
 
 export type JsonMap = Record<string, unknown>;
+
+/** What an ad's close settles, as the ad-close handlers read it. */
+export const TypeReward = {
+  none: "none",
+  game: "game",
+  morereward: "morereward",
+  back: "back",
+} as const;
+export type TypeReward = (typeof TypeReward)[keyof typeof TypeReward];
+
+/** What the crediting of a held result answered ("skipped": nothing to credit). */
+export type SettleAnswer = true | false | "timeout" | "skipped";
+
+/** A flight result that waits for an ad to close before it is credited. */
+export interface HeldResult {
+  coin: number;
+  score: number;
+  starttime: number;
+  rankid: string;
+  countJump: number;
+  /** The flight's end, for a result claimed from the pending list. */
+  timeend?: number;
+  /** "later" for a result claimed from the pending list. */
+  note?: string;
+  /** Told once the close handler has credited (or skipped) this result. */
+  onSettled?: (answer: SettleAnswer) => void;
+}
 
 /** Facts of the installed app package. */
 export interface PackageInfo {
@@ -84,6 +114,18 @@ export interface AppValues {
   pool: SoundPool | null;
   /** The player of button clicks; created on first use. */
   oneShotPlayer: OneShotPlayer | null;
+  /** The ad networks of this platform (start-up chooses them). */
+  ads: AdNetworks;
+  /** The flight result held for an ad's close, or null. */
+  heldResult: HeldResult | null;
+  /** What the next ad close settles. */
+  typeReward: TypeReward;
+  /** Set by the ad-close handlers once the ad they settle has been credited. */
+  adDone: boolean;
+  /** The game-over bonus a rewarded video earns, or null. */
+  pendingBonus: { reward: number } | null;
+  /** The screen the ad handlers navigate from (`CommonFunc.contextAd`). */
+  contextAd: NavigatorState | null;
 }
 
 function freshAppValues(): AppValues {
@@ -109,6 +151,12 @@ function freshAppValues(): AppValues {
     platform: "web",
     pool: null,
     oneShotPlayer: null,
+    ads: unavailableAds(),
+    heldResult: null,
+    typeReward: TypeReward.none,
+    adDone: false,
+    pendingBonus: null,
+    contextAd: null,
   };
 }
 

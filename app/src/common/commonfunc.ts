@@ -8,7 +8,10 @@ import { genName, getDeviceId, getInfoDevice, getPublicIp, getUUID } from "./ide
 import { loadLanguage } from "./language";
 import { getSettingAd, getSettingApp, getSettingGame } from "./remoteSettings";
 import { getServerTime, saveData, saveLogTemp } from "./results";
-import { loadRankId, resetRanktop } from "./season";
+import { checkExpire, loadRankId, resetRanktop, seasonOfFlight } from "./season";
+import { getSettingShowAd, initAds, showInititalVideo, showReward } from "./ads";
+import { checkAndSaveInvite } from "./referral";
+import { checkVersionApp } from "./version";
 import { initNotification } from "../firebase_notification";
 
 export class CommonFunc {
@@ -30,17 +33,22 @@ export class CommonFunc {
   // Seasons.
   static loadRankId = loadRankId;
   static resetRanktop = resetRanktop;
+  static checkExpire = checkExpire;
+  static seasonOfFlight = seasonOfFlight;
+
+  // Ads.
+  static getSettingShowAd = getSettingShowAd;
+  static showInititalVideo = showInititalVideo;
+  static showReward = showReward;
+  static initAds = initAds;
+
+  // The menu host.
+  static checkVersionApp = checkVersionApp;
+  static checkAndSaveInvite = checkAndSaveInvite;
 
   // Language and push messages.
   static loadLanguage = loadLanguage;
   static initNotification = initNotification;
-
-  /**
-   * Prepares the ad networks after the load.
-   *
-   * NOTE: the game shows no ads yet; until it does, there is nothing to prepare.
-   */
-  static async initAds(): Promise<void> {}
 
   // Controls and dialogs.
   static showDialogCustom = showDialogCustom;

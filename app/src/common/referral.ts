@@ -24,3 +24,10 @@ export async function captureReferral(link: OpeningLink | null): Promise<void> {
     // The referral is lost; the start goes on.
   }
 }
+
+/**
+ * Credits the inviter of a linked player who has played enough flights.
+ *
+ * NOTE: referral credit is not in the game yet; until it is, nothing is credited.
+ */
+export async function checkAndSaveInvite(): Promise<void> {}

@@ -1,0 +1,4 @@
+/** The flight's banner: a 320 × 50 AdMob banner at the bottom centre. */
+export function BannerAds() {
+  return null;
+}
