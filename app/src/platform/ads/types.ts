@@ -141,6 +141,14 @@ export interface ShownTestAd {
   close(): void;
 }
 
+/** A simulated AdMob banner, for tests. */
+export interface TestBanner {
+  readonly unitId: string;
+  readonly state: "new" | "loading" | "loaded" | "failed" | "disposed";
+  /** True while the banner is drawn in its host. */
+  readonly drawn: boolean;
+}
+
 export interface SimulatedAdControls {
   settings: SimulatedAdSettings;
   /** The next show of this kind fails (AdMob: failed to show; AppLovin: display failed). */
@@ -151,4 +159,11 @@ export interface SimulatedAdControls {
   onShow(listener: (ad: ShownTestAd) => void): () => void;
   /** Every load request so far, in order, for tests. */
   readonly loads: { kind: SimulatedAdKind; unitId: string }[];
+  /** The banners created and not yet disposed. */
+  banners(): TestBanner[];
+  /**
+   * Ends the simulation: pending loads and countdowns are dropped, the ad on screen and the
+   * banners are taken away without events, and nothing answers any more.
+   */
+  stop(): void;
 }
