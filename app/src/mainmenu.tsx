@@ -2,192 +2,317 @@ import { useEffect, useState, type CSSProperties } from "react";
 
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
-import { langText } from "./common/lang";
-import { useObservable } from "./common/useObservable";
+import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
+import { AlertCustom } from "./controller/alert_custom";
+import { IMAGES_DIR } from "./controller/pressed";
+import { TextCustom } from "./controller/text_custom";
 import { DbPaths } from "./database/layout";
 import { GameWidget } from "./gamewidget";
 import { MainMenuGame } from "./mainmenu_game";
+import { Menuitem, menuScreenHeight, menuScreenWidth } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
-import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
+import { openExternal } from "./platform/external";
+import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
+import { dbPath } from "./platform/realtime";
 import { restartApp } from "./platform/restart";
 import { ShareData } from "./sharedata/sharedata";
-import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
+import { AppColor } from "./style/appcolor";
 
 /**
- * The main-menu host (route "main"): the menu backdrop with the menu over it. For as long as it
- * lives it keeps `userCurrent` in step with "users/<username>": every change is copied into it
- * and into the preferences; a deleted record restarts the app (the load screen then identifies
- * the installation again); a locked record locks the menu behind a message.
+ * How long the host waits before it subscribes again to a player record whose subscription
+ * ended: the first wait, doubled after every further end up to the longest, and back to the
+ * first once a value arrives. A database that refuses the subscription is thus asked ever more
+ * rarely instead of in a tight loop. Mutable so tests can shrink it.
+ */
+export const ResubscribeBackoff = { firstMs: 1_000, maxMs: 30_000 };
+
+/** Subscription errors one host may write to "logerror". */
+const LOG_ERROR_BUDGET = 3;
+
+/** Flights a linked player plays before the referral credit runs, when the setting is missing. */
+const DEFAULT_MIN_INVITE_PLAY = 5;
+
+/** The wait before the subscription is renewed after `failures` ends in a row (0 = the first). */
+export function resubscribeDelay(failures: number): number {
+  const delay = ResubscribeBackoff.firstMs * 2 ** Math.max(0, failures);
+  return Math.min(ResubscribeBackoff.maxMs, delay);
+}
+
+/** Runs `work` after `delayMs`; the answer cancels it. */
+export type Scheduler = (work: () => void, delayMs: number) => () => void;
+
+const timerScheduler: Scheduler = (work, delayMs) => {
+  const timer = setTimeout(work, delayMs);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The main-menu host (route "main"): the menu backdrop with the menu as its overlay "main".
+ * The system back action does nothing here (the route refuses it).
  */
 export function Mainmenu() {
   const navigator = useNavigator();
   const route = useRoute();
   const [game] = useState(() => new MainMenuGame());
+  const [state] = useState(() => new _MainmenuState(navigator, () => route.isShown()));
 
-  useEffect(() => streamUser(navigator, route), [navigator, route]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   return <GameWidget game={game} label="Tolvane" overlayBuilders={{ main: () => <Menuitem /> }} />;
 }
 
-/** Subscribes to the player record; answers the function that ends the subscription. */
-function streamUser(navigator: NavigatorState, route: RouteInfo): () => void {
-  const username = appValues.userCurrent.get().username;
-  if (typeof username !== "string" || username === "") {
-    queueMicrotask(() =>
-      CommonFunc.commingSoon(navigator, {
-        showclose: false,
-        width: appValues.screenWidth || undefined,
-        height: 259,
-        title: `Your device could not be identified, please contact ${deployment.supportEmail} for assistance.`,
-      }),
-    );
-    return () => undefined;
-  }
-  let ended = false;
-  let unsubscribe: () => void = () => undefined;
-  const subscribe = (): void => {
-    unsubscribe = appValues.fireRealtime.subscribe(
-      DbPaths.user(username),
-      (value) => onRecord(value, navigator, route),
-      (error) => {
-        appValues.crash.recordError(crashReportOf(error, "player record subscription"));
-        // A cancelled subscription is opened again for as long as the menu lives.
-        if (!ended) setTimeout(() => !ended && subscribe(), 1000);
-      },
-    );
-  };
-  subscribe();
-  return () => {
-    ended = true;
-    unsubscribe();
-  };
-}
+/**
+ * What the host does for as long as it lives: it offers an update once, and keeps
+ * `userCurrent` in step with "users/<username>". Every change is copied into it and into the
+ * preferences; a deleted record restarts the app (the load screen then identifies the
+ * installation again); a locked record locks the menu behind a message; a linked player who
+ * has played enough flights triggers the referral credit; the ad switch follows each change.
+ *
+ * Contract: `start` begins the work (the version check only the first time), `dispose` ends the
+ * subscription and any pending renewal; a disposed state may be started again.
+ */
+export class _MainmenuState {
+  /** The live subscription to the player record (the function that ends it), or null. */
+  subscription: (() => void) | null = null;
+  /** The subscription errors that may still be written to "logerror". */
+  logErrorBudget = LOG_ERROR_BUDGET;
 
-function onRecord(value: unknown, navigator: NavigatorState, route: RouteInfo): void {
-  if (value === null || typeof value !== "object") {
-    ShareData.removeUserData();
-    restartApp();
-    return;
-  }
-  const record = structuredClone(value) as JsonMap;
-  appValues.userCurrent.set(record);
-  if (record.block === 1) {
-    if (route.isShown()) {
-      CommonFunc.commingSoon(navigator, {
-        showclose: false,
-        width: appValues.screenWidth || undefined,
-        height: 280,
-        title: "Your account has been locked. If you feel this is wrong, please contact admin.",
-      });
+  /** Ends of the subscription since the last value; sets the next renewal's wait. */
+  private failures = 0;
+  private cancelRenewal: (() => void) | null = null;
+  /** Grows with every start and dispose, so work begun by an earlier run does nothing. */
+  private generation = 0;
+  private active = false;
+  private versionChecked = false;
+  /** Whether the locked-account box is open. */
+  private lockShown = false;
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly isShown: () => boolean,
+    private readonly schedule: Scheduler = timerScheduler,
+  ) {}
+
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    this.generation += 1;
+    if (!this.versionChecked) {
+      this.versionChecked = true;
+      void this.checkVersionApp();
     }
-    return;
+    this.loadDataUser();
   }
-  if (record.temp === undefined) record.temp = "";
-  ShareData.setUserData(record);
+
+  dispose(): void {
+    this.active = false;
+    this.generation += 1;
+    this.cancelRenewal?.();
+    this.cancelRenewal = null;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  /**
+   * Offers the update when a newer version is published and the menu is still shown. Answers
+   * true when no update is offered. A check that fails (a version that is not dotted whole
+   * numbers, a failed read) is reported and offers nothing.
+   */
+  async checkVersionApp(): Promise<boolean> {
+    let content: string;
+    try {
+      content = await CommonFunc.checkVersionApp();
+    } catch (error) {
+      appValues.crash.recordError(crashReportOf(error, "version check"));
+      return true;
+    }
+    if (content === "" || !this.isShown()) return true;
+    showUpdateDialog(this.navigator, content);
+    return false;
+  }
+
+  // NOTE: the opening link's referral capture belongs here too, after `streamUser`, while the
+  // menu is still shown; it joins once the invite links are in the game.
+  loadDataUser(): void {
+    this.streamUser();
+  }
+
+  /** Subscribes to the player record, or shows the unidentified-device message. */
+  streamUser(): void {
+    const username = appValues.userCurrent.get().username;
+    if (typeof username !== "string" || username === "") {
+      const generation = this.generation;
+      // After this frame: the box is as wide as the screen the backdrop measures.
+      setTimeout(() => {
+        if (generation === this.generation) showUnidentifiedDevice(this.navigator);
+      }, 0);
+      return;
+    }
+    this.subscription = appValues.fireRealtime.subscribe(
+      DbPaths.user(username),
+      (value) => this.onRecord(value),
+      (error) => this.onSubscriptionEnded(username, error),
+    );
+  }
+
+  private onRecord(value: unknown): void {
+    this.failures = 0;
+    if (value === null || typeof value !== "object" || Array.isArray(value)) {
+      ShareData.removeUserData();
+      restartApp();
+      return;
+    }
+    const record = structuredClone(value) as JsonMap;
+    appValues.userCurrent.set(record);
+    if (record.block === 1) {
+      // Neither the cached copy nor the ad switch follows a locked record.
+      if (this.isShown()) this.showLocked();
+      return;
+    }
+    if (record.temp === undefined) record.temp = "";
+    if (playedEnoughToCreditReferral(record)) {
+      void CommonFunc.checkAndSaveInvite().catch((error: unknown) =>
+        appValues.crash.recordError(crashReportOf(error, "referral credit")),
+      );
+    }
+    ShareData.setUserData(record);
+    appValues.userCurrent.set(record);
+    CommonFunc.getSettingShowAd();
+  }
+
+  /**
+   * A subscription the database ended (an error or a cancel): the error is written to
+   * "logerror" while the budget lasts and the setting asks for it, and the subscription is
+   * renewed after the back-off.
+   */
+  private onSubscriptionEnded(username: string, error: Error): void {
+    this.subscription = null;
+    if (this.logErrorBudget > 0 && appValues.settingApp.logerror === true) {
+      this.logErrorBudget -= 1;
+      const path = DbPaths.logError(username);
+      const key = appValues.fireRealtime.pushKey(path);
+      appValues.fireRealtime
+        .set(dbPath(path, key), { error: errorAsJson(error) })
+        .catch((writeError: unknown) =>
+          appValues.crash.recordError(crashReportOf(writeError, "subscription error log")),
+        );
+    }
+    if (!this.active) return;
+    const generation = this.generation;
+    const delay = resubscribeDelay(this.failures);
+    this.failures += 1;
+    this.cancelRenewal = this.schedule(() => {
+      this.cancelRenewal = null;
+      if (generation === this.generation) this.streamUser();
+    }, delay);
+  }
+
+  /**
+   * The locked-account box. It has no close button; a further change of a locked record finds
+   * it still open and leaves it, so boxes never pile up.
+   */
+  private showLocked(): void {
+    if (this.lockShown) return;
+    this.lockShown = true;
+    void CommonFunc.commingSoon(this.navigator, {
+      showclose: false,
+      width: menuScreenWidth(),
+      height: 280,
+      title: "Your account has been locked. If you feel this is wrong, please contact admin.",
+    }).then(() => {
+      this.lockShown = false;
+    });
+  }
 }
 
-/** The menu over the backdrop: the player's name and coins, and Play. */
-function Menuitem() {
-  const navigator = useNavigator();
-  const user = useObservable(appValues.userCurrent);
-  const game = (user.game ?? {}) as JsonMap;
-  const coins = typeof game.coin === "number" ? game.coin : 0;
-  const best = typeof game.bestScore === "number" ? game.bestScore : 0;
-  const name = typeof user.fname === "string" ? user.fname : "";
+/** A linked player whose submitted flights reach "min_invi_play" (5 when missing). */
+function playedEnoughToCreditReferral(record: JsonMap): boolean {
+  const game = record.game;
+  if (record.linkedAccount !== true || game === null || typeof game !== "object") return false;
+  const played = readNumber((game as JsonMap).total_play) ?? 0;
+  const needed = readNumber(appValues.settingGame.min_invi_play) ?? DEFAULT_MIN_INVITE_PLAY;
+  return played >= needed;
+}
 
-  const play = (): void => {
-    navigator.push("start");
+/** The error as JSON text: its name, message and own fields; a fallback text when it has none. */
+export function errorAsJson(error: unknown): string {
+  try {
+    const value =
+      error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
+    const text = JSON.stringify(value);
+    if (text !== undefined) return text;
+  } catch {
+    // Cyclic or otherwise unencodable: the fallback below.
+  }
+  let description: string;
+  try {
+    description = String(error);
+  } catch {
+    description = typeof error;
+  }
+  return JSON.stringify({ message: `An error without a JSON form: ${description}` });
+}
+
+function showUnidentifiedDevice(navigator: NavigatorState): void {
+  void CommonFunc.commingSoon(navigator, {
+    showclose: false,
+    width: menuScreenWidth(),
+    height: 259,
+    title: `Your device could not be identified, please contact ${deployment.supportEmail} for assistance.`,
+  });
+}
+
+/** The update offer's fixed English text; "|0|" names the store. */
+const UPDATE_TEXT = "Has new version app in |0| available please update";
+
+/**
+ * The update dialog: a framed panel as wide as the screen and 60 % of its height, with no
+ * close button; the back action does not close it, and "Update App" opens the store page and
+ * leaves it open.
+ */
+function showUpdateDialog(navigator: NavigatorState, content: string): void {
+  const android = appValues.platform === "android";
+  const store = android ? " google play" : " appstore";
+  const page = android ? deployment.storePages.android : deployment.storePages.ios;
+  const panel: CSSProperties = {
+    ...updatePanelStyle,
+    width: menuScreenWidth() - 2 * FRAME_INSET,
+    height: Math.round(menuScreenHeight() * 0.6),
   };
-
-  return (
-    <div className="tv-layer" style={menuStyle}>
-      <div style={playerStyle} aria-label="Player">
-        <span style={nameStyle}>{name}</span>
-        <span style={coinRowStyle}>
-          <img src="assets/images/icons/coin_icon.png" alt="Coins" width={24} height={24} />
-          <span data-testid="coins">{CommonFunc.formatToSocialNumber(coins)}</span>
-        </span>
-        <span style={bestStyle}>
-          {langText("main", "5", "Best Score")}: {best}
-        </span>
-      </div>
-      <h1 style={titleStyle}>Tolvane</h1>
-      <div style={playRowStyle}>
-        <ButtonGame
-          text=""
-          label="Play"
-          image="icons/PlayBtn.png"
-          width={150}
-          height={150}
-          onTap={play}
-        />
-      </div>
-    </div>
+  // NOTE: a framed dialog opened through `showDialogCustom` closes on back, so this one is
+  // opened directly, on the same frame.
+  void AlertCustom.show(
+    navigator,
+    <div style={panel}>
+      <div style={{ height: 40 }} />
+      <TextCustom text={UPDATE_TEXT.replace("|0|", store)} align="center" />
+      <div style={{ height: 5 }} />
+      <TextCustom text="What news: " align="center" />
+      <TextCustom text={content} align="center" color={AppColor.colorHeader} />
+      <div style={{ flex: 1 }} />
+      <ButtonGame text="Update App" width={140} height={45} onTap={() => openExternal(page)} />
+      <div style={{ height: 40 }} />
+    </div>,
+    "rgba(9, 7, 7, 0.094)",
+    { dismissOnBack: false, name: "update", label: "Update" },
   );
 }
 
-const menuStyle: CSSProperties = {
+/** The frame's inset from the screen's left and right edges. */
+const FRAME_INSET = 15;
+
+const updatePanelStyle: CSSProperties = {
+  boxSizing: "border-box",
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
-  pointerEvents: "none",
-};
-
-const playerStyle: CSSProperties = {
-  pointerEvents: "auto",
-  alignSelf: "stretch",
-  margin: "12px 12px 0",
-  padding: "8px 14px",
-  borderRadius: 18,
-  background: "rgba(243, 226, 184, 0.92)",
-  border: `3px solid ${PanelColors.frame}`,
-  display: "grid",
-  gridTemplateColumns: "1fr auto",
-  alignItems: "center",
-  rowGap: 2,
-  fontFamily: FONT_BODY,
-  color: PanelColors.label,
-};
-
-const nameStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: 17,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
-
-const coinRowStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 6,
-  fontFamily: FONT_TITLE,
-  fontSize: 22,
-  color: PanelColors.header,
-};
-
-const bestStyle: CSSProperties = { fontSize: 13, fontWeight: 700, gridColumn: "1 / -1" };
-
-const titleStyle: CSSProperties = {
-  margin: "14% 0 0",
-  fontFamily: FONT_TITLE,
-  fontWeight: 400,
-  fontSize: 68,
-  letterSpacing: 1,
-  color: "#FFD23F",
-  WebkitTextStroke: `3px ${PanelColors.outline}`,
-  paintOrder: "stroke fill",
-  textShadow: `0 5px 0 ${PanelColors.outline}, 0 10px 18px rgba(0, 0, 0, 0.25)`,
-};
-
-const playRowStyle: CSSProperties = {
-  pointerEvents: "auto",
-  position: "absolute",
-  left: 0,
-  right: 0,
-  top: "55%",
-  display: "flex",
-  justifyContent: "center",
+  padding: "0 28px",
+  backgroundImage: `url("${IMAGES_DIR}Box01.png")`,
+  backgroundSize: "100% 100%",
+  backgroundRepeat: "no-repeat",
 };
