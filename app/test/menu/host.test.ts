@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { appValues, type JsonMap } from "../../src/common/appvalues";
+import { CommonFunc } from "../../src/common/commonfunc";
+import {
+  ResubscribeBackoff,
+  _MainmenuState,
+  errorAsJson,
+  resubscribeDelay,
+  type Scheduler,
+} from "../../src/mainmenu";
+import { NavigatorState } from "../../src/platform/navigator";
+import { restartApp } from "../../src/platform/restart";
+import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
+import { settled, stored, useDataFixture } from "../support/fixture";
+
+// The restart is observed, not replaced: the real one still runs.
+vi.mock("../../src/platform/restart", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../src/platform/restart")>();
+  return { ...original, restartApp: vi.fn(original.restartApp) };
+});
+
+const originalBackoff = { ...ResubscribeBackoff };
+const originalSeams = {
+  getSettingShowAd: CommonFunc.getSettingShowAd,
+  checkAndSaveInvite: CommonFunc.checkAndSaveInvite,
+  checkVersionApp: CommonFunc.checkVersionApp,
+};
+
+describe("the main-menu host", () => {
+  const fixture = useDataFixture();
+  let uid: string;
+  let adSwitchRuns: number;
+  let referralRuns: number;
+  let hosts: _MainmenuState[];
+
+  beforeEach(() => {
+    ({ uid } = fixture());
+    adSwitchRuns = 0;
+    referralRuns = 0;
+    hosts = [];
+    CommonFunc.getSettingShowAd = () => void (adSwitchRuns += 1);
+    CommonFunc.checkAndSaveInvite = async () => void (referralRuns += 1);
+    CommonFunc.checkVersionApp = async () => "";
+    vi.mocked(restartApp).mockClear();
+  });
+
+  afterEach(() => {
+    for (const host of hosts) host.dispose();
+    Object.assign(CommonFunc, originalSeams);
+    Object.assign(ResubscribeBackoff, originalBackoff);
+  });
+
+  describe("keeping the player record in step", () => {
+    it("copies every change into userCurrent and the preferences, with temp added, then works out the ads", async () => {
+      await givenRecord({ username: uid, fname: "redfox", game: { coin: 3 } });
+      const { host } = startHost();
+      await until(() => appValues.userCurrent.get().fname === "redfox");
+      expect(appValues.userCurrent.get()).toMatchObject({ temp: "", game: { coin: 3 } });
+      expect(cachedRecord()).toMatchObject({ username: uid, temp: "", game: { coin: 3 } });
+      expect(adSwitchRuns).toBe(1);
+
+      await appValues.fireRealtime.update(`users/${uid}/game`, { coin: 9 });
+      await until(() => cachedRecord().game?.coin === 9);
+      expect(adSwitchRuns).toBe(2);
+      expect(host.subscription).not.toBeNull();
+    });
+
+    it("removes the cache and restarts the app when the record is deleted while shown", async () => {
+      await givenRecord({ username: uid, fname: "redfox" });
+      startHost();
+      await until(() => cachedRecord().fname === "redfox");
+      await appValues.fireRealtime.remove(`users/${uid}`);
+      await until(() => vi.mocked(restartApp).mock.calls.length === 1);
+      expect(ShareData.preferences().getString(PreferenceKeys.user)).toBeNull();
+      expect(appValues.userCurrent.get()).toEqual({});
+    });
+
+    it("locks a blocked player behind one box and leaves the cache and the ads as they were", async () => {
+      await givenRecord({ username: uid, fname: "redfox" });
+      const { navigator } = startHost();
+      await until(() => cachedRecord().fname === "redfox");
+      await appValues.fireRealtime.update(`users/${uid}`, { block: 1, fname: "locked" });
+      await until(() => navigator.routeNames().includes("message"));
+      expect(appValues.userCurrent.get()).toMatchObject({ block: 1, fname: "locked" });
+      expect(cachedRecord()).not.toHaveProperty("block");
+      expect(adSwitchRuns).toBe(1);
+
+      // Further changes while locked find the box still open.
+      await appValues.fireRealtime.update(`users/${uid}`, { fname: "still locked" });
+      await until(() => appValues.userCurrent.get().fname === "still locked");
+      expect(navigator.routeNames()).toEqual(["main", "message"]);
+    });
+
+    it("shows the unidentified-device box and never subscribes without a username", async () => {
+      appValues.userCurrent.set({});
+      const { host, navigator } = startHost();
+      await until(() => navigator.routeNames().includes("message"));
+      expect(host.subscription).toBeNull();
+    });
+
+    it("stops following the record once disposed", async () => {
+      await givenRecord({ username: uid, fname: "redfox" });
+      const { host } = startHost();
+      await until(() => appValues.userCurrent.get().fname === "redfox");
+      host.dispose();
+      await appValues.fireRealtime.update(`users/${uid}`, { fname: "later" });
+      await settled(appValues);
+      expect(appValues.userCurrent.get().fname).toBe("redfox");
+    });
+  });
+
+  describe("the referral credit", () => {
+    it.each([
+      { setting: 5, played: 4, linked: true, runs: 0 },
+      { setting: 5, played: 5, linked: true, runs: 1 },
+      { setting: undefined, played: 4, linked: true, runs: 0 },
+      { setting: undefined, played: 5, linked: true, runs: 1 },
+      { setting: "3", played: 3, linked: true, runs: 1 },
+      { setting: 5, played: 9, linked: false, runs: 0 },
+    ])(
+      "runs $runs time(s) for $played flights against min_invi_play $setting (linked: $linked)",
+      async ({ setting, played, linked, runs }) => {
+        appValues.settingGame = setting === undefined ? {} : { min_invi_play: setting };
+        await givenRecord({
+          username: uid,
+          linkedAccount: linked,
+          game: { total_play: played },
+        });
+        startHost();
+        await until(() => cachedRecord().username === uid);
+        expect(referralRuns).toBe(runs);
+      },
+    );
+
+    it("starts with the change that brings a linked player to the threshold", async () => {
+      appValues.settingGame = { min_invi_play: 5 };
+      await givenRecord({ username: uid, linkedAccount: true, game: { total_play: 4 } });
+      startHost();
+      await until(() => cachedRecord().username === uid);
+      expect(referralRuns).toBe(0);
+      await appValues.fireRealtime.update(`users/${uid}/game`, { total_play: 5 });
+      await until(() => referralRuns === 1);
+    });
+  });
+
+  describe("when the subscription ends", () => {
+    it("writes at most three errors to logerror while the setting asks for it", async () => {
+      appValues.settingApp = { logerror: true };
+      await givenRecord({ username: uid });
+      ResubscribeBackoff.firstMs = 5;
+      ResubscribeBackoff.maxMs = 5;
+      fixture().backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail" });
+      const renewals = countingScheduler();
+      startHost(renewals.schedule);
+      await until(() => renewals.count >= 5);
+      await settled(appValues);
+      const logged = Object.values((stored(fixture().backend, `logerror/${uid}`) ?? {}) as JsonMap);
+      expect(logged).toHaveLength(3);
+      for (const entry of logged) {
+        expect(JSON.parse((entry as { error: string }).error)).toHaveProperty("message");
+      }
+    });
+
+    it.each([{ logerror: false }, {}, { logerror: "true" }])(
+      "writes nothing to logerror with the app setting %o",
+      async (settingApp) => {
+        appValues.settingApp = settingApp;
+        await givenRecord({ username: uid });
+        ResubscribeBackoff.firstMs = 5;
+        ResubscribeBackoff.maxMs = 5;
+        fixture().backend.faults.add({
+          path: `/users/${uid}`,
+          operation: "listen",
+          action: "fail",
+        });
+        const renewals = countingScheduler();
+        startHost(renewals.schedule);
+        await until(() => renewals.count >= 4);
+        await settled(appValues);
+        expect(stored(fixture().backend, "logerror")).toBeNull();
+      },
+    );
+
+    it("subscribes again after waits that double, and starts over once a value arrives", async () => {
+      await givenRecord({ username: uid, fname: "redfox" });
+      const { backend } = fixture();
+      backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail", times: 3 });
+      const renewals = manualScheduler();
+      startHost(renewals.schedule);
+      for (const expected of [1_000, 2_000, 4_000]) {
+        await until(() => renewals.pending.length === 1);
+        expect(renewals.pending[0].delayMs).toBe(expected);
+        renewals.runNext();
+      }
+      await until(() => appValues.userCurrent.get().fname === "redfox");
+
+      // The database drops the subscription once more (it is refused when the client renews it
+      // after a reconnection): the wait starts again from the first.
+      backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail", times: 1 });
+      await backend.restart();
+      await until(() => renewals.pending.length === 1, 15_000);
+      expect(renewals.pending[0].delayMs).toBe(1_000);
+      renewals.runNext();
+      await appValues.fireRealtime.update(`users/${uid}`, { fname: "back again" });
+      await until(() => appValues.userCurrent.get().fname === "back again");
+    });
+
+    it("cancels a pending renewal when disposed", async () => {
+      await givenRecord({ username: uid });
+      fixture().backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail" });
+      const renewals = manualScheduler();
+      const { host } = startHost(renewals.schedule);
+      await until(() => renewals.pending.length === 1);
+      host.dispose();
+      expect(renewals.pending).toEqual([]);
+    });
+
+    it.each([
+      [0, 1_000],
+      [1, 2_000],
+      [4, 16_000],
+      [5, 30_000],
+      [40, 30_000],
+    ])("waits, after %i ends in a row, %i ms", (failures, delayMs) => {
+      expect(resubscribeDelay(failures)).toBe(delayMs);
+    });
+  });
+
+  describe("the logged error text", () => {
+    it("keeps an error's name, message and code", () => {
+      const error = Object.assign(new Error("permission_denied at /users/x"), { code: "denied" });
+      expect(JSON.parse(errorAsJson(error))).toEqual({
+        name: "Error",
+        message: "permission_denied at /users/x",
+        code: "denied",
+      });
+    });
+
+    it("falls back to a text for an error with no JSON form", () => {
+      const cyclic: JsonMap = {};
+      cyclic.self = cyclic;
+      expect(JSON.parse(errorAsJson(cyclic)).message).toContain("without a JSON form");
+      expect(JSON.parse(errorAsJson(undefined)).message).toContain("undefined");
+    });
+  });
+
+  /** Starts a host over a navigator whose only route is the menu. */
+  function startHost(schedule?: Scheduler) {
+    const navigator = new NavigatorState({ main: { build: () => null } }, "main");
+    const host = new _MainmenuState(navigator, () => true, schedule);
+    hosts.push(host);
+    host.start();
+    return { host, navigator };
+  }
+
+  /** The record in the database and in `userCurrent`, as the load screen leaves it. */
+  async function givenRecord(record: JsonMap): Promise<void> {
+    await appValues.fireRealtime.set(`users/${uid}`, record);
+    appValues.userCurrent.set({ username: uid });
+  }
+});
+
+function cachedRecord(): JsonMap & { game?: JsonMap } {
+  return JSON.parse(ShareData.preferences().getString(PreferenceKeys.user) ?? "{}") as JsonMap;
+}
+
+/** Runs renewals at once (after the requested wait) and counts them. */
+function countingScheduler() {
+  const counter = {
+    count: 0,
+    schedule: ((work, delayMs) => {
+      counter.count += 1;
+      const timer = setTimeout(work, delayMs);
+      return () => clearTimeout(timer);
+    }) as Scheduler,
+  };
+  return counter;
+}
+
+/** Holds renewals until the test runs them. */
+function manualScheduler() {
+  const pending: Array<{ work: () => void; delayMs: number }> = [];
+  return {
+    pending,
+    schedule: ((work, delayMs) => {
+      const entry = { work, delayMs };
+      pending.push(entry);
+      return () => pending.splice(pending.indexOf(entry) >>> 0, 1);
+    }) as Scheduler,
+    runNext() {
+      const next = pending.shift();
+      next?.work();
+    },
+  };
+}
+
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error("The condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
