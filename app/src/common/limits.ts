@@ -18,6 +18,8 @@ export const TimeLimits = {
   rankId: 30_000,
   /** A season prize written to the winner's reward box. */
   seasonReward: 30_000,
+  /** Each step of closing a season: the claim, the board reads and removals, the roll. */
+  seasonRoll: 30_000,
   /** Log entries, leaderboard entries and referral writes. */
   logWrite: 25_000,
   /** The daily check-in. */

@@ -6,6 +6,7 @@
 import { appValues, type JsonMap } from "./appvalues";
 import { getUUID } from "./identity";
 import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
+import { seasonEndOf } from "./season";
 import { readNumber } from "./settings";
 import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";
 import { DbPaths } from "../database/layout";
@@ -59,20 +60,25 @@ export async function saveData(
   const chain = async (): Promise<CreditAnswer> => {
     const game = (user.game ?? {}) as JsonMap;
     const bestScore = readNumber(game.bestScore) ?? 0;
-    const seasonBest = readNumber(game.highscore) ?? 0;
+    // A season best counts only in the season it was made in: a player's "highscore" from an
+    // earlier season would otherwise keep every lower score of the new season off its board.
+    const seasonEnd = rankId === "" ? undefined : seasonEndOf(rankId);
+    const seasonBest =
+      seasonEnd === undefined || readNumber(game.rankdateexpire) === seasonEnd
+        ? (readNumber(game.highscore) ?? 0)
+        : 0;
     const db = appValues.fireRealtime;
-    const outcome = await updateGameWithin(
-      {
-        pipe_pass: score,
-        coin_pass: db.increment(coin),
-        coin: db.increment(coin),
-        total_play: db.increment(1),
-        policy: db.increment(isSuspect(score, coin) ? 1 : 0),
-        highscore: Math.max(seasonBest, score),
-        bestScore: Math.max(bestScore, score),
-      },
-      username,
-    );
+    const fields: JsonMap = {
+      pipe_pass: score,
+      coin_pass: db.increment(coin),
+      coin: db.increment(coin),
+      total_play: db.increment(1),
+      policy: db.increment(isSuspect(score, coin) ? 1 : 0),
+      highscore: Math.max(seasonBest, score),
+    };
+    if (seasonEnd !== undefined) fields.rankdateexpire = seasonEnd;
+    fields.bestScore = Math.max(bestScore, score);
+    const outcome = await updateGameWithin(fields, username);
     if (outcome === "failed") return false;
     if (outcome === "timeout") return "timeout";
     credited = true;

@@ -16,7 +16,7 @@ import { resetRanktop } from "../common/season";
 import { readNumber } from "../common/settings";
 import { TaskFunc } from "../common/taskfunc";
 import { ShareData } from "../sharedata/sharedata";
-import { DbPaths, type PlayerRecord } from "./layout";
+import { DbPaths, type PlayerRecord, type RewardBoxEntry } from "./layout";
 
 /** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
 export type CreateUserResult = 1 | 0 | -1;
@@ -29,6 +29,9 @@ export interface LogPlace {
   path?: string;
   user?: string;
 }
+
+/** The title of a season prize in the reward box. */
+const SEASON_PRIZE_CONTENT = "Highest Score Reward";
 
 /** The "per_comission" of a new player when "setting/game" has no "referral_per". */
 const DEFAULT_REFERRAL_PERCENT = 1;
@@ -195,6 +198,57 @@ export class Userdb {
   }
 
   /**
+   * The best `count` entries of the leaderboard node `node`, highest score first. Among equal
+   * scores the entry with the greater key comes first, as the database ranks them. A node name
+   * that cannot stand as a key answers an empty board.
+   *
+   * NOTE: a failed read fails (unlike the other reads here): an empty answer must mean an empty
+   * board, since the season's prize is judged by it.
+   */
+  static async getListRank(count: number, node: string): Promise<JsonMap[]> {
+    if (!isSafeKey(node)) return [];
+    const children = await appValues.fireRealtime.queryLastByChild(
+      DbPaths.leaderboard(node),
+      "score",
+      count,
+    );
+    // The query answers lowest first; reversed, a stable sort by score keeps the key order.
+    const entries = children
+      .map((child) => child.value)
+      .filter(isMap)
+      .map(deepCopy)
+      .reverse();
+    return entries.sort((first, second) => Math.sign(rankScore(second) - rankScore(first)) || 0);
+  }
+
+  /**
+   * Puts a season's prize into the winner's reward box under the node of the season it closes,
+   * as a merge, so writing it twice leaves one entry. True once written within the limit.
+   */
+  static async sendRewardToUser(
+    oldRankId: string,
+    reward: number,
+    time: number,
+    username: string,
+  ): Promise<boolean> {
+    if (!isSafeKey(oldRankId) || !isSafeKey(username)) return false;
+    const entry: RewardBoxEntry = { reward, type: "coin", time, content: SEASON_PRIZE_CONTENT };
+    try {
+      await withTimeLimit(
+        appValues.fireRealtime.update(
+          DbPaths.seasonPrize(username, oldRankId),
+          entry as unknown as JsonMap,
+        ),
+        TimeLimits.seasonReward,
+        "Writing the season prize",
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Adds one flight's commission to "commission/<referrerKey>/<username>". A referrer key that
    * cannot stand as a database key (it comes from the player's "invite_email") skips the write.
    * Errors are swallowed: the flight is credited either way.
@@ -282,6 +336,11 @@ async function storeNewUser(installationId: string, record: JsonMap, time: numbe
   await TaskFunc.createTaskNewUser(time);
   await resetRanktop();
   ShareData.setUserData(appValues.userCurrent.get());
+}
+
+/** An entry's score for ranking; one without a numeric score ranks last. */
+function rankScore(entry: JsonMap): number {
+  return readNumber(entry.score) ?? Number.NEGATIVE_INFINITY;
 }
 
 function isMap(value: unknown): value is JsonMap {

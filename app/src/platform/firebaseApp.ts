@@ -32,6 +32,7 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   serverTimestamp,
   set,
   update,
@@ -39,7 +40,7 @@ import {
 } from "firebase/database";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 
-import type { QueryChild, RealtimeDb } from "./realtime";
+import type { QueryChild, RealtimeDb, TransactionResult } from "./realtime";
 
 /** Where the game's Firebase lives. */
 export type FirebaseTarget =
@@ -229,6 +230,33 @@ class SdkRealtimeDb implements RealtimeDb {
       children.push({ key: entry.key ?? "", value: entry.val() as unknown });
     });
     return children;
+  }
+
+  async transaction(
+    path: string,
+    change: (current: unknown) => unknown,
+  ): Promise<TransactionResult> {
+    await this.signedIn();
+    const node = ref(this.database, path);
+    // The SDK runs `change` first on its local cache, which is empty while nothing listens
+    // here; a change that answers undefined for that empty guess would end the transaction
+    // without ever seeing the stored value. A listener held for the transaction's length
+    // fills the cache first, so `change` judges the server's value.
+    let unsubscribe: () => void = () => undefined;
+    await new Promise<void>((resolve, reject) => {
+      unsubscribe = onValue(node, () => resolve(), reject);
+    });
+    try {
+      const result = await runTransaction(node, (current: unknown) => change(current ?? null), {
+        applyLocally: false,
+      });
+      return {
+        committed: result.committed,
+        value: result.snapshot.exists() ? (result.snapshot.val() as unknown) : null,
+      };
+    } finally {
+      unsubscribe();
+    }
   }
 
   serverTimestamp(): unknown {

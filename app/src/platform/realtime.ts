@@ -11,6 +11,8 @@
  *   lands: its clock in milliseconds, and the stored number plus n (absent counts as 0).
  * - `subscribe` calls `onValue` with the node's value (null when it does not exist) on every
  *   change, `onError` when the server cancels the subscription; the answer ends it.
+ * - `transaction` replaces the node with what `update` makes of its current value, only if no
+ *   other write changed the node in between; otherwise `update` runs again on the newer value.
  */
 export interface RealtimeDb {
   get(path: string): Promise<unknown>;
@@ -29,8 +31,25 @@ export interface RealtimeDb {
    * key), in that order.
    */
   queryLastByChild(path: string, child: string, limit: number): Promise<QueryChild[]>;
+  /**
+   * A compare-and-set of the node at `path`: `update` gets the node's current value (null when
+   * it does not exist) and answers the new value, or undefined to leave the node as it is. The
+   * answer tells whether the new value was stored and what the node holds after.
+   *
+   * NOTE: `update` may run more than once (each time another write got in first), so it must
+   * not have effects of its own. Its first run sees the value the server last sent; the server
+   * refuses a value made from a stale one, and `update` runs again on the newer value.
+   */
+  transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionResult>;
   serverTimestamp(): unknown;
   increment(delta: number): unknown;
+}
+
+export interface TransactionResult {
+  /** Whether `update`'s value was stored (false: `update` answered undefined). */
+  committed: boolean;
+  /** The node's value after the transaction, null when it does not exist. */
+  value: unknown;
 }
 
 export interface QueryChild {

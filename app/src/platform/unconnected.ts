@@ -14,6 +14,7 @@ export function unconnectedFirebase(): Omit<FirebaseServices, "close"> {
     set: fail,
     remove: fail,
     queryLastByChild: fail,
+    transaction: fail,
     pushKey: () => {
       throw new Error("Firebase is used before start-up has connected it");
     },
