@@ -1,13 +1,20 @@
-import { useLayoutEffect, type CSSProperties } from "react";
+import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNode } from "react";
 
-import { appValues } from "./common/appvalues";
+import { appValues, TypeReward } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
-import { crashReportOf } from "./platform/crash";
-import { readNumber } from "./common/settings";
+import {
+  keepLogTemp,
+  readLogTemp,
+  readSlog,
+  removeLogTempOf,
+  storeStaleLogTemp,
+} from "./common/logtemp";
 import { playClick } from "./common/sound";
 import { DbPaths } from "./database/layout";
-import { useNavigator } from "./platform/navigator";
+import { crashReportOf } from "./platform/crash";
+import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
+import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
@@ -23,63 +30,365 @@ export interface GameoverFlight {
   pauseEngine(): void;
 }
 
-/** The score from which a flight counts as suspicious, when "slog" is not set. */
-const DEFAULT_SLOG = 500;
+/** How often the panel looks whether the rewarded video's bonus was credited; tests shorten it. */
+export const GameoverTimings = { claimCheckMs: 1000 };
 
-// A panel opens once per flight; React may run its opening effect twice (development mode).
-const settledFlights = new WeakSet<object>();
+/** The reward-box notice, shown when a result is kept to be claimed later. */
+export const REWARD_BOX_NOTICE =
+  "Your points have been added to the reward box in your profile, and you can claim it later.";
+
+/** A flight below this score without coins is short: it asks for an interstitial only now and then. */
+const SHORT_FLIGHT_SCORE = 3;
+/** Short flights in a row that owe an interstitial. */
+const SHORT_FLIGHTS_PER_AD = 3;
+/** The notice's box; narrower on a screen that cannot hold it. */
+const NOTICE_WIDTH = 450;
+const NOTICE_HEIGHT = 250;
+const ICONS = "assets/images/icons/";
 
 /**
- * The "GameOver" overlay: stops the flight, leaves the suspicion trace of a high score,
- * credits the flight and shows its score and coins; PLAY replaces the flight screen with a
- * new one.
+ * The state of one game-over panel. `open` runs the opening steps once, before the panel is
+ * first drawn; `destroy` runs once when the flight screen is left or replaced.
+ *
+ * Where a flight's result goes (exactly one of these):
+ * - 0 points and 0 coins: nowhere.
+ * - a short flight while fewer than 3 ran in a row: credited at once (`_saveScore`).
+ * - otherwise an interstitial is asked for, with the result kept under "logtemp" first. Answer 1:
+ *   the ad's close handler credits it (with ads off the request has credited it already) and
+ *   removes the stored copy once credited. Answer 0: PLAY and HOME ask again; HOME's answer 1
+ *   credits it, PLAY's answer 0 writes it as a pending entry at once, and any other way out
+ *   leaves it to the destroy step, which writes it as a pending entry (or drops a suspicious
+ *   one).
+ * A stored copy that outlives the panel (the app ended while an ad ran, or a write failed) is
+ * written as a pending entry when the next flight screen or the load screen opens.
+ */
+export class _GameoverState {
+  countAds = 0;
+  isClaimed = false;
+  adOnPlay = true;
+  adOnHome = true;
+  reward = 0;
+  /** Called whenever what the panel shows changes. */
+  onChange: () => void = () => {};
+  /** The route the panel is on; the component keeps it current. */
+  route: RouteInfo;
+  /** Mounts of the panel's element under way (React may mount it twice in development). */
+  mounts = 0;
+
+  private opened = false;
+  private destroyed = false;
+  private claimCheck: ReturnType<typeof setInterval> | null = null;
+  /** HOME's interstitial requests still unanswered; their answer settles the stored result. */
+  private homeRequests = 0;
+
+  constructor(
+    readonly game: GameoverFlight,
+    readonly navigator: NavigatorState,
+    route: RouteInfo,
+  ) {
+    this.route = route;
+  }
+
+  private get flight(): GameoverFlight["playData"] {
+    return this.game.playData;
+  }
+
+  private isShown(): boolean {
+    return this.route.isShown() && !this.destroyed;
+  }
+
+  open(): void {
+    this.game.pauseEngine();
+    if (this.opened) return;
+    this.opened = true;
+    const flight = this.flight;
+
+    const log = ShareData.getlog();
+    const username = currentUsername();
+    if (username !== "") ShareData._removeShareData(username);
+    const heights = ShareData.getPositionBird();
+    leaveSuspicionTrace(flight, log, heights);
+
+    this.reward = bonusFor(flight.score, appValues.settingGame.coin_ads);
+    appValues.typeReward = TypeReward.game;
+    appValues.adDone = false;
+
+    if (flight.score < SHORT_FLIGHT_SCORE) ShareData.setCountAds();
+    this.countAds = ShareData.getCountAds();
+
+    appValues.heldResult = {
+      coin: flight.coin,
+      score: flight.score,
+      starttime: flight.starttime,
+      rankid: flight.rankid,
+      countJump: flight.countJump,
+    };
+
+    const shortFlight = flight.score < SHORT_FLIGHT_SCORE && flight.coin === 0;
+    if (shortFlight && this.countAds < SHORT_FLIGHTS_PER_AD) {
+      void this._saveScore();
+      this.adOnPlay = false;
+      return;
+    }
+    void this._showAdAndSaveScore();
+  }
+
+  /**
+   * Credits the held result. It is taken (and cleared) before the credit starts, so a second
+   * tap cannot submit it again. A refused credit (or no server time for its key) keeps it under
+   * "logtemp", from where it becomes a pending entry; a credit that timed out may still land and
+   * is not kept.
+   */
+  async _saveScore(): Promise<void> {
+    const held = appValues.heldResult;
+    if (held === null || (held.coin <= 0 && held.score <= 0)) return;
+    appValues.heldResult = null;
+    let answer: boolean | "timeout" = false;
+    try {
+      const logKey =
+        held.starttime > 0 ? String(held.starttime) : String(await CommonFunc.getServerTime());
+      answer = await CommonFunc.saveData(
+        held.coin,
+        held.score,
+        held.starttime,
+        held.rankid,
+        held.countJump,
+        logKey,
+      );
+    } catch (error) {
+      appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
+    }
+    if (answer === false) keepLogTemp(held);
+    else removeLogTempOf(held);
+  }
+
+  /**
+   * Asks for an interstitial after the flight. The result is kept under "logtemp" before the
+   * request, so it survives an ad during which the app ends; the close handler removes it once
+   * it has credited it.
+   */
+  async _showAdAndSaveScore(): Promise<void> {
+    const held = appValues.heldResult;
+    if (held !== null && (held.coin > 0 || held.score > 0)) keepLogTemp(held);
+    const answer = askInterstitial();
+    ShareData.resetCountAd();
+    if ((await answer) === 1) {
+      this.adOnPlay = false;
+      this.adOnHome = false;
+    } else {
+      this.adOnPlay = true;
+      this.adOnHome = true;
+    }
+  }
+
+  _restartGame(): void {
+    appValues.heldResult = null;
+    if (this.isShown()) this.navigator.replace("start");
+  }
+
+  /** The reward-box notice; closing it runs `onClosed` (the notice itself is closed first). */
+  _showNoticeReward(onClosed: () => void): void {
+    const width = Math.min(NOTICE_WIDTH, screenWidth() - 20);
+    void CommonFunc.commingSoon(this.navigator, {
+      title: REWARD_BOX_NOTICE,
+      width,
+      height: NOTICE_HEIGHT,
+      callback: () => {
+        this.navigator.pop();
+        onClosed();
+      },
+    });
+  }
+
+  async onPlay(): Promise<void> {
+    playClick();
+    if (!this.adOnPlay) {
+      this._restartGame();
+      return;
+    }
+    // A HOME request that found no ad left the type at `back`; this ad's close must not leave
+    // the new flight for the menu.
+    appValues.typeReward = TypeReward.game;
+    if ((await askInterstitial()) === 1) {
+      this._restartGame();
+      return;
+    }
+    const stored = readLogTemp();
+    if (stored === undefined || (stored.score <= 0 && stored.coin <= 0)) return;
+    void storeStaleLogTemp({ dropSuspicious: false });
+    if (this.isShown()) this._showNoticeReward(() => this._restartGame());
+  }
+
+  onRanking(): void {
+    playClick();
+    openRanking(this.navigator, () => this.isShown()).catch((error: unknown) => {
+      appValues.crash.recordError(crashReportOf(error, "opening the ranking"));
+    });
+  }
+
+  async onHome(): Promise<void> {
+    playClick();
+    if (!this.adOnHome) {
+      // The stored result, if any, is the close handler's or the destroy step's to settle.
+      this.goHome();
+      return;
+    }
+    appValues.typeReward = TypeReward.back;
+    appValues.contextAd = this.navigator;
+    this.homeRequests++;
+    let answer: 0 | 1;
+    try {
+      answer = await askInterstitial();
+      if (answer === 1) {
+        const held = appValues.heldResult;
+        if (held !== null) removeLogTempOf(held);
+        await this._saveScore();
+      }
+    } finally {
+      this.homeRequests--;
+    }
+    if (answer === 1) {
+      this.goHome();
+      return;
+    }
+    const flight = this.flight;
+    if ((flight.coin > 0 || flight.score > 0) && this.isShown()) {
+      this._showNoticeReward(() => this.goHome());
+      return;
+    }
+    this.goHome();
+  }
+
+  onWatchAd(): void {
+    if (this.isClaimed) return;
+    playClick();
+    if (this.reward <= 0) return;
+    const navigator = this.navigator;
+    void CommonFunc.showWaiting(navigator);
+    appValues.adDone = false;
+    appValues.typeReward = TypeReward.morereward;
+    appValues.contextAd = navigator;
+    appValues.pendingBonus = { reward: this.reward };
+    CommonFunc.showReward(() => CommonFunc.hideWaiting(navigator, this.isShown()), navigator).catch(
+      (error: unknown) => {
+        CommonFunc.hideWaiting(navigator, this.isShown());
+        appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
+      },
+    );
+    this.watchForClaim();
+  }
+
+  /** The bonus shows as claimed once the rewarded ad's handler has credited it (`adDone`). */
+  private watchForClaim(): void {
+    this.stopClaimCheck();
+    this.claimCheck = setInterval(() => {
+      if (!appValues.adDone) return;
+      appValues.adDone = false;
+      this.stopClaimCheck();
+      this.flight.coin += this.reward;
+      this.isClaimed = true;
+      this.onChange();
+    }, GameoverTimings.claimCheckMs);
+  }
+
+  private stopClaimCheck(): void {
+    if (this.claimCheck !== null) clearInterval(this.claimCheck);
+    this.claimCheck = null;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopClaimCheck();
+    ShareData._removeShareData(PreferenceKeys.position);
+    // An unanswered HOME request settles the stored result itself when it answers.
+    if (this.homeRequests === 0) void storeStaleLogTemp();
+  }
+
+  private goHome(): void {
+    if (this.isShown()) CommonFunc.popBackTo(this.navigator, "main");
+  }
+}
+
+/**
+ * The "GameOver" overlay: stops the flight, leaves the suspicion trace of a high score, works
+ * out the ad bonus and settles the flight's result (see `_GameoverState`); PLAY starts the next
+ * flight, RANKING opens the season's leaderboard, HOME returns to the menu and Watch Ad earns
+ * the bonus with a rewarded video.
  *
  * NOTE: it takes the flight log out of the preferences as it opens, so the flight screen that
  * closes after it does not report this ended flight as an interrupted one.
  */
 export function Gameover({ game }: { game: GameoverFlight }) {
   const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new _GameoverState(game, navigator, route));
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  state.route = route;
+  state.onChange = rebuild;
 
   useLayoutEffect(() => {
-    game.pauseEngine();
-    if (!settledFlights.has(game.playData)) {
-      settledFlights.add(game.playData);
-      const log = ShareData.getlog();
-      const username = appValues.userCurrent.get().username;
-      if (typeof username === "string" && username !== "") ShareData._removeShareData(username);
-      const heights = ShareData.getPositionBird();
-      leaveSuspicionTrace(game.playData, log, heights);
-      void _saveScore(game.playData);
-    }
-    return () => ShareData._removeShareData(PreferenceKeys.position);
-  }, [game]);
+    state.mounts++;
+    state.open();
+    return () => {
+      state.mounts--;
+      // A development double mount runs this cleanup and the effect again at once; only a
+      // cleanup that no new mount follows is the panel's end.
+      queueMicrotask(() => {
+        if (state.mounts === 0) state.destroy();
+      });
+    };
+  }, [state]);
 
-  const playAgain = (): void => {
-    playClick();
-    navigator.replace("start");
-  };
-
-  const goHome = (): void => {
-    playClick();
-    navigator.popUntil("main");
+  const flight = game.playData;
+  const watchAdKey = appValues.platform === "ios" ? "showwatchadios" : "showwatchad";
+  const showWatchAd = appValues.settingApp[watchAdKey] === true;
+  const boxStyle: CSSProperties = {
+    ...panelStyle,
+    width: appValues.screenWidth > 0 ? appValues.screenWidth * 0.9 : "90%",
+    height: appValues.screenHeight > 0 ? appValues.screenHeight * 0.9 : "90%",
   };
 
   return (
     <div className="tv-layer" style={backdropStyle}>
-      <div role="dialog" aria-labelledby="gameover-title" style={panelStyle}>
+      <div role="dialog" aria-labelledby="gameover-title" style={boxStyle}>
         <h2 id="gameover-title" style={titleStyle}>
           Game Over
         </h2>
         <div style={rowStyle}>
-          <Figure label={langText("startgame", "3", "YOUR SCORE")} value={game.playData.score} />
-          <Figure label="COIN" value={game.playData.coin} icon />
+          <Figure label={langText("startgame", "3", "YOUR SCORE")} value={flight.score} />
+          <Figure label="COIN" value={flight.coin} icon />
         </div>
-        <button type="button" className="tv-plain-button" style={playStyle} onClick={playAgain}>
-          {langText("startgame", "4", "PLAY")}
-        </button>
-        <button type="button" className="tv-plain-button" style={homeStyle} onClick={goHome}>
-          {langText("startgame", "5", "HOME")}
-        </button>
+        <div style={gridStyle}>
+          <Card
+            icon="RestartBtn.png"
+            label={langText("startgame", "4", "PLAY")}
+            onTap={() => void state.onPlay()}
+          />
+          <Card
+            icon="score_1.png"
+            label={langText("startgame", "6", "RANKING")}
+            onTap={() => state.onRanking()}
+          />
+          <Card
+            icon="btn_main_2.png"
+            label={langText("startgame", "5", "HOME")}
+            onTap={() => void state.onHome()}
+          />
+          {showWatchAd && (
+            <Card
+              icon="ads.png"
+              label={langText("startgame", "7", "Watch Ad")}
+              onTap={() => state.onWatchAd()}
+              tint="watch"
+            >
+              <span id="gameover-bonus" style={bonusStyle}>
+                {state.isClaimed ? "Claimed" : `+${state.reward}`}
+                <img src={`${ICONS}coin_icon.png`} alt="" width={16} height={16} />
+              </span>
+            </Card>
+          )}
+        </div>
       </div>
     </div>
   );
@@ -90,8 +399,8 @@ export function Gameover({ game }: { game: GameoverFlight }) {
  * coins; a high score with few coins is also mailed to the operator. Failures are ignored.
  */
 function leaveSuspicionTrace(flight: GameoverFlight["playData"], log: number, heights: string[]) {
-  const slog = readNumber(appValues.settingGame.slog) ?? DEFAULT_SLOG;
-  const username = String(appValues.userCurrent.get().username ?? "");
+  const slog = readSlog();
+  const username = currentUsername();
   if (log < slog || username === "") return;
   appValues.fireRealtime
     .update(DbPaths.flightTraces(username), {
@@ -110,23 +419,46 @@ function leaveSuspicionTrace(flight: GameoverFlight["playData"], log: number, he
 }
 
 /**
- * Credits the flight. Its log is keyed by the flight's start time, or, when the server time
- * never reached the flight, by the server time now, so such flights do not share one key.
+ * The ad bonus of a score from "coin_ads" ("threshold:bonus|..." with rising thresholds): the
+ * bonus of the last entry whose threshold lies below the score; 0 for score 0 and for a table
+ * that is missing or malformed.
  */
-async function _saveScore(flight: GameoverFlight["playData"]): Promise<void> {
-  try {
-    const logKey = flight.starttime > 0 ? flight.starttime : await CommonFunc.getServerTime();
-    await CommonFunc.saveData(
-      flight.coin,
-      flight.score,
-      flight.starttime,
-      flight.rankid,
-      flight.countJump,
-      String(logKey),
-    );
-  } catch (error) {
-    appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
+export function bonusFor(score: number, table: unknown): number {
+  if (score <= 0 || typeof table !== "string" || table.trim() === "") return 0;
+  let reward = 0;
+  for (const entry of table.split("|")) {
+    const parts = entry.split(":");
+    if (parts.length !== 2) return 0;
+    const threshold = Number(parts[0].trim());
+    const bonus = Number(parts[1].trim());
+    if (parts[0].trim() === "" || parts[1].trim() === "") return 0;
+    if (!Number.isFinite(threshold) || !Number.isFinite(bonus)) return 0;
+    if (threshold >= score) break;
+    reward = bonus;
   }
+  return reward;
+}
+
+/**
+ * One interstitial request: 1 when an ad was shown (or ads are off), 0 when none could be; a
+ * request that fails before it answers counts as 0.
+ */
+function askInterstitial(): Promise<0 | 1> {
+  return new Promise((resolve) => {
+    CommonFunc.showInititalVideo(resolve, { willShowAd: true }).catch((error: unknown) => {
+      appValues.crash.recordError(crashReportOf(error, "asking for an interstitial"));
+      resolve(0);
+    });
+  });
+}
+
+function currentUsername(): string {
+  const username = appValues.userCurrent.get().username;
+  return typeof username === "string" ? username : "";
+}
+
+function screenWidth(): number {
+  return appValues.screenWidth > 0 ? appValues.screenWidth : 360;
 }
 
 function Figure({ label, value, icon = false }: { label: string; value: number; icon?: boolean }) {
@@ -135,9 +467,38 @@ function Figure({ label, value, icon = false }: { label: string; value: number; 
       <span style={figureLabelStyle}>{label}</span>
       <span style={figureValueStyle}>
         {value}
-        {icon && <span aria-hidden style={coinStyle} />}
+        {icon && <img src={`${ICONS}coin_icon.png`} alt="" width={24} height={24} />}
       </span>
     </div>
+  );
+}
+
+function Card({
+  icon,
+  label,
+  onTap,
+  tint = "plain",
+  children,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  tint?: "plain" | "watch";
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="tv-plain-button"
+      aria-label={label}
+      aria-describedby={children === undefined ? undefined : "gameover-bonus"}
+      onClick={onTap}
+      style={tint === "watch" ? watchCardStyle : cardStyle}
+    >
+      <img src={`${ICONS}${icon}`} alt="" style={cardIconStyle} draggable={false} />
+      <span style={cardLabelStyle}>{label}</span>
+      {children}
+    </button>
   );
 }
 
@@ -149,8 +510,11 @@ const backdropStyle: CSSProperties = {
 };
 
 const panelStyle: CSSProperties = {
-  width: 300,
-  padding: "22px 24px 26px",
+  boxSizing: "border-box",
+  maxWidth: "100%",
+  maxHeight: "100%",
+  overflowY: "auto",
+  padding: "22px 18px 22px",
   borderRadius: 26,
   background: `linear-gradient(180deg, #FBF0D2 0%, ${PanelColors.paper} 55%, #E9D3A0 100%)`,
   border: `6px solid ${PanelColors.frame}`,
@@ -158,6 +522,7 @@ const panelStyle: CSSProperties = {
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
+  justifyContent: "center",
   gap: 18,
   animation: "tv-pop-in 220ms ease-out",
 };
@@ -165,10 +530,10 @@ const panelStyle: CSSProperties = {
 const titleStyle: CSSProperties = {
   margin: 0,
   fontFamily: FONT_TITLE,
-  fontWeight: 400,
-  fontSize: 42,
-  color: PanelColors.header,
-  textShadow: "0 2px 0 #fff6c8",
+  fontWeight: 700,
+  fontSize: 44,
+  color: "#D32F2F",
+  textShadow: `0 2px 0 #fff6c8, 0 3px 0 ${PanelColors.outline}`,
 };
 
 const rowStyle: CSSProperties = {
@@ -179,7 +544,7 @@ const rowStyle: CSSProperties = {
 };
 
 const figureStyle: CSSProperties = {
-  flex: 1,
+  flex: "0 1 46%",
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
@@ -205,37 +570,53 @@ const figureValueStyle: CSSProperties = {
   color: PanelColors.header,
 };
 
-const coinStyle: CSSProperties = {
-  width: 22,
-  height: 22,
-  borderRadius: "50%",
-  background: "radial-gradient(circle at 35% 30%, #FFF6C8 0 18%, #FFD23F 20% 60%, #F5A623 62%)",
-  border: `2px solid ${PanelColors.outline}`,
+const gridStyle: CSSProperties = {
+  alignSelf: "stretch",
+  display: "grid",
+  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+  gap: 10,
 };
 
-const homeStyle: CSSProperties = {
-  marginTop: -6,
-  padding: "6px 22px",
+const cardStyle: CSSProperties = {
+  aspectRatio: "1.1",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 6,
   borderRadius: 18,
-  background: PanelColors.edge,
+  background: "linear-gradient(180deg, #FFF6DC 0%, #F0DDAE 100%)",
   border: `3px solid ${PanelColors.frame}`,
+  boxShadow: `0 4px 0 ${PanelColors.outline}, inset 0 2px 0 rgba(255, 255, 255, 0.6)`,
   color: PanelColors.label,
+  cursor: "pointer",
+};
+
+const watchCardStyle: CSSProperties = {
+  ...cardStyle,
+  background: "linear-gradient(180deg, #E4F7CF 0%, #BDE7A0 100%)",
+  border: "3px solid #3E8F22",
+};
+
+const cardIconStyle: CSSProperties = {
+  width: "42%",
+  maxWidth: 56,
+  aspectRatio: "1",
+  objectFit: "contain",
+};
+
+const cardLabelStyle: CSSProperties = {
   fontFamily: FONT_TITLE,
   fontSize: 18,
   letterSpacing: 1,
 };
 
-const playStyle: CSSProperties = {
-  minWidth: 170,
-  height: 54,
-  padding: "0 28px",
-  borderRadius: 27,
-  background: "linear-gradient(180deg, #9BE06B 0%, #5FBF3A 60%, #3E8F22 100%)",
-  border: `3px solid ${PanelColors.outline}`,
-  boxShadow: "0 4px 0 #2F6E19, inset 0 2px 0 rgba(255, 255, 255, 0.5)",
-  color: "#fff",
-  fontFamily: FONT_TITLE,
-  fontSize: 26,
-  letterSpacing: 1,
-  textShadow: `0 2px 0 ${PanelColors.outline}`,
+const bonusStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 4,
+  fontFamily: FONT_BODY,
+  fontWeight: 700,
+  fontSize: 14,
+  color: "#2F6E19",
 };

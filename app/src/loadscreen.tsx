@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from "react";
 
 import { appValues, Observable } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { storeStaleLogTemp } from "./common/logtemp";
 import { TaskFunc } from "./common/taskfunc";
 import { useObservable } from "./common/useObservable";
 import { loadsound } from "./common/sound";
@@ -83,6 +84,8 @@ export class _LoadscreenState {
       this.status.set(LoadStatus.authError);
       return;
     }
+    // A result an earlier run left under "logtemp" becomes this player's pending entry.
+    void storeStaleLogTemp();
     await loadsound(this.readAsset);
     void CommonFunc.initAds();
     this.status.set(LoadStatus.language);

@@ -1,11 +1,327 @@
-import type { NavigatorState } from "./platform/navigator";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+
+import { Admob } from "./admob/admob";
+import { appValues, TypeReward, type HeldResult, type SettleAnswer } from "./common/appvalues";
+import { CommonFunc } from "./common/commonfunc";
+import { isSafeKey } from "./common/dbkeys";
+import { langText } from "./common/lang";
+import { readNumber } from "./common/settings";
+import { ButtonGame } from "./controller/buttongame";
+import { DbPaths } from "./database/layout";
+import { crashReportOf } from "./platform/crash";
+import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
+import { dbPath } from "./platform/realtime";
+import { AppColor } from "./style/appcolor";
+import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
+
+/** A pending result as listed: one child of "logtemp/<username>", with its own key. */
+export interface PendingEntry {
+  key: string;
+  score: number;
+  coin: number;
+  /** The flight's start, ms. */
+  time: number;
+  countJump: number;
+  timeend?: number;
+}
+
+/** From this score an entry with few coins cannot be claimed. */
+const UNCLAIMABLE_SCORE = 500;
+const UNCLAIMABLE_MAX_COINS = 10;
+/** The dark backdrop behind the pending rewards. */
+const BACKDROP = "rgba(0, 0, 0, 0.6)";
+const NOT_READY_TEXT = "The ad is not ready. Please try again or wait a moment";
+
+type ListState =
+  | { kind: "loading" }
+  | { kind: "failed" }
+  | { kind: "absent" }
+  | { kind: "ready"; entries: PendingEntry[] };
+
+/**
+ * Claims of pending results. A claim hands the entry to the ad step as the held result; the
+ * interstitial's close handler credits it. The entry is deleted only once that credit answered
+ * (or there was nothing to credit), so a claim whose credit fails can be made again.
+ */
+export class _RewardLossState {
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly route: RouteInfo,
+    /** Reads the list again, while the screen is shown. */
+    private readonly rebuild: () => void,
+  ) {}
+
+  async claim(entry: PendingEntry): Promise<void> {
+    const navigator = this.navigator;
+    void CommonFunc.showWaiting(navigator);
+    if (entry.score >= UNCLAIMABLE_SCORE && entry.coin <= UNCLAIMABLE_MAX_COINS) {
+      CommonFunc.hideWaiting(navigator, this.route.isShown());
+      return;
+    }
+    const rankid = await CommonFunc.seasonOfFlight(entry.time).catch(() => "");
+    const held: HeldResult = {
+      coin: entry.coin,
+      score: entry.score,
+      starttime: entry.time,
+      rankid,
+      countJump: entry.countJump,
+      note: "later",
+      onSettled: (answer) => void this.onSettled(entry, answer),
+    };
+    if (entry.timeend !== undefined) held.timeend = entry.timeend;
+    appValues.heldResult = held;
+    appValues.typeReward = TypeReward.game;
+    if (!this.route.isShown()) return;
+    CommonFunc.hideWaiting(navigator, true);
+    const answer = await new Promise<0 | 1>((resolve) => {
+      CommonFunc.showInititalVideo(resolve).catch((error: unknown) => {
+        appValues.crash.recordError(crashReportOf(error, "asking for a claim's interstitial"));
+        resolve(0);
+      });
+    });
+    if (answer === 1) return;
+    // No ad: the claim is not made; nothing stays held for a later ad to credit.
+    if (appValues.heldResult === held) {
+      appValues.heldResult = null;
+      appValues.typeReward = TypeReward.none;
+    }
+    if (!this.route.isShown()) return;
+    navigator.pop();
+    try {
+      Admob.loadAd();
+    } catch (error) {
+      console.warn("The next interstitial was not loaded", error);
+    }
+    void CommonFunc.commingSoon(navigator, {
+      title: langText("loss", "2", NOT_READY_TEXT),
+      showclose: true,
+      width: appValues.screenWidth > 0 ? appValues.screenWidth : undefined,
+      height: 300,
+    });
+  }
+
+  /**
+   * The close handler's answer for a claimed entry: credited (true), perhaps credited late
+   * ("timeout") or nothing to credit ("skipped") delete it; a refused credit keeps it listed.
+   */
+  private async onSettled(entry: PendingEntry, answer: SettleAnswer): Promise<void> {
+    if (answer === false) return;
+    const username = appValues.userCurrent.get().username;
+    if (!isSafeKey(username) || !isSafeKey(entry.key)) return;
+    try {
+      await appValues.fireRealtime.remove(dbPath(DbPaths.logTemp(username), entry.key));
+    } catch (error) {
+      console.warn("A claimed pending result was not deleted", error);
+      return;
+    }
+    if (this.route.isShown()) this.rebuild();
+  }
+}
 
 /** The pending results of the player, each claimable with an interstitial. */
 export function RewardLoss() {
-  return null;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [build, setBuild] = useState(0);
+  const [list, setList] = useState<ListState>({ kind: "loading" });
+  const mounted = useRef(true);
+  const [state] = useState(
+    () =>
+      new _RewardLossState(navigator, route, () => {
+        if (mounted.current) setBuild((count) => count + 1);
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    setList({ kind: "loading" });
+    readPendingEntries().then(
+      (entries) => {
+        if (current) setList(entries === null ? { kind: "absent" } : { kind: "ready", entries });
+      },
+      (error: unknown) => {
+        console.warn("The pending results were not read", error);
+        if (current) setList({ kind: "failed" });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [build]);
+
+  const listHeight =
+    appValues.screenHeight > 0
+      ? appValues.screenHeight - (appValues.platform === "ios" ? 240 : 200)
+      : undefined;
+
+  return (
+    <div style={screenStyle}>
+      <h2 style={headingStyle}>LIST REWARDS</h2>
+      <p style={explainStyle}>{langText("loss", "1")}</p>
+      {list.kind === "absent" && <p style={emptyStyle}>No data found!</p>}
+      {list.kind === "ready" && (
+        <ul aria-label="Rewards" style={{ ...listStyle, maxHeight: listHeight }}>
+          {list.entries.map((entry) => (
+            <li key={entry.key} style={rowStyle}>
+              <img src="assets/images/icons/score_1.png" alt="" width={34} draggable={false} />
+              <div style={rowTextStyle}>
+                <span style={rowTitleStyle}>Reward</span>
+                <span style={rowSubtitleStyle}>{`Score: ${entry.score}  Coin: ${entry.coin}`}</span>
+              </div>
+              <ButtonGame
+                text="Claim"
+                width={65}
+                height={35}
+                onTap={() => {
+                  state.claim(entry).catch((error: unknown) => {
+                    appValues.crash.recordError(crashReportOf(error, "claiming a reward"));
+                  });
+                }}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
 }
 
-/** Opens the pending rewards as a dialog over the current screen. */
-export function showRewardLoss(_navigator: NavigatorState): Promise<void> {
-  throw new Error("not built yet");
+/**
+ * "logtemp/<username>" as a list in the database's key order (numeric keys first, by value, then
+ * the rest by text); null when there is none.
+ */
+async function readPendingEntries(): Promise<PendingEntry[] | null> {
+  const username = appValues.userCurrent.get().username;
+  if (!isSafeKey(username)) return null;
+  const node = await appValues.fireRealtime.get(DbPaths.logTemp(username));
+  if (node === null || typeof node !== "object") return null;
+  const entries: PendingEntry[] = [];
+  for (const key of Object.keys(node).sort(compareKeys)) {
+    const entry = pendingEntryOf(key, (node as Record<string, unknown>)[key]);
+    if (entry !== null) entries.push(entry);
+  }
+  return entries;
 }
+
+function pendingEntryOf(key: string, value: unknown): PendingEntry | null {
+  if (value === null || typeof value !== "object") return null;
+  const record = value as Record<string, unknown>;
+  const entry: PendingEntry = {
+    key,
+    score: readNumber(record.score) ?? 0,
+    coin: readNumber(record.coin) ?? 0,
+    time: readNumber(record.time) ?? 0,
+    countJump: readNumber(record.countJump) ?? 0,
+  };
+  const timeend = readNumber(record.timeend);
+  if (timeend !== null) entry.timeend = timeend;
+  return entry;
+}
+
+const INTEGER_KEY = /^-?(0|[1-9]\d{0,9})$/;
+
+function compareKeys(a: string, b: string): number {
+  const aNumeric = INTEGER_KEY.test(a);
+  const bNumeric = INTEGER_KEY.test(b);
+  if (aNumeric && bNumeric) return Number(a) - Number(b);
+  if (aNumeric !== bNumeric) return aNumeric ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Opens the pending rewards as a dialog over the current screen: full width, 0.9 of its height. */
+export function showRewardLoss(navigator: NavigatorState): Promise<void> {
+  const width = appValues.screenWidth > 0 ? appValues.screenWidth : 360;
+  const height = appValues.screenHeight > 0 ? appValues.screenHeight : 640;
+  // The frame keeps its insets of 15 at either side within the screen's width.
+  return CommonFunc.showDialogCustom(navigator, <RewardLoss />, height * 0.9, width - 30, {
+    colorBg: BACKDROP,
+    label: "LIST REWARDS",
+  });
+}
+
+const screenStyle: CSSProperties = {
+  boxSizing: "border-box",
+  width: "100%",
+  height: "100%",
+  padding: "24px 18px 18px",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 10,
+};
+
+const headingStyle: CSSProperties = {
+  margin: 0,
+  textAlign: "center",
+  fontFamily: FONT_TITLE,
+  fontWeight: 400,
+  fontSize: 28,
+  color: AppColor.colorHeader,
+  textShadow: "0 2px 0 #fff6c8",
+};
+
+const explainStyle: CSSProperties = {
+  margin: 0,
+  textAlign: "center",
+  fontFamily: FONT_BODY,
+  fontWeight: 700,
+  fontSize: 13,
+  color: PanelColors.label,
+};
+
+const emptyStyle: CSSProperties = {
+  margin: "auto",
+  fontFamily: FONT_BODY,
+  fontWeight: 700,
+  fontSize: 16,
+  color: PanelColors.label,
+};
+
+const listStyle: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  listStyle: "none",
+  flex: "1 1 auto",
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+};
+
+const rowStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 10,
+  padding: "8px 10px",
+  borderRadius: 15,
+  background: AppColor.colorCollectedTask(1),
+  border: `2px solid ${PanelColors.edge}`,
+};
+
+const rowTextStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+
+const rowTitleStyle: CSSProperties = {
+  fontFamily: FONT_TITLE,
+  fontSize: 16,
+  color: PanelColors.label,
+};
+
+const rowSubtitleStyle: CSSProperties = {
+  fontFamily: FONT_BODY,
+  fontWeight: 700,
+  fontSize: 13,
+  color: "#444337",
+  whiteSpace: "pre",
+};

@@ -140,9 +140,12 @@ export class BeginGame extends Game {
 // ==== end of BeginGame ====
 
 // ==== Startgame: the flight screen ====
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState } from "react";
 
+import { Admob } from "./admob/admob";
+import { BannerAds } from "./bannerAd";
 import { appValues } from "./common/appvalues";
+import { storeStaleLogTemp } from "./common/logtemp";
 import { GameWidget, type OverlayBuilder } from "./gamewidget";
 import { Gameover } from "./gameover";
 import { PAUSE_OVERLAY, PauseUI } from "./pauseui";
@@ -156,7 +159,7 @@ import { PreferenceKeys } from "./sharedata/sharedata";
  */
 export const flightOverlays: Record<string, OverlayBuilder<BeginGame>> = {
   ready: (game) => <ReadyGame game={game} />,
-  banner: () => <BannerSlot />,
+  banner: () => <BannerAds />,
   GameOver: (game) => <Gameover game={game} />,
   PauseUI: (game) => <PauseUI game={game} />,
 };
@@ -174,6 +177,9 @@ export interface StartgameProps {
  * it is destroyed (a log this flight left without reaching game over). The game-over panel
  * takes the log away, so a flight that ended normally reports nothing.
  *
+ * When the screen opens it also starts loading an AdMob interstitial, so one is ready at game
+ * over, and writes a result that an earlier flight left under "logtemp" as a pending entry.
+ *
  * A flight under way pauses behind "PauseUI" when the app goes to the background.
  */
 export function Startgame({ services = remoteFlightServices }: StartgameProps) {
@@ -188,6 +194,17 @@ export function Startgame({ services = remoteFlightServices }: StartgameProps) {
     }
     return new BeginGame(services);
   });
+
+  useEffect(() => {
+    try {
+      Admob.loadAd();
+    } catch (error) {
+      // A failed load leaves the game-over panel without a ready ad; the flight goes on.
+      console.warn("The interstitial for this flight was not loaded", error);
+    }
+    // After the earlier panel's destroy step, which settles the same stored result.
+    void storeStaleLogTemp();
+  }, []);
 
   useEffect(
     () => () => {
@@ -222,18 +239,4 @@ function reportInterruptedFlight(services: FlightServices, username: string, log
   });
 }
 
-/** The banner's place at the bottom centre; it stays empty while no ad network fills it. */
-function BannerSlot() {
-  return <div data-testid="banner" aria-hidden style={bannerStyle} />;
-}
-
-const bannerStyle: CSSProperties = {
-  position: "absolute",
-  left: "50%",
-  bottom: 0,
-  width: 320,
-  height: 50,
-  transform: "translateX(-50%)",
-  pointerEvents: "none",
-};
 // ==== end of Startgame ====
