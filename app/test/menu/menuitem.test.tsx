@@ -1,0 +1,257 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { appValues, resetAppValues, type JsonMap } from "../../src/common/appvalues";
+import { Menuitem, countdownText } from "../../src/menuitem";
+import { Navigator, NavigatorState } from "../../src/platform/navigator";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { RecordingOneShotPlayer } from "../../src/platform/sound";
+import { openRanking } from "../../src/rank";
+import { showRewardLoss } from "../../src/rewardloss";
+import { ShareData } from "../../src/sharedata/sharedata";
+
+// The screens the menu opens are recorded, not shown.
+vi.mock("../../src/rank", () => ({ openRanking: vi.fn(async () => undefined) }));
+vi.mock("../../src/rewardloss", () => ({ showRewardLoss: vi.fn(async () => undefined) }));
+
+const CLICK = "assets/audio/click2.mp3";
+const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+
+let navigator: NavigatorState;
+let clicks: RecordingOneShotPlayer;
+
+beforeEach(async () => {
+  resetAppValues();
+  clicks = new RecordingOneShotPlayer();
+  appValues.oneShotPlayer = clicks;
+  await ShareData.init(new MemoryPreferences());
+  vi.mocked(openRanking).mockClear();
+  vi.mocked(showRewardLoss).mockClear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the main menu", () => {
+  describe("the player's values", () => {
+    it.each<{ game: JsonMap | undefined; coins: string; best: string | null }>([
+      { game: { coin: 12, bestScore: 7 }, coins: "12", best: "7" },
+      { game: { bestScore: 7 }, coins: "", best: "7" },
+      { game: { coin: 0 }, coins: "0", best: "0" },
+      { game: undefined, coins: "", best: null },
+    ])("shows coins $coins and best $best for the game record $game", ({ game, coins, best }) => {
+      show({ username: "p1", fname: "redfox", ...(game === undefined ? {} : { game }) });
+      expect(screen.getByText("redfox")).toBeTruthy();
+      expect(screen.getByTestId("coins").textContent).toBe(coins);
+      expect(screen.queryByTestId("best")?.textContent ?? null).toBe(best);
+      expect(screen.getByText("Best Score")).toBeTruthy();
+    });
+
+    it("follows every change of the shared record", () => {
+      show({ username: "p1", fname: "redfox", game: { coin: 1, bestScore: 2 } });
+      act(() => appValues.userCurrent.set({ username: "p1", fname: "bluejay", game: { coin: 5 } }));
+      expect(screen.getByText("bluejay")).toBeTruthy();
+      expect(screen.getByTestId("coins").textContent).toBe("5");
+      expect(screen.getByTestId("best").textContent).toBe("0");
+    });
+
+    it("takes its texts from the language table, English where a text is missing", () => {
+      appValues.languageData = { main: { "5": "Mejor puntuación", "1": "Cartera" } };
+      show({ username: "p1", game: {} });
+      expect(screen.getByText("Mejor puntuación")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Cartera" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Store" })).toBeTruthy();
+    });
+  });
+
+  describe("the check-in countdown", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+    });
+
+    it.each([
+      { case: "0", checkinDay: 0, text: "Check in" },
+      { case: "in the past", checkinDay: NOW - 5_000, text: "Check in" },
+      { case: "half a second ahead", checkinDay: NOW + 500, text: "Check in" },
+      { case: "90 minutes and 0.5 s ahead", checkinDay: NOW + 5_400_500, text: "01:30:00" },
+      { case: "59 s ahead", checkinDay: NOW + 59_000, text: "00:00:59" },
+      { case: "a day and an hour ahead", checkinDay: NOW + 90_000_000, text: "01:00:00" },
+    ])("shows $text for checkin_day $case", ({ checkinDay, text }) => {
+      show({ username: "p1", game: { checkin_day: checkinDay } });
+      expect(screen.getByTestId("checkin").textContent).toBe(text);
+    });
+
+    it("counts down each second and, at its end, shows Check in and clears the local time", () => {
+      show({ username: "p1", game: { checkin_day: NOW + 2_000 } });
+      expect(screen.getByTestId("checkin").textContent).toBe("00:00:02");
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(screen.getByTestId("checkin").textContent).toBe("00:00:01");
+      expect(checkinDay()).toBe(NOW + 2_000);
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(screen.getByTestId("checkin").textContent).toBe("Check in");
+      expect(checkinDay()).toBe(0);
+    });
+
+    it("gives a record without a check-in time 0 locally", () => {
+      show({ username: "p1", game: { coin: 1 } });
+      expect(checkinDay()).toBe(0);
+      expect(screen.getByTestId("checkin").textContent).toBe("Check in");
+    });
+
+    it.each([
+      [1_000, "00:00:01"],
+      [3_599_999, "00:59:59"],
+      [3_600_000, "01:00:00"],
+      [86_399_000, "23:59:59"],
+      [86_400_000, "00:00:00"],
+      [999, "Check in"],
+      [Number.NaN, "Check in"],
+    ])("writes %i ms as %s", (remaining, text) => {
+      expect(countdownText(remaining, "Check in")).toBe(text);
+    });
+  });
+
+  describe("More games", () => {
+    it.each([{ showmore: false }, {}, { showmore: "true" }])("is absent with %o", (setting) => {
+      appValues.settingGame = setting;
+      show({ username: "p1" });
+      expect(screen.queryByRole("button", { name: "More games" })).toBeNull();
+    });
+
+    it("is there with showmore true", () => {
+      appValues.settingGame = { showmore: true };
+      show({ username: "p1" });
+      expect(screen.getByRole("button", { name: "More games" })).toBeTruthy();
+    });
+  });
+
+  describe("the controls", () => {
+    it("Play resets countads and opens the flight, without a click", () => {
+      ShareData.setCountAds();
+      ShareData.setCountAds();
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name: "Play" }));
+      expect(ShareData.getCountAds()).toBe(0);
+      expect(navigator.routeNames()).toEqual(["main", "start"]);
+      expect(clicks.played).toEqual([]);
+    });
+
+    it("Rank clicks, then opens the ranking with a test of whether the menu is still shown", () => {
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name: "Rank" }));
+      expect(clicks.played).toEqual([CLICK]);
+      const [opener, isShown] = vi.mocked(openRanking).mock.calls[0];
+      expect(opener).toBe(navigator);
+      expect(isShown()).toBe(true);
+      act(() => navigator.replaceAll("start"));
+      expect(isShown()).toBe(false);
+      // The Rank button takes its own tap: no check-in with it.
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
+
+    it("opens the pending rewards from its own button", () => {
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name: "Pending rewards" }));
+      expect(vi.mocked(showRewardLoss).mock.calls).toEqual([[navigator]]);
+    });
+
+    it.each([
+      { name: "Avatar", click: true },
+      { name: "How it work?", click: true },
+      { name: "More games", click: false },
+      { name: "Help", click: true },
+      { name: "Inbox", click: true },
+      { name: "Wallet", click: true },
+      { name: "Store", click: true },
+      { name: "Challenge", click: true },
+      { name: "Task List", click: false },
+      { name: "Reward", click: true },
+      { name: "Check in", click: true },
+    ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
+      appValues.settingGame = { showmore: true };
+      show({ username: "p1", game: { checkin_day: 0 } });
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(screen.getByRole("dialog").textContent).toContain("Comming soon");
+      expect(navigator.routeNames()).toEqual(["main", "message"]);
+      expect(clicks.played).toEqual(click ? [CLICK] : []);
+    });
+
+    it("checks in from the labels of the right column too", () => {
+      show({ username: "p1" });
+      const labels = screen.getAllByText("Reward").filter((node) => node.tagName === "SPAN");
+      fireEvent.click(labels[0]);
+      expect(navigator.routeNames()).toEqual(["main", "message"]);
+    });
+  });
+
+  describe("the privacy and terms texts", () => {
+    it.each([
+      {
+        link: "Privacy Policy",
+        title: "Privacy Policy",
+        headings: [
+          "Information Collection and Use",
+          "We collect this information for the following purposes:",
+          "Information Sharing and Disclosure",
+          "Security",
+          "Contact Us",
+          "Changes to This Privacy Policy",
+        ],
+      },
+      {
+        link: "Terms & Condition",
+        title: "Terms & Conditions",
+        headings: [
+          "General",
+          "Eligibility",
+          "Game Play and Earnings",
+          "Withdrawals",
+          "Prohibited Activities",
+          "Intellectual Property",
+          "Disclaimer of Warranties",
+          "Limitation of Liability",
+          "Contact Us",
+          "Changes to These Terms and Conditions",
+        ],
+      },
+    ])("$link opens its text full screen without a click", ({ link, title, headings }) => {
+      appValues.screenWidth = 360;
+      appValues.screenHeight = 780;
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name: link }));
+      const dialog = screen.getByRole("dialog");
+      expect(within(dialog).getByRole("heading", { level: 2 }).textContent).toBe(title);
+      expect(
+        within(dialog)
+          .getAllByRole("heading", { level: 3 })
+          .map((heading) => heading.textContent),
+      ).toEqual(headings);
+      expect(dialog.textContent).toContain("Tolvane");
+      expect(within(dialog).getByText("support@tolvane.local")).toBeTruthy();
+      expect(clicks.played).toEqual([]);
+
+      // Its close button returns to the menu, closing whatever lies between.
+      fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+      expect(navigator.routeNames()).toEqual(["main"]);
+    });
+  });
+});
+
+function show(record: JsonMap): void {
+  appValues.userCurrent.set(record);
+  navigator = new NavigatorState(
+    { main: { build: () => <Menuitem /> }, start: { build: () => <p>Flight</p> } },
+    "main",
+  );
+  act(() => {
+    render(<Navigator navigator={navigator} />);
+  });
+}
+
+function checkinDay(): unknown {
+  return (appValues.userCurrent.get().game as JsonMap).checkin_day;
+}
