@@ -1,0 +1,304 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import { Admob } from "../../src/admob/admob";
+import { initAds, isSettlingResult, showInititalVideo } from "../../src/common/ads";
+import {
+  TypeReward,
+  type AppValues,
+  type HeldResult,
+  type JsonMap,
+  type SettleAnswer,
+} from "../../src/common/appvalues";
+import { TimeLimits } from "../../src/common/limits";
+import { NavigatorState } from "../../src/platform/navigator";
+import { ShareData } from "../../src/sharedata/sharedata";
+import { nextShownAd, useSimulatedAds } from "../support/ads";
+import { given, settled, stored, useDataFixture } from "../support/fixture";
+
+const START = 1_700_000_000_000;
+
+const AD_RECORD = {
+  inter: "inter-a",
+  reward: "reward-a",
+  applovin: { active_intitial: 1, intitial: "lovin-inter-a" },
+};
+
+describe("the interstitial", () => {
+  const fixture = useDataFixture();
+  const ads = useSimulatedAds();
+  let values: AppValues;
+  let uid: string;
+
+  beforeEach(async () => {
+    ({ values, uid } = fixture());
+    values.platform = "android";
+    values.settingApp = { useadmob: 1 };
+    values.showAdsFlag = "1";
+    ShareData.setAd(JSON.stringify(AD_RECORD));
+    const record: JsonMap = { username: uid, fname: "redfox", game: { coin: 4, bestScore: 0 } };
+    await given(values, `users/${uid}`, record);
+    values.userCurrent.set(record);
+  });
+
+  describe("showInititalVideo", () => {
+    it("answers 0 without asking when no ad is to be shown", async () => {
+      values.showAdsFlag = "0";
+      const held = holdResult(values, { coin: 3, score: 5 });
+      expect(await ask({ willShowAd: false })).toBe(0);
+      expect(values.heldResult).toBe(held.result);
+      expect(ads().controls.loads).toEqual([]);
+    });
+
+    it("with ads off answers 1, loads nothing and credits the held result at once", async () => {
+      values.showAdsFlag = "0";
+      const held = holdResult(values, { coin: 3, score: 5 });
+      expect(await ask()).toBe(1);
+      // The close handler owns the result (and its "logtemp") from before the answer.
+      expect(values.heldResult).toBeNull();
+      expect(isSettlingResult()).toBe(true);
+
+      expect(await held.settled).toBe(true);
+      expect(isSettlingResult()).toBe(false);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(7);
+      expect(ShareData.getlogtemp()).toBeUndefined();
+      expect(values.adDone).toBe(true);
+      expect(values.typeReward).toBe(TypeReward.none);
+      expect(ads().controls.loads).toEqual([]);
+    });
+
+    it("with ads off returns to the main menu for the way back", async () => {
+      values.showAdsFlag = "0";
+      const navigator = new NavigatorState(
+        { main: { build: () => null }, start: { build: () => null } },
+        "main",
+      );
+      navigator.push("start");
+      values.typeReward = TypeReward.back;
+      values.contextAd = navigator;
+      expect(await ask()).toBe(1);
+      expect(navigator.routeNames()).toEqual(["main"]);
+      expect(values.typeReward).toBe(TypeReward.none);
+    });
+
+    it("shows the kept AdMob interstitial and credits the held result once, when it closes", async () => {
+      await keepAdMobInterstitial();
+      const held = holdResult(values, { coin: 3, score: 5 });
+      expect(await ask()).toBe(1);
+      const ad = await nextShownAd(ads());
+      expect(ad).toMatchObject({ network: "AdMob", kind: "interstitial", unitId: "inter-a" });
+      expect(values.heldResult).toBe(held.result);
+
+      ad.close();
+      expect(await held.settled).toBe(true);
+      await settled(values);
+      expect(stored(fixture().backend, `users/${uid}/game`)).toMatchObject({
+        coin: 7,
+        total_play: 1,
+      });
+      expect(ShareData.getlogtemp()).toBeUndefined();
+      expect(values.adDone).toBe(true);
+      expect(held.answers).toEqual([true]);
+      // A new interstitial is on its way for the next request.
+      expect(admobInterstitialLoads()).toBe(2);
+    });
+
+    it("lets AppLovin MAX show when AdMob has none kept, and loads AdMob for next time", async () => {
+      values.settingApp = { useadmob: 1, uselovin: 1 };
+      await initAds();
+      await vi.waitFor(() => expect(ads().controls.loads).toHaveLength(1));
+      await waitForLoads();
+      const held = holdResult(values, { coin: 2, score: 1 });
+
+      expect(await ask()).toBe(1);
+      const ad = await nextShownAd(ads());
+      expect(ad).toMatchObject({ network: "AppLovin MAX", unitId: "lovin-inter-a" });
+      expect(admobInterstitialLoads()).toBe(1);
+
+      ad.close();
+      expect(await held.settled).toBe(true);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(6);
+    });
+
+    it.each([
+      { case: "AdMob is not in use", settingApp: { uselovin: 1 } },
+      { case: "neither network has an ad", settingApp: { useadmob: 1 } },
+    ])("answers 0 when $case", async ({ settingApp }) => {
+      values.settingApp = settingApp;
+      await initAds();
+      await waitForLoads();
+      const held = holdResult(values, { coin: 2, score: 1 });
+      expect(await ask()).toBe(0);
+      expect(ads().controls.current()).toBeNull();
+      expect(values.heldResult).toBe(held.result);
+    });
+
+    it("drops an AdMob ad that fails to show and answers as when none is kept", async () => {
+      await keepAdMobInterstitial();
+      const held = holdResult(values, { coin: 3, score: 5 });
+      ads().controls.failNextShow("admob-interstitial");
+      expect(await ask()).toBe(0);
+      expect(values.heldResult).toBe(held.result);
+      // The next load replaces it, and the request after shows that one.
+      await vi.waitFor(() => expect(admobInterstitialLoads()).toBe(2));
+      await waitForLoads();
+      expect(await ask()).toBe(1);
+      expect(await nextShownAd(ads())).toMatchObject({ network: "AdMob" });
+    });
+
+    it("settles an AppLovin interstitial that fails to display after the answer as a close", async () => {
+      values.settingApp = { useadmob: 1, uselovin: 1 };
+      await initAds();
+      await waitForLoads();
+      const held = holdResult(values, { coin: 3, score: 0 });
+      ads().controls.failNextShow("applovin-interstitial");
+      expect(await ask()).toBe(1);
+      expect(await held.settled).toBe(true);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(7);
+    });
+
+    it("never shows a dismissed AdMob ad again", async () => {
+      await keepAdMobInterstitial();
+      // The next load takes long, so the second request comes while nothing new is kept.
+      ads().controls.settings.loadMs = 60_000;
+      holdResult(values, { coin: 3, score: 5 });
+      expect(await ask()).toBe(1);
+      (await nextShownAd(ads())).close();
+
+      holdResult(values, { coin: 1, score: 1 });
+      values.typeReward = TypeReward.game;
+      expect(await ask()).toBe(0);
+      expect(ads().controls.current()).toBeNull();
+    });
+  });
+
+  describe("the close of a flight's ad", () => {
+    beforeEach(() => {
+      values.showAdsFlag = "0";
+    });
+
+    it.each([
+      { case: "coins without points", coin: 3, score: 0, answer: true, coins: 7, plays: 1 },
+      { case: "points without coins", coin: 0, score: 2, answer: true, coins: 4, plays: 1 },
+      { case: "nothing", coin: 0, score: 0, answer: "skipped", coins: 4, plays: undefined },
+    ])("for a result of $case answers $answer", async ({ coin, score, answer, coins, plays }) => {
+      const held = holdResult(values, { coin, score });
+      await ask();
+      expect(await held.settled).toBe(answer);
+      await settled(values);
+      expect(stored(fixture().backend, `users/${uid}/game`)).toMatchObject({ coin: coins });
+      expect(stored(fixture().backend, `users/${uid}/game/total_play`) ?? undefined).toBe(plays);
+      expect(ShareData.getlogtemp()).toBeUndefined();
+      expect(values.adDone).toBe(true);
+    });
+
+    it("keeps the result in logtemp when the credit is refused", async () => {
+      fixture().backend.faults.add({
+        path: `/users/${uid}/game`,
+        operation: "write",
+        action: "fail",
+      });
+      const held = holdResult(values, { coin: 3, score: 5 });
+      await ask();
+      expect(await held.settled).toBe(false);
+      expect(ShareData.getlogtemp()).toMatchObject({ coin: 3, score: 5, starttime: START });
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(4);
+      expect(values.adDone).toBe(true);
+    });
+
+    it("removes logtemp when the credit is late, since it may still land", async () => {
+      TimeLimits.updateGame = 100;
+      fixture().backend.faults.add({
+        path: `/users/${uid}/game`,
+        operation: "write",
+        action: "delay",
+        delayMs: 400,
+      });
+      const held = holdResult(values, { coin: 3, score: 5 });
+      await ask();
+      expect(await held.settled).toBe("timeout");
+      expect(ShareData.getlogtemp()).toBeUndefined();
+    });
+
+    it("leaves a logtemp that holds another result alone", async () => {
+      const held = holdResult(values, { coin: 3, score: 5 });
+      ShareData.setlogtemp({ coin: 9, score: 9, starttime: START + 1, rankid: "", countJump: 1 });
+      await ask();
+      expect(await held.settled).toBe(true);
+      expect(ShareData.getlogtemp()).toMatchObject({ coin: 9, starttime: START + 1 });
+    });
+
+    it("credits a result claimed from the pending list with its note and end time", async () => {
+      const held = holdResult(values, { coin: 3, score: 5, note: "later", timeend: START + 90 });
+      await ask();
+      expect(await held.settled).toBe(true);
+      const log = stored(fixture().backend, `log/${uid}`) as JsonMap;
+      expect(Object.values(log)).toEqual([
+        expect.objectContaining({ time: START, timeend: START + 90, coin: 3, score: 5 }),
+      ]);
+    });
+
+    it("tells nobody and credits nothing when no result is held", async () => {
+      values.heldResult = null;
+      values.typeReward = TypeReward.game;
+      expect(await ask()).toBe(1);
+      await settled(values);
+      expect(stored(fixture().backend, `users/${uid}/game`)).toEqual({ coin: 4, bestScore: 0 });
+      expect(values.adDone).toBe(true);
+    });
+  });
+
+  function ask(options?: { willShowAd?: boolean }): Promise<0 | 1> {
+    return new Promise((resolve) => void showInititalVideo(resolve, options));
+  }
+
+  async function keepAdMobInterstitial(): Promise<void> {
+    Admob.loadAd();
+    await waitForLoads();
+  }
+
+  function admobInterstitialLoads(): number {
+    return ads().controls.loads.filter((load) => load.kind === "admob-interstitial").length;
+  }
+});
+
+/** Lets the simulated loads started so far answer. */
+function waitForLoads(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+interface Held {
+  result: HeldResult;
+  answers: SettleAnswer[];
+  settled: Promise<SettleAnswer>;
+}
+
+/** Holds a flight result for the ad's close, as the game-over panel does, in "logtemp" too. */
+function holdResult(
+  values: AppValues,
+  fields: Partial<HeldResult> & { coin: number; score: number },
+): Held {
+  const answers: SettleAnswer[] = [];
+  let tell!: (answer: SettleAnswer) => void;
+  const settled = new Promise<SettleAnswer>((resolve) => (tell = resolve));
+  const result: HeldResult = {
+    starttime: START,
+    rankid: "",
+    countJump: 6,
+    ...fields,
+    onSettled: (answer) => {
+      answers.push(answer);
+      tell(answer);
+    },
+  };
+  values.heldResult = result;
+  values.typeReward = TypeReward.game;
+  values.adDone = false;
+  ShareData.setlogtemp({
+    coin: result.coin,
+    score: result.score,
+    starttime: result.starttime,
+    rankid: result.rankid,
+    countJump: result.countJump,
+  });
+  return { result, answers, settled };
+}

@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import { Admob } from "../../src/admob/admob";
+import { initAds, showReward } from "../../src/common/ads";
+import { TypeReward, type AppValues, type JsonMap } from "../../src/common/appvalues";
+import { TimeLimits } from "../../src/common/limits";
+import { NavigatorState } from "../../src/platform/navigator";
+import { ShareData } from "../../src/sharedata/sharedata";
+import { nextShownAd, useSimulatedAds } from "../support/ads";
+import { given, settled, stored, useDataFixture } from "../support/fixture";
+
+const AD_RECORD = {
+  reward: "reward-a",
+  admob: { active_reward: 1 },
+  applovin: { active_reward: 1, reward: "lovin-reward-a" },
+};
+
+describe("the rewarded video", () => {
+  const fixture = useDataFixture();
+  const ads = useSimulatedAds();
+  let values: AppValues;
+  let uid: string;
+  const navigator = new NavigatorState({ main: { build: () => null } }, "main");
+
+  beforeEach(async () => {
+    ({ values, uid } = fixture());
+    values.platform = "android";
+    values.settingApp = { useadmob: 1, admob_game: 1 };
+    values.showAdsFlag = "1";
+    ShareData.setAd(JSON.stringify(AD_RECORD));
+    const record: JsonMap = { username: uid, fname: "redfox", game: { coin: 5 } };
+    await given(values, `users/${uid}`, record);
+    values.userCurrent.set(record);
+  });
+
+  describe("the Watch Ad bonus", () => {
+    it("credits 10 coins, one log entry and the claim, in that order, when AdMob's video ends", async () => {
+      await holdAdMobVideo();
+      watchAdFor(values, 10);
+      expect(await ask()).toBe(1);
+      const ad = await nextShownAd(ads());
+      expect(ad).toMatchObject({ network: "AdMob", kind: "rewarded", unitId: "reward-a" });
+      expect(values.adDone).toBe(false);
+
+      ad.close();
+      await vi.waitFor(() => expect(values.adDone).toBe(true));
+      // The claim shows only once the coins are on the server.
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
+      await vi.waitFor(() => expect(watchVideoLogs()).toHaveLength(1));
+      const [[key, entry]] = watchVideoLogs();
+      expect(entry).toEqual({
+        content: "Watch video",
+        countJump: -1,
+        device: uid,
+        coin: 10,
+        score: 0,
+        time: expect.any(Number),
+        timeend: 0,
+        type: "watch video",
+      });
+      expect(key).toMatch(/^\d+$/);
+      expect(values.pendingBonus).toBeNull();
+      expect(values.typeReward).toBe(TypeReward.none);
+    });
+
+    it("credits nothing and leaves the bonus unclaimed when the update is refused", async () => {
+      await holdAdMobVideo();
+      watchAdFor(values, 10);
+      fixture().backend.faults.add({
+        path: `/users/${uid}/game`,
+        operation: "write",
+        action: "fail",
+      });
+      await ask();
+      (await nextShownAd(ads())).close();
+      await vi.waitFor(() => expect(values.pendingBonus).toBeNull());
+      await settled(values);
+      expect(values.adDone).toBe(false);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
+      expect(stored(fixture().backend, `log/${uid}`)).toBeNull();
+    });
+
+    it("cancels a late credit, so the balance matches the unclaimed bonus", async () => {
+      TimeLimits.updateGame = 100;
+      await holdAdMobVideo();
+      watchAdFor(values, 10);
+      fixture().backend.faults.add({
+        path: `/users/${uid}/game`,
+        operation: "write",
+        action: "delay",
+        delayMs: 300,
+        times: 1,
+      });
+      await ask();
+      (await nextShownAd(ads())).close();
+      // The late credit lands after 300 ms, the cancelling increment after it.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await vi.waitFor(() => expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5));
+      await settled(values);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
+      expect(values.adDone).toBe(false);
+      expect(stored(fixture().backend, `log/${uid}`)).toBeNull();
+    });
+
+    it("credits nothing for an AdMob video closed before it earned its reward", async () => {
+      ads().controls.settings.rewardedCountdownMs = 60_000;
+      await holdAdMobVideo();
+      watchAdFor(values, 10);
+      await ask();
+      const ad = await nextShownAd(ads());
+      ad.close();
+      expect(ad.earned).toBe(false);
+      await settled(values);
+      expect(values.pendingBonus).toBeNull();
+      expect(values.adDone).toBe(false);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
+      // The closed ad is disposed and the next one loads.
+      expect(rewardedLoads("admob-rewarded")).toBe(2);
+    });
+
+    it("credits an AppLovin video in full even when it is closed early", async () => {
+      values.settingApp = { useadmob: 1, uselovin: 1, applovin_game: 1 };
+      ads().controls.settings.rewardedCountdownMs = 60_000;
+      await initAds();
+      await waitForLoads();
+      watchAdFor(values, 10);
+      expect(await ask()).toBe(1);
+      const ad = await nextShownAd(ads());
+      expect(ad).toMatchObject({ network: "AppLovin MAX", unitId: "lovin-reward-a" });
+      expect(values.contextAd).toBe(navigator);
+      ad.close();
+      await vi.waitFor(() => expect(values.adDone).toBe(true));
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
+    });
+
+    it("with ads off answers 1 at once and credits nothing", async () => {
+      values.showAdsFlag = "0";
+      await holdAdMobVideo();
+      watchAdFor(values, 10);
+      expect(await ask()).toBe(1);
+      expect(ads().controls.current()).toBeNull();
+      await settled(values);
+      expect(values.adDone).toBe(false);
+      expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
+    });
+  });
+
+  describe("the choice of network", () => {
+    it("falls back to AppLovin MAX when AdMob has none, and loads AdMob for next time", async () => {
+      // AppLovin MAX loaded at start; AdMob's settings arrived too late for its first load.
+      values.settingApp = { uselovin: 1 };
+      await initAds();
+      await waitForLoads();
+      values.settingApp = { useadmob: 1, uselovin: 1, admob_game: 1 };
+      watchAdFor(values, 10);
+
+      expect(await ask()).toBe(1);
+      expect(await nextShownAd(ads())).toMatchObject({ network: "AppLovin MAX" });
+      expect(ads().controls.loads).toContainEqual({ kind: "admob-rewarded", unitId: "reward-a" });
+    });
+
+    it.each([
+      { case: "neither network is chosen first", settingApp: { useadmob: 1, uselovin: 1 } },
+      {
+        case: "AdMob is chosen first but not in use",
+        settingApp: { uselovin: 1, admob_game: 1 },
+      },
+    ])("answers 0 when $case", async ({ settingApp }) => {
+      values.settingApp = settingApp;
+      await initAds();
+      await waitForLoads();
+      watchAdFor(values, 10);
+      expect(await ask()).toBe(0);
+      expect(ads().controls.current()).toBeNull();
+    });
+
+    it("serves AppLovin MAX when AdMob is not in use and AppLovin is chosen first", async () => {
+      values.settingApp = { useadmob: 0, uselovin: 1, applovin_game: 1 };
+      await initAds();
+      await waitForLoads();
+      watchAdFor(values, 10);
+      expect(await ask()).toBe(1);
+      expect(await nextShownAd(ads())).toMatchObject({ network: "AppLovin MAX" });
+    });
+  });
+
+  function ask(): Promise<0 | 1> {
+    return new Promise((resolve) => void showReward(resolve, navigator));
+  }
+
+  async function holdAdMobVideo(): Promise<void> {
+    Admob.createRewardedInterstitialAd(true, Admob.keyReward());
+    await waitForLoads();
+  }
+
+  function rewardedLoads(kind: string): number {
+    return ads().controls.loads.filter((load) => load.kind === kind).length;
+  }
+
+  function watchVideoLogs(): [string, JsonMap][] {
+    const log = (stored(fixture().backend, `log/${uid}`) ?? {}) as Record<string, JsonMap>;
+    return Object.entries(log).filter(([, entry]) => entry.type === "watch video");
+  }
+});
+
+/** The Watch Ad tap of the game-over panel. */
+function watchAdFor(values: AppValues, reward: number): void {
+  values.adDone = false;
+  values.typeReward = TypeReward.morereward;
+  values.pendingBonus = { reward };
+}
+
+/** Lets the simulated loads started so far answer. */
+function waitForLoads(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 10));
+}
