@@ -6,6 +6,7 @@ import { appValues } from "./appvalues";
 import { getInfoDevice, getUUID } from "./identity";
 import { captureReferral } from "./referral";
 import { initNotification } from "../firebase_notification";
+import { adNetworksFor } from "../platform/ads";
 import { HttpCrashReporter, crashReportOf } from "../platform/crash";
 import { deployment } from "../platform/deployment";
 import { detectPlatform } from "../platform/device";
@@ -27,6 +28,7 @@ export async function initSettingApp(preferences?: PreferencesStore): Promise<vo
   appValues.callFunction = firebase.callFunction;
   appValues.publicIpService =
     deployment.publicIpService || new URL("ip", window.location.href).href;
+  appValues.ads = adNetworksFor(appValues.platform, deployment.ads.simulated);
   const shell = currentShell();
   await shell.initAppLovin(deployment.ads.appLovinSdkKey);
   await ShareData.init(preferences);

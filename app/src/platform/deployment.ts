@@ -1,12 +1,13 @@
 /**
  * The settings of one deployment that live outside the database: where Firebase is, the
- * support address, the store pages, the public-IP service, the invite-link base and the ad
- * SDK keys. A build takes them from `app/deployment.json`, or from the file named by
- * `TOLVANE_DEPLOYMENT` at build time; the local backend's project id and namespace follow
- * `TOLVANE_PROJECT_ID` and `TOLVANE_NAMESPACE` as the backend itself does.
+ * support address, the store pages, the public-IP service, the invite-link base, the ad SDK
+ * keys and the browser's simulated ad networks. A build takes them from `app/deployment.json`,
+ * or from the file named by `TOLVANE_DEPLOYMENT` at build time; the local backend's project id
+ * and namespace follow `TOLVANE_PROJECT_ID` and `TOLVANE_NAMESPACE` as the backend itself does.
  */
 import type { FirebaseOptions } from "firebase/app";
 
+import type { SimulatedAdSettingsInput } from "./ads/simulated";
 import localDeployment from "../../deployment.json";
 
 export interface Deployment {
@@ -21,7 +22,15 @@ export interface Deployment {
   publicIpService: string;
   /** The web address invite links are built on; "" means the page's own origin. */
   inviteLinkBase: string;
-  ads: { appLovinSdkKey: string; admobAppIds: { android: string; ios: string } };
+  ads: {
+    appLovinSdkKey: string;
+    admobAppIds: { android: string; ios: string };
+    /**
+     * The browser's simulated networks: the fill chance (one number, or one per ad kind), the
+     * load time and the countdowns, ms. Left out, the simulation's defaults apply.
+     */
+    simulated?: SimulatedAdSettingsInput;
+  };
 }
 
 declare const __TOLVANE_DEPLOYMENT__: Deployment | undefined;

@@ -4,6 +4,11 @@
  * no-op: the page cannot hide the system bars or lock the orientation outside full screen, and
  * the ad networks are simulated in the page.
  */
+import { AdMob } from "@capacitor-community/admob";
+
+import type { Platform } from "../common/appvalues";
+import { detectPlatform } from "./device";
+
 export interface NativeShell {
   /** Starts the AppLovin MAX SDK with the deployment's key; resolves when it is ready. */
   initAppLovin(sdkKey: string): Promise<void>;
@@ -30,9 +35,10 @@ export const browserShell: NativeShell = {
 /**
  * The shell of the running platform.
  *
- * NOTE: the native shells' plugins (ads, system bars, orientation) are not bundled yet, so a
- * native shell runs these steps as the browser does.
+ * NOTE: of the native shells' plugins only AdMob is bundled; AppLovin MAX has no maintained
+ * Capacitor plugin, and the web view, system-bar and orientation steps run as in the browser.
  */
-export function currentShell(): NativeShell {
-  return browserShell;
+export function currentShell(platform: Platform = detectPlatform()): NativeShell {
+  if (platform === "web") return browserShell;
+  return { ...browserShell, initMobileAds: () => AdMob.initialize() };
 }

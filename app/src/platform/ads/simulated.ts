@@ -100,12 +100,32 @@ export type SimulatedAdSettingsInput = Partial<Omit<SimulatedAdSettings, "fill">
   fill?: number | Partial<Record<SimulatedAdKind, number>>;
 };
 
+/**
+ * The full settings from `input`. Throws a RangeError naming the field when a value is out of
+ * range (a fill chance outside 0 to 1, a negative or non-finite time, an unknown ad kind).
+ */
 export function simulatedAdSettings(input: SimulatedAdSettingsInput = {}): SimulatedAdSettings {
   const { fill, ...rest } = input;
-  const fillByKind =
-    typeof fill === "number"
-      ? Object.fromEntries(Object.keys(DEFAULT_SIMULATED_SETTINGS.fill).map((kind) => [kind, fill]))
-      : fill;
+  const kinds = Object.keys(DEFAULT_SIMULATED_SETTINGS.fill) as SimulatedAdKind[];
+  const fillByKind: Partial<Record<string, number>> =
+    typeof fill === "number" ? Object.fromEntries(kinds.map((kind) => [kind, fill])) : (fill ?? {});
+  for (const [kind, chance] of Object.entries(fillByKind)) {
+    if (!kinds.includes(kind as SimulatedAdKind)) {
+      throw new RangeError(`Unknown simulated ad kind "${kind}" in fill`);
+    }
+    if (typeof chance !== "number" || !(chance >= 0 && chance <= 1)) {
+      throw new RangeError(`The fill of ${kind} must be a number from 0 to 1`);
+    }
+  }
+  for (const field of ["loadMs", "interstitialCountdownMs", "rewardedCountdownMs"] as const) {
+    const value = rest[field];
+    if (
+      value !== undefined &&
+      !(typeof value === "number" && Number.isFinite(value) && value >= 0)
+    ) {
+      throw new RangeError(`${field} must be a number of milliseconds, 0 or more`);
+    }
+  }
   return {
     ...DEFAULT_SIMULATED_SETTINGS,
     ...rest,

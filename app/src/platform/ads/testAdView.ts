@@ -1,0 +1,293 @@
+/**
+ * Draws the simulated ads in the page: a full-screen test ad over the game and the 320 × 50 test
+ * banner. Plain DOM, so the simulation needs no React; the simulation decides every state and
+ * this file only shows it. Each test ad says plainly that it is one, names its network, kind and
+ * unit id, counts down, and offers a real close button ("Close ad").
+ */
+import { FONT_BODY, FONT_TITLE, PanelColors } from "../../style/text";
+import type { PresentedTestAd, TestAdPresenter } from "./simulated";
+
+/** Above every route and dialog of the screen tree. */
+const AD_LAYER_Z_INDEX = 10_000;
+
+/** How often the countdown text is refreshed; a quarter second keeps the whole seconds exact. */
+const COUNTDOWN_TICK_MS = 250;
+
+const STYLE_ELEMENT_ID = "tv-test-ad-style";
+
+const STYLES = `
+.tv-test-ad {
+  position: absolute;
+  inset: 0;
+  z-index: ${AD_LAYER_Z_INDEX};
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  padding: 24px;
+  background: radial-gradient(circle at 50% 35%, rgba(47, 106, 134, 0.92) 0%, rgba(16, 34, 44, 0.96) 75%);
+  font-family: ${FONT_BODY};
+  color: ${PanelColors.label};
+  animation: tv-test-ad-in 160ms ease-out;
+}
+.tv-test-ad__card {
+  position: relative;
+  width: min(320px, 100%);
+  padding: 18px 18px 20px;
+  border-radius: 20px;
+  background: ${PanelColors.paper};
+  border: 4px solid ${PanelColors.frame};
+  box-shadow: inset 0 0 0 3px ${PanelColors.edge}, 0 0 0 2px ${PanelColors.outline}, 0 14px 36px rgba(0, 0, 0, 0.4);
+  text-align: center;
+  outline: none;
+}
+.tv-test-ad__badges {
+  display: flex;
+  gap: 8px;
+  justify-content: center;
+  align-items: center;
+  margin: 0 36px 14px;
+}
+.tv-test-ad__badge {
+  padding: 3px 12px;
+  border-radius: 999px;
+  background: ${PanelColors.header};
+  color: #fff;
+  font-family: ${FONT_TITLE};
+  font-size: 14px;
+  letter-spacing: 0.04em;
+}
+.tv-test-ad__network {
+  font-family: ${FONT_TITLE};
+  font-size: 15px;
+  color: ${PanelColors.label};
+}
+.tv-test-ad__art {
+  position: relative;
+  height: 132px;
+  margin-bottom: 14px;
+  border-radius: 14px;
+  border: 3px solid ${PanelColors.outline};
+  background: linear-gradient(#6ec6f0, #bde9fa 70%, #7cc242 70%, #5da130);
+  overflow: hidden;
+}
+.tv-test-ad__coin {
+  position: absolute;
+  left: 50%;
+  top: 46%;
+  width: 62px;
+  height: 62px;
+  margin: -31px 0 0 -31px;
+  border-radius: 50%;
+  background: radial-gradient(circle at 35% 30%, #fff6c8 0 14%, #ffd23f 15% 62%, #f5a623 63%);
+  border: 3px solid ${PanelColors.outline};
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  font-family: ${FONT_TITLE};
+  font-size: 30px;
+  color: #f5a623;
+  text-shadow: 0 1px 0 #fff6c8;
+}
+.tv-test-ad__kind {
+  margin: 0 0 4px;
+  font-family: ${FONT_TITLE};
+  font-size: 22px;
+  font-weight: 400;
+  color: ${PanelColors.header};
+}
+.tv-test-ad__unit {
+  margin: 0 0 14px;
+  font-size: 12px;
+  overflow-wrap: anywhere;
+}
+.tv-test-ad__unit code {
+  font-family: ui-monospace, "SFMono-Regular", Menlo, monospace;
+  background: rgba(201, 163, 107, 0.35);
+  border-radius: 6px;
+  padding: 1px 6px;
+}
+.tv-test-ad__status {
+  display: inline-block;
+  min-width: 140px;
+  padding: 8px 16px;
+  border-radius: 999px;
+  border: 2px solid ${PanelColors.edge};
+  background: #fff8e6;
+  font-family: ${FONT_TITLE};
+  font-size: 16px;
+}
+.tv-test-ad__status--earned {
+  border-color: ${PanelColors.outline};
+  background: ${PanelColors.good};
+  color: #fff;
+}
+.tv-test-ad__close {
+  position: absolute;
+  top: -14px;
+  right: -14px;
+  width: 40px;
+  height: 40px;
+  border-radius: 50%;
+  border: 3px solid ${PanelColors.outline};
+  background: #e8533f;
+  color: #fff;
+  font-family: ${FONT_TITLE};
+  font-size: 22px;
+  line-height: 1;
+  cursor: pointer;
+  box-shadow: inset -3px -3px 0 rgba(0, 0, 0, 0.18);
+}
+.tv-test-ad__close:focus-visible {
+  outline: 3px solid #ffd23f;
+  outline-offset: 2px;
+}
+.tv-test-ad__close[hidden] {
+  display: none;
+}
+.tv-test-banner {
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 8px;
+  width: 100%;
+  height: 100%;
+  border: 2px solid ${PanelColors.outline};
+  border-radius: 6px;
+  background: linear-gradient(${PanelColors.paper}, #e9d3a0);
+  color: ${PanelColors.label};
+  font-family: ${FONT_TITLE};
+  font-size: 15px;
+  overflow: hidden;
+  white-space: nowrap;
+}
+.tv-test-banner__mark {
+  width: 22px;
+  height: 22px;
+  border-radius: 50%;
+  border: 2px solid ${PanelColors.outline};
+  background: radial-gradient(circle at 35% 30%, #fff6c8 0 15%, #ffd23f 16% 62%, #f5a623 63%);
+}
+@keyframes tv-test-ad-in {
+  from { opacity: 0; }
+  to { opacity: 1; }
+}
+`;
+
+export interface DomTestAdPresenterOptions {
+  /** Where the full-screen ad goes: the phone frame when there is one, else the page body. */
+  root?: () => HTMLElement;
+}
+
+export function domTestAdPresenter(options: DomTestAdPresenterOptions = {}): TestAdPresenter {
+  const root = options.root ?? defaultRoot;
+  return {
+    presentFullScreen: (ad) => presentFullScreen(root(), ad),
+    presentBanner: (host, banner) => presentBanner(host, banner.unitId),
+  };
+}
+
+function defaultRoot(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-testid="phone-frame"]') ?? document.body;
+}
+
+function presentFullScreen(root: HTMLElement, ad: PresentedTestAd): () => void {
+  installStyles(root.ownerDocument);
+  const doc = root.ownerDocument;
+  const kindName = ad.kind === "interstitial" ? "Interstitial" : "Rewarded video";
+
+  const layer = element(doc, "div", "tv-test-ad");
+  layer.dataset.testid = "test-ad";
+  const card = element(doc, "div", "tv-test-ad__card");
+  card.setAttribute("role", "dialog");
+  card.setAttribute("aria-modal", "true");
+  card.setAttribute("aria-label", `Test ad: ${ad.network} ${kindName.toLowerCase()}`);
+  card.tabIndex = -1;
+
+  const badges = element(doc, "div", "tv-test-ad__badges");
+  badges.append(
+    element(doc, "span", "tv-test-ad__badge", "Test ad"),
+    element(doc, "span", "tv-test-ad__network", ad.network),
+  );
+  const art = element(doc, "div", "tv-test-ad__art");
+  art.setAttribute("aria-hidden", "true");
+  art.append(element(doc, "div", "tv-test-ad__coin", "★"));
+  const kind = element(doc, "h2", "tv-test-ad__kind", kindName);
+  const unit = element(doc, "p", "tv-test-ad__unit", "Unit ");
+  unit.append(element(doc, "code", "", ad.unitId));
+  const status = element(doc, "div", "tv-test-ad__status");
+  status.setAttribute("role", "status");
+
+  const close = element(doc, "button", "tv-test-ad__close", "×") as HTMLButtonElement;
+  close.type = "button";
+  close.setAttribute("aria-label", "Close ad");
+  close.addEventListener("click", (event) => {
+    event.stopPropagation();
+    ad.close();
+  });
+
+  card.append(close, badges, art, kind, unit, status);
+  layer.append(card);
+  // Taps on the layer stay with the ad: the game underneath must not see them.
+  for (const type of ["pointerdown", "pointerup", "click", "touchstart", "keydown"]) {
+    layer.addEventListener(type, (event) => event.stopPropagation());
+  }
+  root.append(layer);
+
+  const render = (): void => {
+    const seconds = Math.max(1, Math.ceil((ad.countdownEndsAt - Date.now()) / 1000));
+    if (ad.kind === "interstitial") {
+      // An interstitial can be closed only once its countdown has ended.
+      close.hidden = !ad.countdownDone;
+      status.textContent = ad.countdownDone ? "You can close this ad" : `Close in ${seconds}`;
+    } else {
+      // A rewarded video may be closed at any time; closed early, it earns nothing.
+      close.hidden = false;
+      status.textContent = ad.earned ? "Reward earned" : `Reward in ${seconds}`;
+      status.classList.toggle("tv-test-ad__status--earned", ad.earned);
+    }
+  };
+  render();
+  card.focus();
+
+  const view = doc.defaultView ?? window;
+  const ticker = view.setInterval(render, COUNTDOWN_TICK_MS);
+  const stopListening = ad.onChange(() => {
+    render();
+    if (!close.hidden && doc.activeElement === card) close.focus();
+  });
+  return () => {
+    view.clearInterval(ticker);
+    stopListening();
+    layer.remove();
+  };
+}
+
+function presentBanner(host: HTMLElement, unitId: string): () => void {
+  installStyles(host.ownerDocument);
+  const doc = host.ownerDocument;
+  const banner = element(doc, "div", "tv-test-banner");
+  banner.dataset.testid = "test-banner";
+  banner.dataset.unitId = unitId;
+  banner.setAttribute("role", "img");
+  banner.setAttribute("aria-label", "Test ad · AdMob banner");
+  const mark = element(doc, "span", "tv-test-banner__mark");
+  mark.setAttribute("aria-hidden", "true");
+  banner.append(mark, element(doc, "span", "", "Test ad · AdMob banner"));
+  host.append(banner);
+  return () => banner.remove();
+}
+
+function installStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ELEMENT_ID) !== null) return;
+  const style = doc.createElement("style");
+  style.id = STYLE_ELEMENT_ID;
+  style.textContent = STYLES;
+  doc.head.append(style);
+}
+
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const node = doc.createElement(tag);
+  if (className !== "") node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
