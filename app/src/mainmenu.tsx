@@ -10,7 +10,7 @@ import { TextCustom } from "./controller/text_custom";
 import { DbPaths } from "./database/layout";
 import { GameWidget } from "./gamewidget";
 import { MainMenuGame } from "./mainmenu_game";
-import { Menuitem, menuScreenHeight, menuScreenWidth } from "./menuitem";
+import { FRAME_INSET, Menuitem, menuScreenHeight, menuScreenWidth } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
 import { openExternal } from "./platform/external";
@@ -302,9 +302,6 @@ function showUpdateDialog(navigator: NavigatorState, content: string): void {
     { dismissOnBack: false, name: "update", label: "Update" },
   );
 }
-
-/** The frame's inset from the screen's left and right edges. */
-const FRAME_INSET = 15;
 
 const updatePanelStyle: CSSProperties = {
   boxSizing: "border-box",

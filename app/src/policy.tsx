@@ -113,26 +113,37 @@ export function TermsConditions() {
 
 function PolicyText({ title, sections }: { title: string; sections: readonly PolicySection[] }) {
   return (
-    <div style={columnStyle}>
-      <h2 style={titleStyle}>{title}</h2>
-      {sections.map((section) => (
-        <section key={section.heading}>
-          <h3 style={headingStyle}>{section.heading}</h3>
-          <p style={paragraphStyle}>{section.paragraph}</p>
-        </section>
-      ))}
-      <p style={addressStyle}>{deployment.supportEmail}</p>
+    <div style={frameInsideStyle}>
+      <div style={columnStyle}>
+        <h2 style={titleStyle}>{title}</h2>
+        {sections.map((section) => (
+          <section key={section.heading}>
+            <h3 style={headingStyle}>{section.heading}</h3>
+            <p style={paragraphStyle}>{section.paragraph}</p>
+          </section>
+        ))}
+        <p style={addressStyle}>{deployment.supportEmail}</p>
+      </div>
     </div>
   );
 }
 
-/** Fills the dialog's frame, clear of the frame's border and of the close button. */
-const columnStyle: CSSProperties = {
+/** Fills the dialog's frame within its wooden border. */
+const frameInsideStyle: CSSProperties = {
   alignSelf: "stretch",
   width: "100%",
   boxSizing: "border-box",
+  display: "flex",
+  padding: "14px 0",
+};
+
+/** The scrolling column, clear of the close button at its top. */
+const columnStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  boxSizing: "border-box",
   margin: "20px 0",
-  padding: "36px 30px 16px",
+  padding: "22px 30px 8px",
   overflowY: "auto",
   overscrollBehavior: "contain",
   textAlign: "left",
