@@ -1,23 +1,283 @@
-import type { JsonMap } from "./common/appvalues";
-import type { NavigatorState } from "./platform/navigator";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 
-/** The leaderboard of the season `season` (as `checkExpire` answered it). */
-export function Ranking(_props: { season: JsonMap }) {
-  return null;
+import { appValues, type JsonMap } from "./common/appvalues";
+import { CommonFunc } from "./common/commonfunc";
+import { langText } from "./common/lang";
+import { useObservable } from "./common/useObservable";
+import { IMAGES_DIR } from "./controller/pressed";
+import { TextCustom } from "./controller/text_custom";
+import { Userdb } from "./database/userdb";
+import { DbPaths } from "./database/layout";
+import type { NavigatorState } from "./platform/navigator";
+import { AppColor } from "./style/appcolor";
+import { DESIGN_WIDTH } from "./style/layout";
+import { FONT_TITLE, PanelColors } from "./style/text";
+
+/** How many players the ranking lists. */
+const RANKING_SIZE = 50;
+/** The ranking's height as a share of the screen's. */
+const HEIGHT_SHARE = 0.8;
+/** What the title and the information block take of the ranking's height. */
+const HEADER_HEIGHT = 270;
+/** The screen size to lay out for while the host has not measured it yet. */
+const FALLBACK_WIDTH = DESIGN_WIDTH;
+const FALLBACK_HEIGHT = Math.round(DESIGN_WIDTH * (19.5 / 9));
+
+const PRIZE_FALLBACK = "The person with the highest score will receive";
+const RESTART_FALLBACK = "The leaderboard will restart after";
+/** The mark under a player suspected of fraud (not from the language table). */
+export const FRAUD_MARK = "Suspicion of fraud";
+
+/**
+ * The leaderboard of the season `season` (as `checkExpire` answered it): the prize, when the
+ * board restarts, and the best 50 players, the current player's row highlighted.
+ */
+export function Ranking({ season }: { season: JsonMap }) {
+  const [state] = useState(() => new _RankingState(season));
+  const user = useObservable(appValues.userCurrent);
+  const [entries, setEntries] = useState<JsonMap[] | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each build asks for the list: the kept one once it has entries, a new read while empty.
+  useEffect(() => {
+    void state._loadTopRank().then((list) => {
+      if (!mounted.current) return;
+      // An empty answer settles only the first load; later empty answers change nothing.
+      if (list.length > 0 || entries === null) setEntries(list);
+    });
+  });
+
+  const ownUsername = typeof user.username === "string" ? user.username : undefined;
+  return (
+    <div style={panelStyle}>
+      <h2 style={titleStyle}>
+        <TextCustom
+          text="RANKING"
+          size={5}
+          align="center"
+          color={AppColor.colorHeader}
+          fontFamily={FONT_TITLE}
+        />
+      </h2>
+      <InfoTopRank season={state.season} />
+      <div style={{ ...listStyle, height: listHeight() }}>
+        {entries !== null && (
+          <ol aria-label="Leaderboard" style={listResetStyle}>
+            {entries.map((entry, index) => (
+              <RankRow
+                key={index}
+                entry={entry}
+                own={ownUsername !== undefined && entry.username === ownUsername}
+              />
+            ))}
+          </ol>
+        )}
+      </div>
+    </div>
+  );
 }
 
-/** The prize and the restart date at the top of the ranking. */
-export function InfoTopRank(_props: { season?: JsonMap | null }) {
-  return null;
+/**
+ * The ranking's state: a copy of the season record and the list once it has entries. The
+ * board is read once per opening when it has entries, and again on every load while it is
+ * empty.
+ */
+export class _RankingState {
+  readonly season: JsonMap;
+  private entries: JsonMap[] = [];
+
+  constructor(season: JsonMap) {
+    this.season = { ...season };
+  }
+
+  /** The kept list, or the board read afresh while the kept list is empty; a failed read is []. */
+  async _loadTopRank(): Promise<JsonMap[]> {
+    if (this.entries.length > 0) return this.entries;
+    const rankId = this.season.rankid == null ? "" : String(this.season.rankid);
+    try {
+      this.entries = await Userdb.getListRank(RANKING_SIZE, rankId);
+    } catch {
+      this.entries = [];
+    }
+    return this.entries;
+  }
+}
+
+/** The prize and the restart date at the top of the ranking; `season` may be absent. */
+export function InfoTopRank({ season }: { season?: JsonMap | null }) {
+  const reward = season == null || season.reward == null ? "" : String(season.reward);
+  const prize = `${langText("ranking", "1", PRIZE_FALLBACK)} ${reward} coins`;
+  return (
+    <section aria-label="Season" style={infoStyle}>
+      <div style={prizeRowStyle}>
+        <img src={`${IMAGES_DIR}icons/coin_icon.png`} alt="" width={56} style={{ flex: "none" }} />
+        <div style={{ flex: 1 }}>
+          <TextCustom text={prize} align="center" maxLines={2} />
+        </div>
+      </div>
+      <div style={restartBoxStyle}>
+        <TextCustom text={langText("ranking", "2", RESTART_FALLBACK)} align="center" />
+        {season != null && (
+          <TextCustom
+            text={formatSeasonEnd(season.dateexpire)}
+            align="center"
+            color={AppColor.colorHeader}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+function RankRow({ entry, own }: { entry: JsonMap; own: boolean }) {
+  const name = entry.fname == null ? "" : String(entry.fname);
+  const score = entry.score == null ? "" : String(entry.score);
+  return (
+    <li
+      aria-current={own ? "true" : undefined}
+      style={{ ...rowStyle, background: AppColor.colorCollectedTask(own ? 1 : 0) }}
+    >
+      <img src={`${IMAGES_DIR}icons/hero_1.png`} alt="" width={34} style={{ flex: "none" }} />
+      <div style={nameStyle}>
+        <TextCustom text={name} maxLines={1} />
+        {entry.status === -1 && (
+          <TextCustom text={FRAUD_MARK} size={-3} color={PanelColors.label} />
+        )}
+      </div>
+      <div style={scoreStyle}>
+        <TextCustom text={score} size={3} />
+        <img src={`${IMAGES_DIR}icons/score_1.png`} alt="score" width={26} />
+      </div>
+    </li>
+  );
 }
 
 /**
  * Reads the season record, closes an ended season and opens the ranking over the current
- * screen; `isShown` tells whether that screen is still shown when the check ends.
+ * screen; `isShown` tells whether that screen is still shown when the check ends. A record
+ * that is missing, a failed read or a failed check closes the waiting overlay and opens
+ * nothing. Answers once the ranking is open (or nothing opened).
  */
 export async function openRanking(
-  _navigator: NavigatorState,
-  _isShown: () => boolean,
+  navigator: NavigatorState,
+  isShown: () => boolean,
 ): Promise<void> {
-  throw new Error("not built yet");
+  void CommonFunc.showWaiting(navigator);
+  let season: JsonMap | undefined;
+  try {
+    const record = await appValues.fireRealtime.get(DbPaths.settingTopRank);
+    if (isMap(record)) season = await CommonFunc.checkExpire(record);
+  } catch {
+    season = undefined;
+  }
+  CommonFunc.hideWaiting(navigator, isShown());
+  if (season === undefined || !isShown()) return;
+  const width = appValues.screenWidth || FALLBACK_WIDTH;
+  const height = (appValues.screenHeight || FALLBACK_HEIGHT) * HEIGHT_SHARE;
+  void CommonFunc.showDialogCustom(navigator, <Ranking season={season} />, height, width, {
+    label: "Ranking",
+  });
 }
+
+/** The season end as a date in the device's language and time zone (month name, day, year). */
+export function formatSeasonEnd(dateexpire: unknown): string {
+  if (typeof dateexpire !== "number" || !Number.isFinite(dateexpire)) return "";
+  return new Intl.DateTimeFormat(undefined, {
+    year: "numeric",
+    month: "long",
+    day: "numeric",
+  }).format(new Date(dateexpire));
+}
+
+function listHeight(): number {
+  return Math.max(0, (appValues.screenHeight || FALLBACK_HEIGHT) * HEIGHT_SHARE - HEADER_HEIGHT);
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+const panelStyle: CSSProperties = {
+  boxSizing: "border-box",
+  width: "100%",
+  height: "100%",
+  padding: "24px 22px 18px",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 8,
+};
+
+const titleStyle: CSSProperties = { margin: 0 };
+
+const infoStyle: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 8,
+};
+
+const prizeRowStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "0 6px",
+};
+
+const restartBoxStyle: CSSProperties = {
+  width: "100%",
+  boxSizing: "border-box",
+  borderRadius: 25,
+  // The header colour at 20 % opacity.
+  background: "rgba(120, 20, 20, 0.2)",
+  padding: "8px 14px",
+  display: "flex",
+  flexDirection: "column",
+  gap: 2,
+};
+
+const listStyle: CSSProperties = {
+  width: "100%",
+  overflowY: "auto",
+  WebkitOverflowScrolling: "touch",
+};
+
+const listResetStyle: CSSProperties = {
+  listStyle: "none",
+  margin: 0,
+  padding: 0,
+  display: "flex",
+  flexDirection: "column",
+  gap: 6,
+};
+
+const rowStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 10,
+  padding: "6px 10px",
+  borderRadius: 15,
+  border: `1px solid ${PanelColors.edge}`,
+};
+
+const nameStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+
+const scoreStyle: CSSProperties = {
+  flex: "none",
+  width: 110,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "flex-end",
+  gap: 6,
+};
