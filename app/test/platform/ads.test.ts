@@ -295,6 +295,7 @@ describe("simulated AppLovin MAX", () => {
     expect(await ads.applovin.isInterstitialReady("other-unit")).toBe(false);
 
     ads.applovin.showInterstitial("max-inter");
+    expect(ads.controls.current()).toBeNull();
     const shown = await nextShownAd(ads);
     expect(shown).toMatchObject({ network: "AppLovin MAX", kind: "interstitial" });
     expect(await ads.applovin.isInterstitialReady("max-inter")).toBe(false);

@@ -180,7 +180,8 @@ class AdSimulation {
       failNextShow: (kind) => {
         this.failingShows.add(kind);
       },
-      current: () => this.onScreen,
+      // An ad counts as on screen once its network has told that it is shown.
+      current: () => (this.onScreen?.visible ? this.onScreen : null),
       onShow: (listener) => {
         this.showListeners.add(listener);
         return () => this.showListeners.delete(listener);
@@ -243,6 +244,7 @@ class AdSimulation {
     this.onScreen = ad;
     this.soon(() => {
       tellShown();
+      ad.visible = true;
       ad.startCountdown();
       for (const listener of [...this.showListeners]) listener(ad);
     });
@@ -313,6 +315,8 @@ class AdSimulation {
  * player may close a rewarded video at any time and then earns nothing).
  */
 class TestAdOnScreen implements PresentedTestAd {
+  /** Set once the network has told that the ad is shown; only then can the player close it. */
+  visible = false;
   earned = false;
   countdownDone = false;
   countdownEndsAt: number;
@@ -349,6 +353,7 @@ class TestAdOnScreen implements PresentedTestAd {
 
   close(): void {
     if (this.closed) return;
+    if (!this.visible) throw new Error("The test ad is not on screen yet");
     if (this.kind === "interstitial" && !this.countdownDone) {
       throw new Error("The test interstitial cannot be closed before its countdown ends");
     }

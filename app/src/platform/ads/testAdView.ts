@@ -101,6 +101,9 @@ const STYLES = `
   overflow-wrap: anywhere;
 }
 .tv-test-ad__unit code {
+  display: inline-block;
+  max-width: 100%;
+  word-break: break-all;
   font-family: ui-monospace, "SFMono-Regular", Menlo, monospace;
   background: rgba(201, 163, 107, 0.35);
   border-radius: 6px;
