@@ -1,3 +1,4 @@
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { appValues, type JsonMap } from "../../src/common/appvalues";
@@ -82,6 +83,9 @@ describe("the main-menu host", () => {
       await until(() => cachedRecord().fname === "redfox");
       await appValues.fireRealtime.update(`users/${uid}`, { block: 1, fname: "locked" });
       await until(() => navigator.routeNames().includes("message"));
+      expect(topText(navigator)).toContain(
+        "Your account has been locked. If you feel this is wrong, please contact admin.",
+      );
       expect(appValues.userCurrent.get()).toMatchObject({ block: 1, fname: "locked" });
       expect(cachedRecord()).not.toHaveProperty("block");
       expect(adSwitchRuns).toBe(1);
@@ -96,6 +100,10 @@ describe("the main-menu host", () => {
       appValues.userCurrent.set({});
       const { host, navigator } = startHost();
       await until(() => navigator.routeNames().includes("message"));
+      expect(topText(navigator)).toContain(
+        "Your device could not be identified, please contact support@tolvane.local for assistance.",
+      );
+      expect(topText(navigator)).not.toContain("Close");
       expect(host.subscription).toBeNull();
     });
 
@@ -260,6 +268,11 @@ describe("the main-menu host", () => {
     appValues.userCurrent.set({ username: uid });
   }
 });
+
+/** The markup of the top route (a message box), as drawn. */
+function topText(navigator: NavigatorState): string {
+  return renderToStaticMarkup(navigator.stack.at(-1)?.element);
+}
 
 function cachedRecord(): JsonMap & { game?: JsonMap } {
   return JSON.parse(ShareData.preferences().getString(PreferenceKeys.user) ?? "{}") as JsonMap;
