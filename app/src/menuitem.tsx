@@ -416,7 +416,8 @@ const topRightStyle: CSSProperties = { display: "flex", justifyContent: "flex-en
 
 const centreStyle: CSSProperties = {
   ...group,
-  top: "16%",
+  // Clear of the More games button on short screens.
+  top: "max(16%, 120px)",
   left: 0,
   right: 0,
   margin: "0 auto",
