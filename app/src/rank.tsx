@@ -11,7 +11,7 @@ import { DbPaths } from "./database/layout";
 import type { NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
 import { DESIGN_WIDTH } from "./style/layout";
-import { FONT_TITLE, PanelColors } from "./style/text";
+import { PanelColors } from "./style/text";
 
 /** How many players the ranking lists. */
 const RANKING_SIZE = 50;
@@ -19,6 +19,11 @@ const RANKING_SIZE = 50;
 const HEIGHT_SHARE = 0.8;
 /** What the title and the information block take of the ranking's height. */
 const HEADER_HEIGHT = 270;
+/**
+ * The framed dialog's insets at its left and right: the full-width box fits the screen inside
+ * them, as it would in a box constrained by the screen.
+ */
+const FRAME_INSET = 15;
 /** The screen size to lay out for while the host has not measured it yet. */
 const FALLBACK_WIDTH = DESIGN_WIDTH;
 const FALLBACK_HEIGHT = Math.round(DESIGN_WIDTH * (19.5 / 9));
@@ -57,13 +62,7 @@ export function Ranking({ season }: { season: JsonMap }) {
   return (
     <div style={panelStyle}>
       <h2 style={titleStyle}>
-        <TextCustom
-          text="RANKING"
-          size={5}
-          align="center"
-          color={AppColor.colorHeader}
-          fontFamily={FONT_TITLE}
-        />
+        <TextCustom text="RANKING" size={5} align="center" color={AppColor.colorHeader} />
       </h2>
       <InfoTopRank season={state.season} />
       <div style={{ ...listStyle, height: listHeight() }}>
@@ -115,11 +114,9 @@ export function InfoTopRank({ season }: { season?: JsonMap | null }) {
   const prize = `${langText("ranking", "1", PRIZE_FALLBACK)} ${reward} coins`;
   return (
     <section aria-label="Season" style={infoStyle}>
-      <div style={prizeRowStyle}>
-        <img src={`${IMAGES_DIR}icons/coin_icon.png`} alt="" width={56} style={{ flex: "none" }} />
-        <div style={{ flex: 1 }}>
-          <TextCustom text={prize} align="center" maxLines={2} />
-        </div>
+      <div style={prizeStyle}>
+        <img src={`${IMAGES_DIR}icons/coin_icon.png`} alt="" width={56} />
+        <TextCustom text={prize} align="center" maxLines={2} />
       </div>
       <div style={restartBoxStyle}>
         <TextCustom text={langText("ranking", "2", RESTART_FALLBACK)} align="center" />
@@ -141,7 +138,11 @@ function RankRow({ entry, own }: { entry: JsonMap; own: boolean }) {
   return (
     <li
       aria-current={own ? "true" : undefined}
-      style={{ ...rowStyle, background: AppColor.colorCollectedTask(own ? 1 : 0) }}
+      style={{
+        ...rowStyle,
+        background: AppColor.colorCollectedTask(own ? 1 : 0),
+        borderColor: own ? AppColor.colorHeader : PanelColors.edge,
+      }}
     >
       <img src={`${IMAGES_DIR}icons/hero_1.png`} alt="" width={34} style={{ flex: "none" }} />
       <div style={nameStyle}>
@@ -178,7 +179,7 @@ export async function openRanking(
   }
   CommonFunc.hideWaiting(navigator, isShown());
   if (season === undefined || !isShown()) return;
-  const width = appValues.screenWidth || FALLBACK_WIDTH;
+  const width = (appValues.screenWidth || FALLBACK_WIDTH) - 2 * FRAME_INSET;
   const height = (appValues.screenHeight || FALLBACK_HEIGHT) * HEIGHT_SHARE;
   void CommonFunc.showDialogCustom(navigator, <Ranking season={season} />, height, width, {
     label: "Ranking",
@@ -207,7 +208,7 @@ const panelStyle: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
   height: "100%",
-  padding: "24px 22px 18px",
+  padding: "22px 14px 16px",
   display: "flex",
   flexDirection: "column",
   alignItems: "stretch",
@@ -223,11 +224,11 @@ const infoStyle: CSSProperties = {
   gap: 8,
 };
 
-const prizeRowStyle: CSSProperties = {
+const prizeStyle: CSSProperties = {
   display: "flex",
+  flexDirection: "column",
   alignItems: "center",
-  gap: 8,
-  padding: "0 6px",
+  gap: 4,
 };
 
 const restartBoxStyle: CSSProperties = {
@@ -263,7 +264,8 @@ const rowStyle: CSSProperties = {
   gap: 10,
   padding: "6px 10px",
   borderRadius: 15,
-  border: `1px solid ${PanelColors.edge}`,
+  borderWidth: 1,
+  borderStyle: "solid",
 };
 
 const nameStyle: CSSProperties = {
