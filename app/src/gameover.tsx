@@ -330,6 +330,8 @@ export function Gameover({ game }: { game: GameoverFlight }) {
   useLayoutEffect(() => {
     state.mounts++;
     state.open();
+    // The opening steps set what the first frame shows (the bonus); it is drawn after them.
+    rebuild();
     return () => {
       state.mounts--;
       // A development double mount runs this cleanup and the effect again at once; only a
@@ -338,7 +340,7 @@ export function Gameover({ game }: { game: GameoverFlight }) {
         if (state.mounts === 0) state.destroy();
       });
     };
-  }, [state]);
+  }, [state, rebuild]);
 
   const flight = game.playData;
   const watchAdKey = appValues.platform === "ios" ? "showwatchadios" : "showwatchad";

@@ -13,7 +13,7 @@
  *   screen's stale step land together) joins the write already under way instead of writing
  *   the result again.
  */
-import { appValues, type HeldResult } from "./appvalues";
+import { appValues, type AppValues, type HeldResult } from "./appvalues";
 import { isSettlingResult } from "./ads";
 import { isSafeKey } from "./dbkeys";
 import { getServerTime, saveLogTemp } from "./results";
@@ -115,7 +115,8 @@ export function sameResult(
   return a.starttime === b.starttime && a.score === b.score && a.coin === b.coin;
 }
 
-let writeUnderWay: Promise<StaleOutcome> | null = null;
+/** The pending write under way, per set of app-wide values (one per process; tests make more). */
+const writesUnderWay = new WeakMap<AppValues, Promise<StaleOutcome>>();
 
 /**
  * Settles a result left under "logtemp" (an ended flight's panel is gone, or the app ended while
@@ -125,20 +126,20 @@ let writeUnderWay: Promise<StaleOutcome> | null = null;
  * `dropSuspicious` false writes a suspicious result too (the reward-box notice promised it).
  */
 export function storeStaleLogTemp({ dropSuspicious = true } = {}): Promise<StaleOutcome> {
-  if (writeUnderWay !== null) return writeUnderWay;
+  const values = appValues;
+  const underWay = writesUnderWay.get(values);
+  if (underWay !== undefined) return underWay;
   if (isSettlingResult()) return Promise.resolve("settling");
   // Until the player is known there is nobody to write the entry for; it waits.
-  if (!isSafeKey(appValues.userCurrent.get().username)) return Promise.resolve("none");
+  if (!isSafeKey(values.userCurrent.get().username)) return Promise.resolve("none");
   const stored = readLogTemp();
   if (stored === undefined) return Promise.resolve("none");
   if ((stored.score <= 0 && stored.coin <= 0) || (dropSuspicious && isSuspicious(stored))) {
     removeLogTemp();
     return Promise.resolve("dropped");
   }
-  const write = writePending(stored).finally(() => {
-    writeUnderWay = null;
-  });
-  writeUnderWay = write;
+  const write = writePending(stored).finally(() => writesUnderWay.delete(values));
+  writesUnderWay.set(values, write);
   return write;
 }
 
