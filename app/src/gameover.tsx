@@ -16,6 +16,7 @@ import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
+import { DESIGN_WIDTH } from "./style/layout";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** What the game-over panel needs of the flight. */
@@ -460,7 +461,7 @@ function currentUsername(): string {
 }
 
 function screenWidth(): number {
-  return appValues.screenWidth > 0 ? appValues.screenWidth : 360;
+  return appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH;
 }
 
 function Figure({ label, value, icon = false }: { label: string; value: number; icon?: boolean }) {

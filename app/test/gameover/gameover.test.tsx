@@ -1,14 +1,17 @@
 import "./domPage";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
 import { readLogTemp } from "../../src/common/logtemp";
-import { REWARD_BOX_NOTICE } from "../../src/gameover";
+import { Gameover, REWARD_BOX_NOTICE } from "../../src/gameover";
+import { Navigator, NavigatorState } from "../../src/platform/navigator";
+import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import type { ShownTestAd } from "../../src/platform/ads/types";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
-import { stored, useDataFixture, type DataFixture } from "../support/fixture";
+import { given, stored, useDataFixture, type DataFixture } from "../support/fixture";
 import {
   childrenOf,
   FakeFlight,
@@ -324,6 +327,69 @@ describe("Gameover", () => {
     });
   });
 
+  describe("RANKING", () => {
+    it.each([
+      ["opens the season's ranking", { rankid: "rank_1", dateexpire: START * 2 }, true],
+      ["opens nothing without a season record", null, false],
+    ])("%s", async (_case, season, opened) => {
+      values.showAdsFlag = "0";
+      if (season !== null) await given(values, "setting/toprank", season);
+      const view = renderPanel(new FakeFlight({ score: 4, coin: 1 }));
+      fireEvent.click(screen.getByRole("button", { name: "RANKING" }));
+      expect(clicks().played).toEqual(["assets/audio/click2.mp3"]);
+      if (opened) expect(await screen.findByRole("dialog", { name: "Ranking" })).toBeTruthy();
+      await quiet(values);
+      expect(view.navigator.routeNames()).toEqual(
+        opened ? ["main", "start", "dialog"] : ["main", "start"],
+      );
+    });
+  });
+
+  describe("its life", () => {
+    it("opens once and is destroyed once under React's development double mount", async () => {
+      noInterstitials(ads());
+      const navigator = new NavigatorState(
+        {
+          main: { build: () => <p>Main menu</p> },
+          start: { build: () => <Gameover game={new FakeFlight({ score: 30, coin: 4 })} /> },
+        },
+        "main",
+      );
+      navigator.push("start");
+      render(
+        <StrictMode>
+          <Navigator navigator={navigator} />
+        </StrictMode>,
+      );
+      await quiet(values);
+      expect(ShareData.getCountAds()).toBe(0);
+      expect(
+        ads().controls.loads.filter((load) => load.kind === "admob-interstitial"),
+      ).toHaveLength(1);
+      // Still shown: the result waits under logtemp, not yet as a pending entry.
+      expect([readLogTemp()?.score, pending()]).toEqual([30, {}]);
+
+      act(() => navigator.popUntil("main"));
+      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
+    });
+
+    it("stops looking for the bonus once it is destroyed", async () => {
+      noInterstitials(ads());
+      await keepRewarded();
+      const view = renderPanel(new FakeFlight({ score: 25, coin: 2 }));
+      await quiet(values);
+      fireEvent.click(watchAd());
+      const ad = await nextShownAd(ads());
+      await quiet(values);
+      act(() => view.navigator.popUntil("main"));
+      finish(ad);
+      await vi.waitFor(() => expect(game().coin).toBe(10));
+      await quiet(values);
+      // The flag stays set: no panel took it.
+      expect(values.adDone).toBe(true);
+    });
+  });
+
   describe("the suspicion trace", () => {
     it.each([
       [600, 3, true, true],
@@ -410,6 +476,10 @@ describe("Gameover", () => {
       expect(screen.getByRole("button", { name: "INICIO" })).toBeTruthy();
     });
   });
+
+  function clicks(): RecordingOneShotPlayer {
+    return values.oneShotPlayer as RecordingOneShotPlayer;
+  }
 
   function device() {
     return data.device.preferences;

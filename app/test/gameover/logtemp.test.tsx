@@ -24,7 +24,7 @@ const LEFT_OVER = { coin: 4, score: 40, starttime: START, rankid: "rank_1", coun
 
 describe("a result left under logtemp", () => {
   const fixture = useDataFixture();
-  useSimulatedAds();
+  const ads = useSimulatedAds();
   let data: DataFixture;
   let values: AppValues;
   let uid: string;
@@ -132,6 +132,20 @@ describe("a result left under logtemp", () => {
       expect(await storeStaleLogTemp()).toBe("stored");
       expect(Object.keys(pending())).toEqual([key]);
       expect(pending()[key as string]).toMatchObject({ time: 0, score: 40 });
+    });
+  });
+
+  describe("the flight screen", () => {
+    it("starts loading an interstitial as it opens and shows the banner overlay", async () => {
+      openFlightScreen();
+      await vi.waitFor(() =>
+        expect(ads().controls.loads.map((load) => load.kind)).toEqual(
+          expect.arrayContaining(["admob-interstitial", "admob-banner"]),
+        ),
+      );
+      expect(ads().controls.loads.find((load) => load.kind === "admob-interstitial")?.unitId).toBe(
+        "inter-a",
+      );
     });
   });
 
