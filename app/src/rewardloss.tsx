@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { Admob } from "./admob/admob";
-import { appValues, TypeReward, type HeldResult, type SettleAnswer } from "./common/appvalues";
+import { isSettlingResult } from "./common/ads";
+import {
+  appValues,
+  TypeReward,
+  type AppValues,
+  type HeldResult,
+  type SettleAnswer,
+} from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { isSafeKey } from "./common/dbkeys";
 import { langText } from "./common/lang";
@@ -44,7 +51,8 @@ type ListState =
 /**
  * Claims of pending results. A claim hands the entry to the ad step as the held result; the
  * interstitial's close handler credits it. The entry is deleted only once that credit answered
- * (or there was nothing to credit), so a claim whose credit fails can be made again.
+ * (or there was nothing to credit), so a claim whose credit fails can be made again; until it
+ * answered, a second claim of the same entry is ignored, even from the screen opened anew.
  */
 export class _RewardLossState {
   constructor(
@@ -55,6 +63,11 @@ export class _RewardLossState {
   ) {}
 
   async claim(entry: PendingEntry): Promise<void> {
+    const values = appValues;
+    const underWay = claimsUnderWay(values);
+    const earlier = underWay.get(entry.key);
+    // A claim whose result is still held or being credited: the entry goes once it answers.
+    if (earlier !== undefined && (values.heldResult === earlier || isSettlingResult())) return;
     const navigator = this.navigator;
     void CommonFunc.showWaiting(navigator);
     if (entry.score >= UNCLAIMABLE_SCORE && entry.coin <= UNCLAIMABLE_MAX_COINS) {
@@ -69,11 +82,15 @@ export class _RewardLossState {
       rankid,
       countJump: entry.countJump,
       note: "later",
-      onSettled: (answer) => void this.onSettled(entry, answer),
+      onSettled: (answer) => {
+        if (underWay.get(entry.key) === held) underWay.delete(entry.key);
+        void this.onSettled(entry, answer);
+      },
     };
     if (entry.timeend !== undefined) held.timeend = entry.timeend;
-    appValues.heldResult = held;
-    appValues.typeReward = TypeReward.game;
+    values.heldResult = held;
+    values.typeReward = TypeReward.game;
+    underWay.set(entry.key, held);
     if (!this.route.isShown()) return;
     CommonFunc.hideWaiting(navigator, true);
     const answer = await new Promise<0 | 1>((resolve) => {
@@ -84,10 +101,11 @@ export class _RewardLossState {
     });
     if (answer === 1) return;
     // No ad: the claim is not made; nothing stays held for a later ad to credit.
-    if (appValues.heldResult === held) {
-      appValues.heldResult = null;
-      appValues.typeReward = TypeReward.none;
+    if (values.heldResult === held) {
+      values.heldResult = null;
+      values.typeReward = TypeReward.none;
     }
+    if (underWay.get(entry.key) === held) underWay.delete(entry.key);
     if (!this.route.isShown()) return;
     navigator.pop();
     try {
@@ -119,6 +137,18 @@ export class _RewardLossState {
     }
     if (this.route.isShown()) this.rebuild();
   }
+}
+
+/** The claims under way by entry key, with the result each holds (per set of app-wide values). */
+const claims = new WeakMap<AppValues, Map<string, HeldResult>>();
+
+function claimsUnderWay(values: AppValues): Map<string, HeldResult> {
+  let underWay = claims.get(values);
+  if (underWay === undefined) {
+    underWay = new Map();
+    claims.set(values, underWay);
+  }
+  return underWay;
 }
 
 /** The pending results of the player, each claimable with an interstitial. */

@@ -151,6 +151,26 @@ describe("RewardLoss", () => {
       expect(pending()).toEqual({});
     });
 
+    it("ignores a second claim of the entry while its credit is under way", async () => {
+      values.showAdsFlag = "0";
+      await givenEntry(START, { score: 30, coin: 4 });
+      data.backend.faults.add({
+        path: `/users/${uid}/game`,
+        operation: "write",
+        action: "delay",
+        delayMs: 300,
+      });
+      open();
+      await claim();
+      await quiet(values);
+      act(() => void navigator.pop());
+      open();
+      await claim();
+      await vi.waitFor(() => expect(pending()).toEqual({}));
+      await quiet(values);
+      expect(game()).toMatchObject({ coin: 4, total_play: 1 });
+    });
+
     it("deletes an entry of 0 points and 0 coins without crediting anything", async () => {
       values.showAdsFlag = "0";
       await givenEntry(START, { score: 0, coin: 0 });
