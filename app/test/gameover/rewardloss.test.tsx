@@ -2,6 +2,7 @@ import "./domPage";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { isSettlingResult } from "../../src/common/ads";
 import { TypeReward, type AppValues, type JsonMap } from "../../src/common/appvalues";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { showRewardLoss } from "../../src/rewardloss";
@@ -167,6 +168,7 @@ describe("RewardLoss", () => {
       open();
       await claim();
       await vi.waitFor(() => expect(pending()).toEqual({}));
+      await vi.waitFor(() => expect(isSettlingResult()).toBe(false));
       await quiet(values);
       expect(game()).toMatchObject({ coin: 4, total_play: 1 });
     });
