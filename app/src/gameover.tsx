@@ -270,12 +270,16 @@ export class _GameoverState {
     appValues.typeReward = TypeReward.morereward;
     appValues.contextAd = navigator;
     appValues.pendingBonus = { reward: this.reward };
-    CommonFunc.showReward(() => CommonFunc.hideWaiting(navigator, this.isShown()), navigator).catch(
-      (error: unknown) => {
-        CommonFunc.hideWaiting(navigator, this.isShown());
-        appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
-      },
-    );
+    // The overlay is closed once, by the answer or by a request that failed before answering.
+    let waiting = true;
+    const hide = (): void => {
+      if (waiting) CommonFunc.hideWaiting(navigator, this.isShown());
+      waiting = false;
+    };
+    CommonFunc.showReward(hide, navigator).catch((error: unknown) => {
+      hide();
+      appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
+    });
     this.watchForClaim();
   }
 
