@@ -159,8 +159,13 @@ export class _GameoverState {
     } catch (error) {
       appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
     }
-    if (answer === false) keepLogTemp(held);
-    else removeLogTempOf(held);
+    if (answer === false) {
+      keepLogTemp(held);
+      // Past the destroy step, nobody else writes it now.
+      if (this.destroyed) void storeStaleLogTemp();
+    } else {
+      removeLogTempOf(held);
+    }
   }
 
   /**
@@ -248,6 +253,8 @@ export class _GameoverState {
     } finally {
       this.homeRequests--;
     }
+    // The destroy step left the stored result to this answer (ads off return to the menu first).
+    if (this.destroyed) void storeStaleLogTemp();
     if (answer === 1) {
       this.goHome();
       return;

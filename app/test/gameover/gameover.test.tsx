@@ -236,6 +236,19 @@ describe("Gameover", () => {
       expect(Object.keys(logs())).toHaveLength(1);
       expect(pending()).toEqual({});
     });
+
+    it("writes the result as a pending entry when its credit is refused, though the menu is shown", async () => {
+      noInterstitials(ads());
+      const view = renderPanel(new FakeFlight({ score: 9, coin: 2 }));
+      await quiet(values);
+      values.showAdsFlag = "0";
+      data.backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
+      fireEvent.click(screen.getByRole("button", { name: "HOME" }));
+      expect(view.navigator.routeNames()).toEqual(["main"]);
+      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      expect(game().total_play).toBeUndefined();
+    });
   });
 
   describe("the bonus", () => {
