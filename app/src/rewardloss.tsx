@@ -116,7 +116,8 @@ export class _RewardLossState {
     void CommonFunc.commingSoon(navigator, {
       title: langText("loss", "2", NOT_READY_TEXT),
       showclose: true,
-      width: appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH,
+      // Full width, less a margin that keeps the box's frame and close button on the screen.
+      width: (appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH) - 20,
       height: 300,
     });
   }
@@ -283,7 +284,8 @@ const screenStyle: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
   height: "100%",
-  padding: "24px 18px 18px",
+  // The top clears the frame's close button.
+  padding: "50px 18px 18px",
   display: "flex",
   flexDirection: "column",
   alignItems: "stretch",
