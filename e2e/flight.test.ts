@@ -3,9 +3,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, shot } from "./support/page";
+import { collectErrors, enterGame as openGame, shot } from "./support/page";
 
 const journey = useJourney();
+
+function enterGame(page: Page, query = ""): Promise<void> {
+  return openGame(page, site.url + query);
+}
 let browser: Browser;
 let site: AppBackend;
 
@@ -109,13 +113,6 @@ describe("the phone frame in Chromium", () => {
 
 async function openPhone(): Promise<Page> {
   return browser.newPage(PHONE);
-}
-
-/** Opens the game on a fresh profile and passes the language choice to the main menu. */
-async function enterGame(page: Page, query = ""): Promise<void> {
-  await page.goto(site.url + query);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Play" }).waitFor();
 }
 
 /** Waits until the page has drawn `count` more animation frames. */

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, shot } from "./support/page";
+import { closeTestAd, collectErrors, readNode, shot } from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -14,7 +14,7 @@ beforeAll(() => {
 });
 
 describe("the first start in Chromium", () => {
-  it("asks for the language, creates the player, keeps it across a reload and credits a flight", async () => {
+  it("asks for the language, creates the player, keeps it across a reload and plays a flight", async () => {
     const context = await browser.newContext(PHONE);
     // Every status the load screen shows, however briefly.
     await context.addInitScript(() => {
@@ -62,54 +62,17 @@ describe("the first start in Chromium", () => {
     expect(await page.getByText("Select your language").count()).toBe(0);
     expect(Object.keys(await readUsers())).toEqual([username]);
 
+    // A flight without points or coins is credited nowhere; HOME still owes an interstitial.
     await play.click();
     await page.getByRole("button", { name: /start/i }).click();
     const gameOver = page.getByRole("dialog", { name: "Game Over" });
     await gameOver.waitFor({ timeout: 15_000 });
-    await shot(page, "start-3-credited");
-    await waitFor(async () => {
-      const game = (await readUsers())[username].game as Record<string, unknown>;
-      return game.total_play === 1;
-    });
-    const log = await (await fetch(new URL(`log/${username}.json`, site.url))).json();
-    expect(Object.values(log as Record<string, unknown>)).toEqual([
-      expect.objectContaining({ type: "play", score: 0, coin: 0 }),
-    ]);
+    await shot(page, "start-3-game-over");
     await gameOver.getByRole("button", { name: "INICIO" }).click();
+    await closeTestAd(page);
     await play.waitFor();
-
-    // A flight with points and coins (given to it through the instrumented page) is credited
-    // to the balance, the log and the season's leaderboard, and the menu shows the new balance.
-    await page.goto(`${site.url}?bench=1`);
-    await play.click();
-    await page.getByRole("button", { name: /start/i }).click();
-    await page.evaluate(() => {
-      const game = (window as unknown as { __tolvaneGame: { playData: Record<string, number> } })
-        .__tolvaneGame;
-      game.playData.score = 7;
-      game.playData.coin = 2;
-    });
-    await gameOver.waitFor({ timeout: 15_000 });
-    await waitFor(async () => {
-      const game = (await readUsers())[username].game as Record<string, unknown>;
-      return game.total_play === 2;
-    });
-    expect((await readUsers())[username].game).toMatchObject({
-      coin: 2,
-      coin_pass: 2,
-      bestScore: 7,
-      highscore: 7,
-      pipe_pass: 7,
-    });
-    await waitFor(async () => {
-      const board = (await (await fetch(new URL("rank_1.json", site.url))).json()) ?? {};
-      return Object.values(board as Record<string, { username?: string; score?: number }>).some(
-        (entry) => entry.username === username && entry.score === 7,
-      );
-    });
-    await gameOver.getByRole("button", { name: "INICIO" }).click();
-    await page.getByTestId("coins").filter({ hasText: "2" }).waitFor();
-    await shot(page, "start-4-balance");
+    expect((await readUsers())[username].game).toMatchObject({ total_play: 0, coin: 0 });
+    expect(await readNode(site.url, `log/${username}`)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -122,12 +85,4 @@ async function readUsers(): Promise<Record<string, Record<string, unknown>>> {
 
 function statuses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
-}
-
-async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - start > timeoutMs) throw new Error("The condition never held");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }

@@ -26,3 +26,58 @@ export function collectErrors(page: Page): string[] {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`), animations: "disabled" });
 }
+
+/** Opens the game on a fresh profile at `url` and passes the language choice to the main menu. */
+export async function enterGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Play" }).waitFor();
+}
+
+/** Waits until `condition` holds, asking every 100 ms. */
+export async function waitUntil(
+  condition: () => Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > timeoutMs) throw new Error("The condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A node of the backend's database, read over its REST interface (null when absent). */
+export async function readNode<T = unknown>(siteUrl: string, path: string): Promise<T | null> {
+  const response = await fetch(new URL(`${path}.json`, siteUrl));
+  return (await response.json()) as T | null;
+}
+
+/**
+ * Closes the simulated full-screen ad as a player would once it may be closed: its countdown is
+ * cut short through the page's ad controls, then its close button is tapped.
+ */
+export async function closeTestAd(page: Page): Promise<void> {
+  const ad = page.getByTestId("test-ad");
+  await ad.waitFor();
+  await page.evaluate(() => {
+    const controls = (
+      window as unknown as { __tolvaneAds: { current(): { finishCountdown(): void } | null } }
+    ).__tolvaneAds;
+    controls.current()?.finishCountdown();
+  });
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await ad.waitFor({ state: "detached" });
+}
+
+/** Gives the flight on screen its score and coins (the page must be instrumented). */
+export async function setFlightResult(page: Page, score: number, coin: number): Promise<void> {
+  await page.evaluate(
+    ([points, coins]) => {
+      const game = (window as unknown as { __tolvaneGame: { playData: Record<string, number> } })
+        .__tolvaneGame;
+      game.playData.score = points;
+      game.playData.coin = coins;
+    },
+    [score, coin] as const,
+  );
+}

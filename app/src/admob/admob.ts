@@ -69,14 +69,17 @@ export class Admob {
     return appValues.settingApp[key] === 1;
   }
 
-  /** "admob"."active_reward" on Android, "active_reward_ios" on iOS, equal to 1; else false. */
+  /**
+   * "admob"."active_reward" on Android, "active_reward_ios" elsewhere, equal to 1. The web reads
+   * the iOS forms of every ad setting, so its simulated networks follow the same switches.
+   */
   static checkActiveRewardAdmob(): boolean {
     const admob = localAdRecord().admob;
     if (admob === null || typeof admob !== "object" || Array.isArray(admob)) return false;
     const record = admob as JsonMap;
-    if (appValues.platform === "android") return record.active_reward === 1;
-    if (appValues.platform === "ios") return record.active_reward_ios === 1;
-    return false;
+    return appValues.platform === "android"
+      ? record.active_reward === 1
+      : record.active_reward_ios === 1;
   }
 
   static keyInter(): string {

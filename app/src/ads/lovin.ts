@@ -227,11 +227,12 @@ function applovinRecord(): JsonMap {
     : {};
 }
 
-/** A switch of Android or iOS equal to the number 1; false on every other platform. */
+/**
+ * A switch of Android, or its "_ios" form elsewhere, equal to the number 1. The web reads the iOS
+ * forms, so its simulated networks follow the same switches.
+ */
 function platformSwitch(record: JsonMap, key: string): boolean {
-  if (appValues.platform === "android") return record[key] === 1;
-  if (appValues.platform === "ios") return record[`${key}_ios`] === 1;
-  return false;
+  return record[platformKey(key)] === 1;
 }
 
 /** The field of Android, or its "_ios" form on every other platform. */

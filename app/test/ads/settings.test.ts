@@ -101,7 +101,8 @@ describe("ad settings", () => {
       ["android", { uselovin: 1 }, true],
       ["ios", { uselovin_ios: 1 }, true],
       ["ios", { uselovin: 1 }, false],
-      ["web", { uselovin: 1, uselovin_ios: 1 }, false],
+      ["web", { uselovin_ios: 1 }, true],
+      ["web", { uselovin: 1 }, false],
     ])("AppLovin MAX is in use on %s with %o: %s", (platform, settingApp, used) => {
       appValues.platform = platform;
       appValues.settingApp = settingApp;
@@ -111,13 +112,8 @@ describe("ad settings", () => {
     it.each<[Platform, boolean, string[], string[]]>([
       ["android", true, ["inter", "reward", "banner"], ["lovin-inter-a", "lovin-reward-a"]],
       ["ios", true, ["inter_ios", "reward_ios", "banner_ios"], ["lovin-inter-i", "lovin-reward-i"]],
-      // The web counts as "other platforms" for unit ids, but its switches are off.
-      [
-        "web",
-        false,
-        ["inter_ios", "reward_ios", "banner_ios"],
-        ["lovin-inter-i", "lovin-reward-i"],
-      ],
+      // The web reads the iOS forms, switches and unit ids alike.
+      ["web", true, ["inter_ios", "reward_ios", "banner_ios"], ["lovin-inter-i", "lovin-reward-i"]],
     ])("on %s the ad record's switches read %s", (platform, active, keys, lovinIds) => {
       appValues.platform = platform;
       ShareData.setAd(JSON.stringify(AD_RECORD));
