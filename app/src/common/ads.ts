@@ -109,12 +109,7 @@ export async function showInititalVideo(
   callback: (answer: 0 | 1) => void,
   options: { willShowAd?: boolean } = {},
 ): Promise<void> {
-  let answered = false;
-  const answer = (code: 0 | 1) => {
-    if (answered) return;
-    answered = true;
-    callback(code);
-  };
+  const answer = answerOnce(callback);
   try {
     if (options.willShowAd === false) return answer(0);
     if (appValues.showAdsFlag !== "1") {
@@ -141,12 +136,7 @@ export async function showReward(
   callback: (answer: 0 | 1) => void,
   context: NavigatorState,
 ): Promise<void> {
-  let answered = false;
-  const answer = (code: 0 | 1) => {
-    if (answered) return;
-    answered = true;
-    callback(code);
-  };
+  const answer = answerOnce(callback);
   try {
     if (appValues.showAdsFlag !== "1") return answer(1);
     const settings = appValues.settingApp;
@@ -343,4 +333,14 @@ export async function creditPendingBonus(values: AppValues = appValues): Promise
     console.warn("The bonus's log entry was not written", error);
   }
   callCollectReward();
+}
+
+/** The callback of a request, called at most once whatever paths the request takes. */
+function answerOnce(callback: (answer: 0 | 1) => void): (answer: 0 | 1) => void {
+  let answered = false;
+  return (code) => {
+    if (answered) return;
+    answered = true;
+    callback(code);
+  };
 }

@@ -1,4 +1,4 @@
-import "./domPage";
+import "../support/dom";
 import path from "node:path";
 
 import { cleanup, render } from "@testing-library/react";

@@ -1,4 +1,4 @@
-import "./domPage";
+import "../support/dom";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 

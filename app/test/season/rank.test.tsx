@@ -1,4 +1,4 @@
-import "./dom";
+import "../support/dom";
 
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
