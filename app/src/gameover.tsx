@@ -16,7 +16,7 @@ import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
-import { DESIGN_WIDTH } from "./style/layout";
+import { layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** What the game-over panel needs of the flight. */
@@ -194,7 +194,7 @@ export class _GameoverState {
 
   /** The reward-box notice; closing it runs `onClosed` (the notice itself is closed first). */
   _showNoticeReward(onClosed: () => void): void {
-    const width = Math.min(NOTICE_WIDTH, screenWidth() - 20);
+    const width = Math.min(NOTICE_WIDTH, layoutScreenWidth() - 20);
     void CommonFunc.commingSoon(this.navigator, {
       title: REWARD_BOX_NOTICE,
       width,
@@ -359,8 +359,8 @@ export function Gameover({ game }: { game: GameoverFlight }) {
   const showWatchAd = appValues.settingApp[watchAdKey] === true;
   const boxStyle: CSSProperties = {
     ...panelStyle,
-    width: appValues.screenWidth > 0 ? appValues.screenWidth * 0.9 : "90%",
-    height: appValues.screenHeight > 0 ? appValues.screenHeight * 0.9 : "90%",
+    width: layoutScreenWidth() * 0.9,
+    height: layoutScreenHeight() * 0.9,
   };
 
   return (
@@ -469,10 +469,6 @@ function askInterstitial(): Promise<0 | 1> {
 function currentUsername(): string {
   const username = appValues.userCurrent.get().username;
   return typeof username === "string" ? username : "";
-}
-
-function screenWidth(): number {
-  return appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH;
 }
 
 function Figure({ label, value, icon = false }: { label: string; value: number; icon?: boolean }) {

@@ -4,13 +4,12 @@ import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
-import { AlertCustom } from "./controller/alert_custom";
-import { IMAGES_DIR } from "./controller/pressed";
 import { TextCustom } from "./controller/text_custom";
 import { DbPaths } from "./database/layout";
 import { GameWidget } from "./gamewidget";
 import { MainMenuGame } from "./mainmenu_game";
-import { FRAME_INSET, Menuitem, menuScreenHeight, menuScreenWidth } from "./menuitem";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
+import { Menuitem } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
 import { openExternal } from "./platform/external";
@@ -221,7 +220,7 @@ export class _MainmenuState {
     this.lockShown = true;
     void CommonFunc.commingSoon(this.navigator, {
       showclose: false,
-      width: menuScreenWidth(),
+      width: layoutScreenWidth(),
       height: 280,
       title: "Your account has been locked. If you feel this is wrong, please contact admin.",
     }).then(() => {
@@ -261,7 +260,7 @@ export function errorAsJson(error: unknown): string {
 function showUnidentifiedDevice(navigator: NavigatorState): void {
   void CommonFunc.commingSoon(navigator, {
     showclose: false,
-    width: menuScreenWidth(),
+    width: layoutScreenWidth(),
     height: 259,
     title: `Your device could not be identified, please contact ${deployment.supportEmail} for assistance.`,
   });
@@ -279,16 +278,9 @@ function showUpdateDialog(navigator: NavigatorState, content: string): void {
   const android = appValues.platform === "android";
   const store = android ? " google play" : " appstore";
   const page = android ? deployment.storePages.android : deployment.storePages.ios;
-  const panel: CSSProperties = {
-    ...updatePanelStyle,
-    width: menuScreenWidth() - 2 * FRAME_INSET,
-    height: Math.round(menuScreenHeight() * 0.6),
-  };
-  // NOTE: a framed dialog opened through `showDialogCustom` closes on back, so this one is
-  // opened directly, on the same frame.
-  void AlertCustom.show(
+  void CommonFunc.showDialogCustom(
     navigator,
-    <div style={panel}>
+    <div style={updateColumnStyle}>
       <div style={{ height: 40 }} />
       <TextCustom text={UPDATE_TEXT.replace("|0|", store)} align="center" />
       <div style={{ height: 5 }} />
@@ -298,18 +290,17 @@ function showUpdateDialog(navigator: NavigatorState, content: string): void {
       <ButtonGame text="Update App" width={140} height={45} onTap={() => openExternal(page)} />
       <div style={{ height: 40 }} />
     </div>,
-    "rgba(9, 7, 7, 0.094)",
-    { dismissOnBack: false, name: "update", label: "Update" },
+    Math.round(layoutScreenHeight() * 0.6),
+    layoutScreenWidth() - 2 * FRAME_INSET,
+    { closeButton: false, dismissOnBack: false, label: "Update" },
   );
 }
 
-const updatePanelStyle: CSSProperties = {
+const updateColumnStyle: CSSProperties = {
   boxSizing: "border-box",
+  alignSelf: "stretch",
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
   padding: "0 28px",
-  backgroundImage: `url("${IMAGES_DIR}Box01.png")`,
-  backgroundSize: "100% 100%",
-  backgroundRepeat: "no-repeat",
 };

@@ -13,30 +13,8 @@ import { useNavigator, useRoute, type NavigatorState } from "./platform/navigato
 import { openRanking } from "./rank";
 import { showRewardLoss } from "./rewardloss";
 import { ShareData } from "./sharedata/sharedata";
-import { DESIGN_WIDTH } from "./style/layout";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { BASE_TEXT_SIZE, FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
-
-/**
- * The logical size dialogs lay out in: every screen is laid out DESIGN_WIDTH wide and scaled.
- *
- * NOTE: the backdrop records the stage as drawn (after the scaling), so its height is brought
- * back to logical pixels by its own width; until it has loaded, a phone's proportions stand in.
- */
-export function menuScreenWidth(): number {
-  return DESIGN_WIDTH;
-}
-
-export function menuScreenHeight(): number {
-  const { screenWidth, screenHeight } = appValues;
-  if (screenWidth > 0 && screenHeight > 0) return (screenHeight * DESIGN_WIDTH) / screenWidth;
-  return Math.round(DESIGN_WIDTH * PHONE_PROPORTION);
-}
-
-/** Height over width of a modern phone (9 : 19.5). */
-const PHONE_PROPORTION = 19.5 / 9;
-
-/** A framed dialog's frame is inset this much from the screen's left and right edges. */
-export const FRAME_INSET = 15;
 
 /** How often the check-in countdown looks at the clock. */
 const COUNTDOWN_TICK_MS = 1000;
@@ -210,8 +188,8 @@ export function Menuitem() {
 
 /** A framed dialog filling the screen within its inset; its close button returns to the menu. */
 function openPolicy(navigator: NavigatorState, text: ReactNode, label: string): void {
-  const width = menuScreenWidth() - 2 * FRAME_INSET;
-  void CommonFunc.showDialogCustom(navigator, text, menuScreenHeight(), width, {
+  const width = layoutScreenWidth() - 2 * FRAME_INSET;
+  void CommonFunc.showDialogCustom(navigator, text, layoutScreenHeight(), width, {
     pagePop: "main",
     label,
   });

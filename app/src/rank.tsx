@@ -10,7 +10,7 @@ import { Userdb } from "./database/userdb";
 import { DbPaths } from "./database/layout";
 import type { NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
-import { DESIGN_WIDTH } from "./style/layout";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { PanelColors } from "./style/text";
 
 /** How many players the ranking lists. */
@@ -19,14 +19,6 @@ const RANKING_SIZE = 50;
 const HEIGHT_SHARE = 0.8;
 /** What the title and the information block take of the ranking's height. */
 const HEADER_HEIGHT = 270;
-/**
- * The framed dialog's insets at its left and right: the full-width box fits the screen inside
- * them, as it would in a box constrained by the screen.
- */
-const FRAME_INSET = 15;
-/** The screen size to lay out for while the host has not measured it yet. */
-const FALLBACK_WIDTH = DESIGN_WIDTH;
-const FALLBACK_HEIGHT = Math.round(DESIGN_WIDTH * (19.5 / 9));
 
 const PRIZE_FALLBACK = "The person with the highest score will receive";
 const RESTART_FALLBACK = "The leaderboard will restart after";
@@ -179,8 +171,9 @@ export async function openRanking(
   }
   CommonFunc.hideWaiting(navigator, isShown());
   if (season === undefined || !isShown()) return;
-  const width = (appValues.screenWidth || FALLBACK_WIDTH) - 2 * FRAME_INSET;
-  const height = (appValues.screenHeight || FALLBACK_HEIGHT) * HEIGHT_SHARE;
+  // The full-width box fits the screen inside the frame's insets.
+  const width = layoutScreenWidth() - 2 * FRAME_INSET;
+  const height = layoutScreenHeight() * HEIGHT_SHARE;
   void CommonFunc.showDialogCustom(navigator, <Ranking season={season} />, height, width, {
     label: "Ranking",
   });
@@ -197,7 +190,7 @@ export function formatSeasonEnd(dateexpire: unknown): string {
 }
 
 function listHeight(): number {
-  return Math.max(0, (appValues.screenHeight || FALLBACK_HEIGHT) * HEIGHT_SHARE - HEADER_HEIGHT);
+  return Math.max(0, layoutScreenHeight() * HEIGHT_SHARE - HEADER_HEIGHT);
 }
 
 function isMap(value: unknown): value is JsonMap {

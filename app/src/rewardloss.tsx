@@ -19,7 +19,7 @@ import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { AppColor } from "./style/appcolor";
-import { DESIGN_WIDTH } from "./style/layout";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** A pending result as listed: one child of "logtemp/<username>", with its own key. */
@@ -38,8 +38,6 @@ const UNCLAIMABLE_SCORE = 500;
 const UNCLAIMABLE_MAX_COINS = 10;
 /** The dark backdrop behind the pending rewards. */
 const BACKDROP = "rgba(0, 0, 0, 0.6)";
-/** The screen height to lay out for while the host has not measured it (a 9 : 19.5 phone). */
-const FALLBACK_HEIGHT = Math.round(DESIGN_WIDTH * (19.5 / 9));
 const NOT_READY_TEXT = "The ad is not ready. Please try again or wait a moment";
 
 type ListState =
@@ -117,7 +115,7 @@ export class _RewardLossState {
       title: langText("loss", "2", NOT_READY_TEXT),
       showclose: true,
       // Full width, less a margin that keeps the box's frame and close button on the screen.
-      width: (appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH) - 20,
+      width: layoutScreenWidth() - 20,
       height: 300,
     });
   }
@@ -190,10 +188,7 @@ export function RewardLoss() {
     };
   }, [build]);
 
-  const listHeight =
-    appValues.screenHeight > 0
-      ? appValues.screenHeight - (appValues.platform === "ios" ? 240 : 200)
-      : undefined;
+  const listHeight = layoutScreenHeight() - (appValues.platform === "ios" ? 240 : 200);
 
   return (
     <div style={screenStyle}>
@@ -271,10 +266,9 @@ function compareKeys(a: string, b: string): number {
 
 /** Opens the pending rewards as a dialog over the current screen: full width, 0.9 of its height. */
 export function showRewardLoss(navigator: NavigatorState): Promise<void> {
-  const width = appValues.screenWidth > 0 ? appValues.screenWidth : DESIGN_WIDTH;
-  const height = appValues.screenHeight > 0 ? appValues.screenHeight : FALLBACK_HEIGHT;
-  // The frame keeps its insets of 15 at either side within the screen's width.
-  return CommonFunc.showDialogCustom(navigator, <RewardLoss />, height * 0.9, width - 30, {
+  // The frame keeps its insets at either side within the screen's width.
+  const width = layoutScreenWidth() - 2 * FRAME_INSET;
+  return CommonFunc.showDialogCustom(navigator, <RewardLoss />, layoutScreenHeight() * 0.9, width, {
     colorBg: BACKDROP,
     label: "LIST REWARDS",
   });

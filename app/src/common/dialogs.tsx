@@ -33,6 +33,8 @@ export interface DialogCustomOptions {
   useScroll?: boolean;
   /** The dialog's accessible name. */
   label?: string;
+  /** False: the system back action does not close the dialog. */
+  dismissOnBack?: boolean;
 }
 
 /** The framed dialog most screens open: `child` centred on a panel `width` by `height`. */
@@ -49,6 +51,7 @@ export function showDialogCustom(
     pathBg = "Box01.png",
     useScroll = false,
     label,
+    dismissOnBack = true,
   }: DialogCustomOptions = {},
 ): Promise<void> {
   const box: CSSProperties = {
@@ -74,6 +77,7 @@ export function showDialogCustom(
   return AlertCustom.show(navigator, dialog, colorBg ?? FRAMED_BARRIER, {
     label,
     fill: useScroll,
+    dismissOnBack,
   });
 }
 

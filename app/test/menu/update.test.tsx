@@ -50,14 +50,14 @@ describe("the update dialog", () => {
 
       fireEvent.click(update);
       expect(opened).toHaveBeenCalledWith(page, "_blank", "noopener");
-      expect(navigator.routeNames()).toEqual(["main", "update"]);
+      expect(navigator.routeNames()).toEqual(["main", "dialog"]);
     },
   );
 
   it("is not closed by the back action", async () => {
     await act(() => new _MainmenuState(navigator, () => true).checkVersionApp());
     act(() => void navigator.handleSystemBack());
-    expect(navigator.routeNames()).toEqual(["main", "update"]);
+    expect(navigator.routeNames()).toEqual(["main", "dialog"]);
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });

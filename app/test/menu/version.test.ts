@@ -35,7 +35,7 @@ describe("the version check", () => {
       expect(await CommonFunc.checkVersionApp()).toBe(offered ? CONTENT : "");
       const { navigator, answer } = await checkWithHost();
       expect(answer).toBe(!offered);
-      expect(navigator.routeNames()).toEqual(offered ? ["main", "update"] : ["main"]);
+      expect(navigator.routeNames()).toEqual(offered ? ["main", "dialog"] : ["main"]);
       expect(reports).toEqual([]);
     },
   );
