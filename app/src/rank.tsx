@@ -201,7 +201,7 @@ const panelStyle: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
   height: "100%",
-  padding: "22px 14px 16px",
+  padding: "22px 26px 24px",
   display: "flex",
   flexDirection: "column",
   alignItems: "stretch",
