@@ -181,12 +181,12 @@ export function showWaiting(navigator: NavigatorState): Promise<void> {
 }
 
 /**
- * Closes the top route when `flag` is true (callers pass whether their screen is still shown).
- *
- * NOTE: it does not check what it closes; call it once, while the overlay is on top.
+ * Closes the waiting overlay when `flag` is true (callers pass whether their screen is still
+ * shown). It closes the overlay itself, not whatever is on top: a box opened meanwhile (the
+ * lock, an update offer) stays, and the overlay does not stay behind it with no way to close.
  */
 export function hideWaiting(navigator: NavigatorState, flag: boolean): void {
-  if (flag) navigator.pop();
+  if (flag) navigator.remove(WAITING_ROUTE);
 }
 
 /** Closes routes until the route named `name` is on top; nothing when there is none. */

@@ -100,6 +100,18 @@ export class NavigatorState {
   }
 
   /**
+   * Removes the topmost route named `name` wherever it stands, leaving the routes above it; the
+   * root route stays. Answers whether one was removed.
+   */
+  remove(name: string): boolean {
+    const index = this.entries.map((entry) => entry.name).lastIndexOf(name);
+    if (index < 1) return false;
+    const entry = this.entries[index];
+    this.commit([...this.entries.slice(0, index), ...this.entries.slice(index + 1)], [entry]);
+    return true;
+  }
+
+  /**
    * Removes routes until the topmost route named `name` is on top, all in one change. Does
    * nothing when no route of that name is on the stack.
    */

@@ -141,6 +141,15 @@ describe("the waiting overlay", () => {
     expect(navigator.routeNames()).toEqual(["main"]);
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it("closes itself, not a box opened above it meanwhile", () => {
+    act(() => void showWaiting(navigator));
+    act(() => void commingSoon(navigator, { showclose: false, title: "Locked" }));
+    act(() => hideWaiting(navigator, true));
+    expect(navigator.routeNames()).toEqual(["main", "message"]);
+    expect(screen.getByRole("dialog").textContent).toContain("Locked");
+    expect(screen.queryByRole("status", { name: "Please wait" })).toBeNull();
+  });
 });
 
 describe("popBackTo", () => {
