@@ -11,9 +11,9 @@ import { getUUID } from "./identity";
 import { TimeLimits, withTimeLimit } from "./limits";
 import { getServerTime } from "./results";
 import { readNumber } from "./settings";
-import { Userdb } from "../database/userdb";
+import { Userdb, writeSeasonPrize, type WriteOutcome } from "../database/userdb";
 import { DbPaths } from "../database/layout";
-import type { RealtimeDb } from "../platform/realtime";
+import { dbPath, type RealtimeDb } from "../platform/realtime";
 
 /** A claim on closing a season older than this is taken as abandoned (its device gave up). */
 export const CLAIM_ABANDONED_MS = 120_000;
@@ -125,12 +125,17 @@ export async function seasonOfFlight(startTime: number): Promise<string> {
  * roll it would take away entries already written to the new season, and before the claim two
  * devices could race, one emptying the board the other has just opened.
  *
- * A failed prize or removal releases the claim and stops before the roll, so the next check
- * starts over; the prize is keyed by the old node (a repeat lands on the same entry), and once
- * written it is marked in the record ("prize_sent"), so a retry after the winner has claimed
- * it does not pay it a second time. A claim whose device vanished counts as abandoned after
- * CLAIM_ABANDONED_MS. A device that does not win changes nothing and answers the record as the
- * database holds it now.
+ * The emptying drops only entries that ended by the old season's end, in a transaction, so one
+ * that lands after its limit (when another device may have rolled already) keeps the new
+ * season's entries.
+ *
+ * A failed prize or emptying releases the claim and stops before the roll, so the next check
+ * starts over; the prize is keyed by the old node (a repeat lands on the same entry), and it is
+ * marked in the record ("prize_sent") in the same write, so a retry after the winner has
+ * claimed it does not pay it a second time, even when the release fails. A prize write past its
+ * limit may still land, so its release marks it paid as well (a prize paid twice is the worse
+ * fault). A claim whose device vanished counts as abandoned after CLAIM_ABANDONED_MS. A device
+ * that does not win changes nothing and answers the record as the database holds it now.
  */
 async function closeSeason(record: JsonMap, oldEnd: number, now: number): Promise<JsonMap> {
   const db = appValues.fireRealtime;
@@ -158,11 +163,19 @@ async function closeSeason(record: JsonMap, oldEnd: number, now: number): Promis
   let rolled;
   try {
     if (oldRankId !== "" && claimed.value.prize_sent !== oldRankId) {
-      await sendPrize(oldRankId, readNumber(claimed.value.reward) ?? 0, now);
-      prizeSent = true;
+      const paid = await sendPrize(oldRankId, readNumber(claimed.value.reward) ?? 0, now);
+      // A late prize may still land, so it counts as paid: paying again could pay twice.
+      prizeSent = paid !== "failed";
+      if (paid === "failed") throw new Error("The season prize was not written");
+      if (paid === "timeout") throw new Error("The season prize was not written in time");
     }
     if (oldRankId !== "") {
-      await step(db.remove(DbPaths.leaderboard(nextRankId)), "Emptying the next leaderboard");
+      await step(
+        db.transaction(DbPaths.leaderboard(nextRankId), (current) =>
+          withoutOldEntries(current, oldEnd),
+        ),
+        "Emptying the next leaderboard",
+      );
     }
     rolled = await step(
       db.transaction(DbPaths.settingTopRank, (current) => {
@@ -200,17 +213,38 @@ async function closeSeason(record: JsonMap, oldEnd: number, now: number): Promis
 }
 
 /**
- * The season's prize for the leader of `rankId`, when there is a leader with a score above 0.
- * A leader whose username cannot stand as a key cannot be paid and gets nothing. Fails when
- * the board cannot be read or the prize is not written.
+ * The season's prize for the leader of `rankId`, when there is a leader with a score above 0;
+ * "done" also when there is none to pay. A leader whose username cannot stand as a key cannot
+ * be paid and gets nothing. The prize is written with the record's "prize_sent", so the mark
+ * stands once the prize does, whatever becomes of the steps after. Fails when the board cannot
+ * be read.
  */
-async function sendPrize(rankId: string, reward: number, now: number): Promise<void> {
+async function sendPrize(rankId: string, reward: number, now: number): Promise<WriteOutcome> {
   const [leader] = await step(Userdb.getListRank(1, rankId), "Reading the season's leader");
-  if (leader === undefined || (readNumber(leader.score) ?? 0) <= 0) return;
-  if (!isSafeKey(leader.username)) return;
-  if (!(await Userdb.sendRewardToUser(rankId, reward, now, leader.username))) {
-    throw new Error("The season prize was not written");
+  if (leader === undefined || (readNumber(leader.score) ?? 0) <= 0) return "done";
+  if (!isSafeKey(leader.username)) return "done";
+  return writeSeasonPrize(rankId, reward, now, leader.username, {
+    [dbPath(DbPaths.settingTopRank, "prize_sent")]: rankId,
+  });
+}
+
+/**
+ * A leaderboard node with the entries of the season that ended at `oldEnd` dropped: those
+ * whose "timeend" is not a number after it (one without counts as old). Entries of the season
+ * after always end after it, so the emptying keeps them when it lands late or runs twice.
+ * Null when nothing remains; undefined when nothing is to be dropped.
+ */
+function withoutOldEntries(current: unknown, oldEnd: number): unknown {
+  if (current === null) return undefined;
+  if (!isMap(current)) return null;
+  const kept: JsonMap = {};
+  for (const [key, child] of Object.entries(current)) {
+    const end = isMap(child) ? numeric(child.timeend) : undefined;
+    if (end !== undefined && end > oldEnd) kept[key] = child;
   }
+  const keptCount = Object.keys(kept).length;
+  if (keptCount === Object.keys(current).length) return undefined;
+  return keptCount === 0 ? null : kept;
 }
 
 /** Takes this run's claim off the record; `prizeSentFor` marks a prize already paid. */

@@ -33,6 +33,9 @@ export interface LogPlace {
 /** The title of a season prize in the reward box. */
 const SEASON_PRIZE_CONTENT = "Highest Score Reward";
 
+/** The database's root ("" names no node for the SDK); an update there takes paths as keys. */
+const ROOT_PATH = "/";
+
 /** The "per_comission" of a new player when "setting/game" has no "referral_per". */
 const DEFAULT_REFERRAL_PERCENT = 1;
 
@@ -231,21 +234,7 @@ export class Userdb {
     time: number,
     username: string,
   ): Promise<boolean> {
-    if (!isSafeKey(oldRankId) || !isSafeKey(username)) return false;
-    const entry: RewardBoxEntry = { reward, type: "coin", time, content: SEASON_PRIZE_CONTENT };
-    try {
-      await withTimeLimit(
-        appValues.fireRealtime.update(
-          DbPaths.seasonPrize(username, oldRankId),
-          entry as unknown as JsonMap,
-        ),
-        TimeLimits.seasonReward,
-        "Writing the season prize",
-      );
-      return true;
-    } catch {
-      return false;
-    }
+    return (await writeSeasonPrize(oldRankId, reward, time, username)) === "done";
   }
 
   /**
@@ -284,6 +273,39 @@ export async function updateGameWithin(fields: JsonMap, key: string): Promise<Wr
       appValues.fireRealtime.update(DbPaths.userGame(key), fields),
       TimeLimits.updateGame,
       "Updating the player's game record",
+    );
+    return "done";
+  } catch (error) {
+    return error instanceof TimeoutError ? "timeout" : "failed";
+  }
+}
+
+/**
+ * The season prize of `sendRewardToUser`, with its outcome told apart, written in one update at
+ * the root together with `alongside` (further paths from the root and their values), so those
+ * land with the prize or not at all. A key that cannot stand in a path answers "failed"
+ * without a write.
+ *
+ * NOTE: "timeout" ends the wait, not the write: the prize may still land.
+ */
+export async function writeSeasonPrize(
+  oldRankId: string,
+  reward: number,
+  time: number,
+  username: string,
+  alongside: JsonMap = {},
+): Promise<WriteOutcome> {
+  if (!isSafeKey(oldRankId) || !isSafeKey(username)) return "failed";
+  const entry: RewardBoxEntry = { reward, type: "coin", time, content: SEASON_PRIZE_CONTENT };
+  const prizePath = DbPaths.seasonPrize(username, oldRankId);
+  // Field by field, so the prize merges into an entry already there, as an update of it would.
+  const fields: JsonMap = { ...alongside };
+  for (const [field, value] of Object.entries(entry)) fields[dbPath(prizePath, field)] = value;
+  try {
+    await withTimeLimit(
+      appValues.fireRealtime.update(ROOT_PATH, fields),
+      TimeLimits.seasonReward,
+      "Writing the season prize",
     );
     return "done";
   } catch (error) {

@@ -74,6 +74,25 @@ describe("top-score season", () => {
       expect(stored(backend, to)).toBeNull();
     });
 
+    it("empties the next board of the entries that ended by the old end, keeping later ones", async () => {
+      const { backend, values } = fixture();
+      freezeServerClock(backend, AFTER);
+      await given(values, "setting/toprank", SEASON);
+      await given(values, "rank_3", {
+        none: entry("old", 80),
+        atEnd: { ...entry("old", 70), timeend: END },
+        text: { ...entry("old", 60), timeend: String(AFTER) },
+        later: { ...entry("new", 5), timeend: END + 1 },
+      });
+
+      await checkExpire({ ...SEASON });
+
+      expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
+      expect(stored(backend, "rank_3")).toEqual({
+        later: { ...entry("new", 5), timeend: END + 1 },
+      });
+    });
+
     it("opens the first season on rank_1 without emptying it or paying a prize", async () => {
       const { backend, values } = fixture();
       freezeServerClock(backend, AFTER);
@@ -128,7 +147,7 @@ describe("top-score season", () => {
         await given(values, "setting/toprank", SEASON);
         await given(values, "rank_2", { a: entry("leader", 40) });
         await given(values, "rank_3", { old: entry("someone", 9) });
-        backend.faults.add({ path: "/rewardbox", operation: "write", action: "fail", times: 1 });
+        faultRootWrites(backend, { action: "fail", times: 1 });
 
         await expect(checkExpire({ ...SEASON })).rejects.toThrow();
         expect(stored(backend, "setting/toprank")).toEqual(SEASON);
@@ -140,11 +159,56 @@ describe("top-score season", () => {
         expect(stored(backend, "rank_3")).toBeNull();
       });
 
+      it("past its limit counts as paid: the late prize lands once and is not paid again", async () => {
+        const { backend, values } = fixture();
+        freezeServerClock(backend, AFTER);
+        await given(values, "setting/toprank", SEASON);
+        await given(values, "rank_2", { a: entry("leader", 40) });
+        TimeLimits.seasonReward = 100;
+        faultRootWrites(backend, { action: "delay", delayMs: 400, times: 1 });
+
+        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
+        expect(stored(backend, "setting/toprank")).toEqual({ ...SEASON, prize_sent: "rank_2" });
+        // The late prize lands, and the winner claims it before the next check.
+        await vi.waitFor(() => expect(stored(backend, "rewardbox/leader/rank_2")).not.toBeNull());
+        await values.fireRealtime.remove("rewardbox/leader/rank_2");
+
+        await checkExpire({ ...SEASON });
+        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
+        expect(stored(backend, "rewardbox")).toBeNull();
+      });
+
+      it("is marked paid with its own write, so a failed release does not pay it again", async () => {
+        const { backend, values } = fixture();
+        freezeServerClock(backend, AFTER);
+        await given(values, "setting/toprank", SEASON);
+        await given(values, "rank_2", { a: entry("leader", 40) });
+        await given(values, "rank_3", { old: entry("someone", 9) });
+        backend.faults.add({ path: "/rank_3", operation: "write", action: "fail", times: 1 });
+        // The claim passes; the release after the failed emptying is refused.
+        backend.faults.add({ path: "/setting", operation: "write", action: "delay", times: 1 });
+        backend.faults.add({ path: "/setting", operation: "write", action: "fail", times: 1 });
+
+        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
+        expect(stored(backend, "setting/toprank")).toMatchObject({
+          prize_sent: "rank_2",
+          rolling: expect.any(Object),
+        });
+        await values.fireRealtime.remove("rewardbox/leader/rank_2");
+
+        // The stuck claim is taken over once abandoned.
+        freezeServerClock(backend, AFTER + CLAIM_ABANDONED_MS);
+        await checkExpire({ ...SEASON });
+        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
+        expect(stored(backend, "rewardbox")).toBeNull();
+      });
+
       it("already claimed by the winner is not paid again when the roll is retried", async () => {
         const { backend, values } = fixture();
         freezeServerClock(backend, AFTER);
         await given(values, "setting/toprank", SEASON);
         await given(values, "rank_2", { a: entry("leader", 40) });
+        await given(values, "rank_3", { old: entry("someone", 9) });
         backend.faults.add({ path: "/rank_3", operation: "write", action: "fail", times: 1 });
 
         await expect(checkExpire({ ...SEASON })).rejects.toThrow();
@@ -207,18 +271,48 @@ describe("top-score season", () => {
         expect(stored(backend, "rewardbox")).toBeNull();
       });
 
+      it("a late emptying of the next board keeps the entries of the season another device opened", async () => {
+        const { backend, values } = fixture();
+        freezeServerClock(backend, AFTER);
+        await given(values, "setting/toprank", SEASON);
+        await given(values, "rank_2", { a: entry("leader", 40) });
+        await given(values, "rank_3", { old: entry("someone", 9) });
+        TimeLimits.seasonRoll = 200;
+        backend.faults.add({
+          path: "/rank_3",
+          operation: "write",
+          action: "delay",
+          delayMs: 600,
+          times: 1,
+        });
+
+        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
+
+        const fresh = { ...entry("early", 12), timeend: AFTER + 1 };
+        const other = connectDevice(backend);
+        try {
+          const otherValues = await useDevice(backend, other);
+          await checkExpire({ ...SEASON });
+          expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
+          await given(otherValues, "rank_3/new", fresh);
+          // Past the first device's late emptying, with a request after it.
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          await settled(otherValues);
+        } finally {
+          await other.close();
+        }
+
+        expect(stored(backend, "rank_3")).toEqual({ new: fresh });
+        expect(stored(backend, "rewardbox/leader")).toEqual({ rank_2: expect.any(Object) });
+      });
+
       it("two checks at once roll the season once", async () => {
         const { backend, values } = fixture();
         freezeServerClock(backend, AFTER);
         await given(values, "setting/toprank", SEASON);
         await given(values, "rank_2", { a: entry("leader", 40) });
         // The prize write is slow, so the second check meets the first one's claim.
-        backend.faults.add({
-          path: "/rewardbox",
-          operation: "write",
-          action: "delay",
-          delayMs: 300,
-        });
+        faultRootWrites(backend, { action: "delay", delayMs: 300 });
 
         const answers = await Promise.all([checkExpire({ ...SEASON }), checkExpire({ ...SEASON })]);
 
@@ -347,7 +441,7 @@ describe("top-score season", () => {
         content: "Highest Score Reward",
       });
       expect(await Userdb.sendRewardToUser("rank_1", 300, AFTER, "a/b")).toBe(false);
-      backend.faults.add({ path: "/rewardbox", operation: "write", action: "drop" });
+      faultRootWrites(backend, { action: "drop" });
       TimeLimits.seasonReward = 100;
       expect(await Userdb.sendRewardToUser("rank_1", 300, AFTER, "winner")).toBe(false);
     });
@@ -439,6 +533,21 @@ describe("top-score season", () => {
     });
   });
 });
+
+/**
+ * Applies a fault to the writes at the database's root alone (the prize is written there, with
+ * its mark in the season's record): the writes below the other nodes pass untouched.
+ */
+function faultRootWrites(
+  backend: TestBackend,
+  fault: { action: "fail" | "delay" | "drop"; delayMs?: number; times?: number },
+): void {
+  const nodes = ["timezone", "setting", "users", "rewardbox", "rank_1", "rank_2", "rank_3"];
+  for (const node of [...nodes, "rank_4", "rank_5"]) {
+    backend.faults.add({ path: `/${node}`, operation: "write", action: "delay", delayMs: 0 });
+  }
+  backend.faults.add({ path: "/", operation: "write", ...fault });
+}
 
 /** Freezes the server's clock at `ms` (a set clock would run on). */
 function freezeServerClock(backend: TestBackend, ms: number): void {
