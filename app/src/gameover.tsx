@@ -1,13 +1,16 @@
 import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNode } from "react";
 
-import { appValues, TypeReward } from "./common/appvalues";
+import { appValues, TypeReward, type HeldResult, type PendingBonus } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
+import { TimeLimits, withTimeLimit } from "./common/limits";
 import {
   keepLogTemp,
-  readLogTemp,
+  markSettling,
   readSlog,
   removeLogTempOf,
+  storeLogTempOf,
+  storedCopyOf,
   storeStaleLogTemp,
 } from "./common/logtemp";
 import { playClick } from "./common/sound";
@@ -57,9 +60,9 @@ const ICONS = "assets/images/icons/";
  * - otherwise an interstitial is asked for, with the result kept under "logtemp" first. Answer 1:
  *   the ad's close handler credits it (with ads off the request has credited it already) and
  *   removes the stored copy once credited. Answer 0: PLAY and HOME ask again; HOME's answer 1
- *   credits it, PLAY's answer 0 writes it as a pending entry at once, and any other way out
- *   leaves it to the destroy step, which writes it as a pending entry (or drops a suspicious
- *   one).
+ *   credits it, PLAY's answer 0 writes it as a pending entry at once (the reward-box notice
+ *   follows only once it is written), and any other way out leaves it to the destroy step,
+ *   which writes it as a pending entry (or drops a suspicious one).
  * A stored copy that outlives the panel (the app ended while an ad ran, or a write failed) is
  * written as a pending entry when the next flight screen or the load screen opens.
  */
@@ -79,6 +82,8 @@ export class _GameoverState {
   private opened = false;
   private destroyed = false;
   private claimCheck: ReturnType<typeof setInterval> | null = null;
+  /** This flight's result as it was held (the bonus later adds to the flight's coins). */
+  private held: HeldResult | null = null;
   /** HOME's interstitial requests still unanswered; their answer settles the stored result. */
   private homeRequests = 0;
 
@@ -117,13 +122,14 @@ export class _GameoverState {
     if (flight.score < SHORT_FLIGHT_SCORE) ShareData.setCountAds();
     this.countAds = ShareData.getCountAds();
 
-    appValues.heldResult = {
+    this.held = {
       coin: flight.coin,
       score: flight.score,
       starttime: flight.starttime,
       rankid: flight.rankid,
       countJump: flight.countJump,
     };
+    appValues.heldResult = this.held;
 
     const shortFlight = flight.score < SHORT_FLIGHT_SCORE && flight.coin === 0;
     if (shortFlight && this.countAds < SHORT_FLIGHTS_PER_AD) {
@@ -136,18 +142,28 @@ export class _GameoverState {
 
   /**
    * Credits the held result. It is taken (and cleared) before the credit starts, so a second
-   * tap cannot submit it again. A refused credit (or no server time for its key) keeps it under
-   * "logtemp", from where it becomes a pending entry; a credit that timed out may still land and
-   * is not kept.
+   * tap cannot submit it again. While the credit runs, a stored copy stays under "logtemp" (it
+   * survives an app that ends meanwhile) and is left alone by the pending-entry step. A refused
+   * credit (or no server time for its key) keeps it there, from where it becomes a pending
+   * entry; a credit that landed or timed out (it may still land) removes it.
    */
   async _saveScore(): Promise<void> {
     const held = appValues.heldResult;
     if (held === null || (held.coin <= 0 && held.score <= 0)) return;
     appValues.heldResult = null;
+    const release = markSettling(held);
     let answer: boolean | "timeout" = false;
     try {
       const logKey =
-        held.starttime > 0 ? String(held.starttime) : String(await CommonFunc.getServerTime());
+        held.starttime > 0
+          ? String(held.starttime)
+          : String(
+              await withTimeLimit(
+                CommonFunc.getServerTime(),
+                TimeLimits.saveData,
+                "Reading the clock",
+              ),
+            );
       answer = await CommonFunc.saveData(
         held.coin,
         held.score,
@@ -158,6 +174,8 @@ export class _GameoverState {
       );
     } catch (error) {
       appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
+    } finally {
+      release();
     }
     if (answer === false) {
       keepLogTemp(held);
@@ -219,10 +237,16 @@ export class _GameoverState {
       this._restartGame();
       return;
     }
-    const stored = readLogTemp();
+    const held = this.held;
+    const stored = held === null ? undefined : storedCopyOf(held);
     if (stored === undefined || (stored.score <= 0 && stored.coin <= 0)) return;
-    void storeStaleLogTemp({ dropSuspicious: false });
-    if (this.isShown()) this._showNoticeReward(() => this._restartGame());
+    const outcome = await storeLogTempOf(stored, { dropSuspicious: false });
+    if (outcome === "stored" || outcome === "settling") {
+      if (this.isShown()) this._showNoticeReward(() => this._restartGame());
+      return;
+    }
+    // Not written: the result stays stored, and the next flight screen tries its write again.
+    this._restartGame();
   }
 
   onRanking(): void {
@@ -245,14 +269,13 @@ export class _GameoverState {
     let answer: 0 | 1;
     try {
       answer = await askInterstitial();
-      if (answer === 1) {
-        const held = appValues.heldResult;
-        if (held !== null) removeLogTempOf(held);
-        await this._saveScore();
-      }
+      // The stored copy stays until this credit answered: an app that ends meanwhile keeps it.
+      if (answer === 1) await this._saveScore();
     } finally {
       this.homeRequests--;
     }
+    // Left for a pending entry: no later interstitial may credit it too.
+    if (answer === 0 && appValues.heldResult === this.held) appValues.heldResult = null;
     // The destroy step left the stored result to this answer (ads off return to the menu first).
     if (this.destroyed) void storeStaleLogTemp();
     if (answer === 1) {
@@ -273,10 +296,10 @@ export class _GameoverState {
     if (this.reward <= 0) return;
     const navigator = this.navigator;
     void CommonFunc.showWaiting(navigator);
-    appValues.adDone = false;
     appValues.typeReward = TypeReward.morereward;
     appValues.contextAd = navigator;
-    appValues.pendingBonus = { reward: this.reward };
+    const bonus: PendingBonus = { reward: this.reward };
+    appValues.pendingBonus = bonus;
     // The overlay is closed once, by the answer or by a request that failed before answering.
     let waiting = true;
     const hide = (): void => {
@@ -287,15 +310,14 @@ export class _GameoverState {
       hide();
       appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
     });
-    this.watchForClaim();
+    this.watchForClaim(bonus);
   }
 
-  /** The bonus shows as claimed once the rewarded ad's handler has credited it (`adDone`). */
-  private watchForClaim(): void {
+  /** The bonus shows as claimed once the rewarded ad's handler has credited this very tap's. */
+  private watchForClaim(bonus: PendingBonus): void {
     this.stopClaimCheck();
     this.claimCheck = setInterval(() => {
-      if (!appValues.adDone) return;
-      appValues.adDone = false;
+      if (bonus.credited !== true) return;
       this.stopClaimCheck();
       this.flight.coin += this.reward;
       this.isClaimed = true;

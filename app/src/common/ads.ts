@@ -11,7 +11,7 @@ import { Admob } from "../admob/admob";
 import { AppLovin } from "../ads/lovin";
 import { Userdb, updateGameWithin } from "../database/userdb";
 import type { NavigatorState } from "../platform/navigator";
-import { PreferenceKeys, ShareData } from "../sharedata/sharedata";
+import { ShareData } from "../sharedata/sharedata";
 import {
   appValues,
   TypeReward,
@@ -24,14 +24,13 @@ import { isSafeKey } from "./dbkeys";
 import { popBackTo } from "./dialogs";
 import { getUUID } from "./identity";
 import { TimeLimits, withTimeLimit } from "./limits";
+import { isAnySettling, markSettling, removeLogTempOf, storeLogTempOf } from "./logtemp";
 import { getServerTime, saveData } from "./results";
 import { readNumber } from "./settings";
 import { callCollectReward } from "./sound";
 
 interface AdFlowState {
   initialised: boolean;
-  /** Close handlers whose held result has been taken and not yet answered by `saveData`. */
-  settling: number;
 }
 
 const states = new WeakMap<AppValues, AdFlowState>();
@@ -39,7 +38,7 @@ const states = new WeakMap<AppValues, AdFlowState>();
 function stateOf(values: AppValues): AdFlowState {
   let state = states.get(values);
   if (state === undefined) {
-    state = { initialised: false, settling: 0 };
+    state = { initialised: false };
     states.set(values, state);
   }
   return state;
@@ -186,11 +185,11 @@ export async function initAds(): Promise<void> {
 }
 
 /**
- * True while an ad's close handler credits a held result: the preference "logtemp" that holds
- * it is the handler's then, and nobody else may store or remove it.
+ * True while a held result is being credited (see `isSettling` of logtemp.ts for one result):
+ * its copy under "logtemp" is the crediting step's then.
  */
 export function isSettlingResult(): boolean {
-  return stateOf(appValues).settling > 0;
+  return isAnySettling(appValues);
 }
 
 // ==== The close handlers ====
@@ -220,9 +219,9 @@ export async function settleInterstitialClose(values: AppValues = appValues): Pr
  * Credits the held result of a closed ad. The order is the contract:
  * 1. the result is taken and `heldResult` cleared at once, so a second close cannot credit it;
  * 2. a result with a coin or a point is credited (server time, then `saveData`);
- * 3. the preference "logtemp", while it still holds this result, is removed once the credit has
- *    landed or may still land (true, "timeout"); after a refusal (false, or no server time) it
- *    stays, and becomes a pending entry the player can claim;
+ * 3. the stored copy of this result under "logtemp" is removed once the credit has landed or may
+ *    still land (true, "timeout"); after a refusal (false, or no server time) it stays, and its
+ *    pending entry is written at once, for the player to claim;
  * 4. the result's `onSettled` hears the answer, then the ad-done flag is set.
  */
 async function creditHeldResult(values: AppValues): Promise<void> {
@@ -230,14 +229,15 @@ async function creditHeldResult(values: AppValues): Promise<void> {
   values.heldResult = null;
   let answer: SettleAnswer = "skipped";
   if (held !== null && (held.coin > 0 || held.score > 0)) {
-    const state = stateOf(values);
-    state.settling += 1;
+    const release = markSettling(held, values);
     try {
       answer = await submitHeldResult(held);
       if (answer !== false) removeLogTempOf(held);
     } finally {
-      state.settling -= 1;
+      release();
     }
+    // Left stored, it would wait for a screen whose own step may have skipped it meanwhile.
+    if (answer === false) void storeLogTempOf(held);
   } else if (held !== null) {
     removeLogTempOf(held);
   }
@@ -275,32 +275,18 @@ async function submitHeldResult(held: HeldResult): Promise<SettleAnswer> {
   }
 }
 
-/** Removes "logtemp" when it holds `held` (same start time, score and coins). */
-function removeLogTempOf(held: HeldResult): void {
-  try {
-    const stored = ShareData.getlogtemp();
-    if (stored === undefined) return;
-    const same =
-      readNumber(stored.starttime) === held.starttime &&
-      readNumber(stored.score) === held.score &&
-      readNumber(stored.coin) === held.coin;
-    if (same) ShareData._removeShareData(PreferenceKeys.logTemp);
-  } catch {
-    // Unreadable: it is not this result, and it is left for whoever wrote it.
-  }
-}
-
 /**
  * Credits the game-over bonus of a rewarded video that closed. The bonus is taken (the pending
  * bonus cleared) at once, so no second close credits it. The order of the writes is the
- * contract: the coins first; only once they have landed does the player see the bonus as
- * claimed (the ad-done flag), and only then is the "Watch video" log written and the sound
- * played. A refused credit leaves the bonus unclaimed. A late one is answered with the opposite
+ * contract: the coins first; only once they have landed is the bonus marked `credited` (the
+ * panel that asked for it shows it claimed by that mark), and only then is the "Watch video"
+ * log written and the sound played. A refused credit leaves the bonus unclaimed. A late one is answered with the opposite
  * increment: writes of one connection are applied in order, so it lands after the late credit
  * (or both are lost together) and the balance ends where it began, matching the unclaimed card.
  */
 export async function creditPendingBonus(values: AppValues = appValues): Promise<void> {
-  const bonus = readNumber(values.pendingBonus?.reward) ?? 0;
+  const pending = values.pendingBonus;
+  const bonus = readNumber(pending?.reward) ?? 0;
   values.pendingBonus = null;
   const username = values.userCurrent.get().username;
   if (bonus <= 0 || !isSafeKey(username)) return;
@@ -312,8 +298,8 @@ export async function creditPendingBonus(values: AppValues = appValues): Promise
     });
     return;
   }
-  if (outcome === "failed") return;
-  values.adDone = true;
+  if (outcome === "failed" || pending === null) return;
+  pending.credited = true;
   try {
     const time = String(await getServerTime());
     await Userdb.saveLog(

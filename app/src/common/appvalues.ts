@@ -68,6 +68,13 @@ export interface HeldResult {
   onSettled?: (answer: SettleAnswer) => void;
 }
 
+/** The game-over bonus of one Watch Ad tap. */
+export interface PendingBonus {
+  reward: number;
+  /** Set once the bonus's coins were credited ("done"); the panel that asked for it reads it. */
+  credited?: boolean;
+}
+
 /** Facts of the installed app package. */
 export interface PackageInfo {
   appName: string;
@@ -120,10 +127,10 @@ export interface AppValues {
   heldResult: HeldResult | null;
   /** What the next ad close settles. */
   typeReward: TypeReward;
-  /** Set by the ad-close handlers once the ad they settle has been credited. */
+  /** Set by the interstitial's close handler once the result it settles has been settled. */
   adDone: boolean;
   /** The game-over bonus a rewarded video earns, or null. */
-  pendingBonus: { reward: number } | null;
+  pendingBonus: PendingBonus | null;
   /** The screen the ad handlers navigate from (`CommonFunc.contextAd`). */
   contextAd: NavigatorState | null;
 }

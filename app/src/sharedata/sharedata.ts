@@ -112,15 +112,19 @@ export class ShareData {
 
   // The held flight result.
 
-  static setlogtemp(result: JsonMap): void {
-    ShareData.preferences().setString(PreferenceKeys.logTemp, JSON.stringify(result));
+  /** Stores the held flight results: a list (an older version stored a single result). */
+  static setlogtemp(results: JsonMap[] | JsonMap): void {
+    ShareData.preferences().setString(PreferenceKeys.logTemp, JSON.stringify(results));
   }
 
-  /** The held flight result, or undefined when nothing is held (absent or ""). */
-  static getlogtemp(): JsonMap | undefined {
+  /**
+   * The held flight results as stored (a list, or the single result an older version kept), or
+   * undefined when nothing is held (absent or ""). Fails on text that is not JSON.
+   */
+  static getlogtemp(): unknown {
     const raw = ShareData.preferences().getString(PreferenceKeys.logTemp);
     if (raw === null || raw === "") return undefined;
-    return JSON.parse(raw) as JsonMap;
+    return JSON.parse(raw) as unknown;
   }
 
   // Flight traces.

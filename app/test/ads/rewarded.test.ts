@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import { initAds, showReward } from "../../src/common/ads";
-import { TypeReward, type AppValues, type JsonMap } from "../../src/common/appvalues";
+import {
+  TypeReward,
+  type AppValues,
+  type JsonMap,
+  type PendingBonus,
+} from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
 import { NavigatorState } from "../../src/platform/navigator";
 import { ShareData } from "../../src/sharedata/sharedata";
@@ -36,14 +41,14 @@ describe("the rewarded video", () => {
   describe("the Watch Ad bonus", () => {
     it("credits 10 coins, one log entry and the claim, in that order, when AdMob's video ends", async () => {
       await holdAdMobVideo();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       expect(await ask()).toBe(1);
       const ad = await nextShownAd(ads());
       expect(ad).toMatchObject({ network: "AdMob", kind: "rewarded", unitId: "reward-a" });
-      expect(values.adDone).toBe(false);
+      expect(bonus.credited).toBeUndefined();
 
       ad.close();
-      await vi.waitFor(() => expect(values.adDone).toBe(true));
+      await vi.waitFor(() => expect(bonus.credited).toBe(true));
       // The claim shows only once the coins are on the server.
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
       await vi.waitFor(() => expect(watchVideoLogs()).toHaveLength(1));
@@ -65,7 +70,7 @@ describe("the rewarded video", () => {
 
     it("credits nothing and leaves the bonus unclaimed when the update is refused", async () => {
       await holdAdMobVideo();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       fixture().backend.faults.add({
         path: `/users/${uid}/game`,
         operation: "write",
@@ -75,7 +80,7 @@ describe("the rewarded video", () => {
       (await nextShownAd(ads())).close();
       await vi.waitFor(() => expect(values.pendingBonus).toBeNull());
       await settled(values);
-      expect(values.adDone).toBe(false);
+      expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
       expect(stored(fixture().backend, `log/${uid}`)).toBeNull();
     });
@@ -83,7 +88,7 @@ describe("the rewarded video", () => {
     it("cancels a late credit, so the balance matches the unclaimed bonus", async () => {
       TimeLimits.updateGame = 100;
       await holdAdMobVideo();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       fixture().backend.faults.add({
         path: `/users/${uid}/game`,
         operation: "write",
@@ -98,21 +103,21 @@ describe("the rewarded video", () => {
       await vi.waitFor(() => expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5));
       await settled(values);
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
-      expect(values.adDone).toBe(false);
+      expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `log/${uid}`)).toBeNull();
     });
 
     it("credits nothing for an AdMob video closed before it earned its reward", async () => {
       ads().controls.settings.rewardedCountdownMs = 60_000;
       await holdAdMobVideo();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       await ask();
       const ad = await nextShownAd(ads());
       ad.close();
       expect(ad.earned).toBe(false);
       await settled(values);
       expect(values.pendingBonus).toBeNull();
-      expect(values.adDone).toBe(false);
+      expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
       // The closed ad is disposed and the next one loads.
       expect(rewardedLoads("admob-rewarded")).toBe(2);
@@ -123,24 +128,24 @@ describe("the rewarded video", () => {
       ads().controls.settings.rewardedCountdownMs = 60_000;
       await initAds();
       await waitForLoads();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       expect(await ask()).toBe(1);
       const ad = await nextShownAd(ads());
       expect(ad).toMatchObject({ network: "AppLovin MAX", unitId: "lovin-reward-a" });
       expect(values.contextAd).toBe(navigator);
       ad.close();
-      await vi.waitFor(() => expect(values.adDone).toBe(true));
+      await vi.waitFor(() => expect(bonus.credited).toBe(true));
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
     });
 
     it("with ads off answers 1 at once and credits nothing", async () => {
       values.showAdsFlag = "0";
       await holdAdMobVideo();
-      watchAdFor(values, 10);
+      const bonus = watchAdFor(values, 10);
       expect(await ask()).toBe(1);
       expect(ads().controls.current()).toBeNull();
       await settled(values);
-      expect(values.adDone).toBe(false);
+      expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
     });
   });
@@ -204,10 +209,12 @@ describe("the rewarded video", () => {
 });
 
 /** The Watch Ad tap of the game-over panel. */
-function watchAdFor(values: AppValues, reward: number): void {
+function watchAdFor(values: AppValues, reward: number): PendingBonus {
   values.adDone = false;
   values.typeReward = TypeReward.morereward;
-  values.pendingBonus = { reward };
+  const bonus: PendingBonus = { reward };
+  values.pendingBonus = bonus;
+  return bonus;
 }
 
 /** Lets the simulated loads started so far answer. */

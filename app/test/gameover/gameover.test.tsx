@@ -386,7 +386,7 @@ describe("Gameover", () => {
       await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
     });
 
-    it("stops looking for the bonus once it is destroyed", async () => {
+    it("credits the bonus after the panel is gone, leaving the interstitial's flag alone", async () => {
       noInterstitials(ads());
       await keepRewarded();
       const view = renderPanel(new FakeFlight({ score: 25, coin: 2 }));
@@ -398,8 +398,8 @@ describe("Gameover", () => {
       finish(ad);
       await vi.waitFor(() => expect(game().coin).toBe(10));
       await quiet(values);
-      // The flag stays set: no panel took it.
-      expect(values.adDone).toBe(true);
+      // The bonus has its own mark; the interstitial's flag means an interstitial's close.
+      expect(values.adDone).toBe(false);
     });
   });
 

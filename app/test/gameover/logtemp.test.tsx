@@ -6,11 +6,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 
 import { isSettlingResult, showInititalVideo } from "../../src/common/ads";
 import { TypeReward, type AppValues, type HeldResult } from "../../src/common/appvalues";
-import { keepLogTemp, readLogTemp, storeStaleLogTemp } from "../../src/common/logtemp";
+import {
+  keepLogTemp,
+  markSettling,
+  readLogTemp,
+  readLogTemps,
+  removeLogTempOf,
+  storeStaleLogTemp,
+} from "../../src/common/logtemp";
 import { _LoadscreenState } from "../../src/loadscreen";
 import { fileAssetReader } from "../../src/platform/nodeAssets";
 import { Navigator, NavigatorState, type RouteInfo } from "../../src/platform/navigator";
 import { RecordingSoundPool } from "../../src/platform/sound";
+import { ShareData } from "../../src/sharedata/sharedata";
 import { Startgame } from "../../src/startgame";
 import { offlineFlightServices } from "../../src/common/flight_services";
 import { installCanvasStub } from "../host/canvasStub";
@@ -116,6 +124,47 @@ describe("a result left under logtemp", () => {
       await runLoad();
       await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
       await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+    });
+  });
+
+  describe("several results", () => {
+    const NEWER = { ...LEFT_OVER, starttime: START + 90_000, score: 12, coin: 1 };
+
+    it("keeps each one, reading the single result an older version stored as one of them", () => {
+      ShareData.setlogtemp({ ...LEFT_OVER });
+      keepLogTemp(NEWER);
+      keepLogTemp({ ...NEWER, countJump: 30 });
+      expect(readLogTemps()).toEqual([LEFT_OVER, { ...NEWER, countJump: 30 }]);
+
+      removeLogTempOf(LEFT_OVER);
+      expect(readLogTemps()).toEqual([{ ...NEWER, countJump: 30 }]);
+    });
+
+    it("writes every one but the one being credited, and that one once its credit is done", async () => {
+      keepLogTemp(LEFT_OVER);
+      keepLogTemp(NEWER);
+      const release = markSettling(LEFT_OVER);
+      expect(await storeStaleLogTemp()).toBe("stored");
+      expect(Object.keys(pending())).toEqual([String(NEWER.starttime)]);
+      expect(readLogTemps()).toEqual([LEFT_OVER]);
+
+      release();
+      expect(await storeStaleLogTemp()).toBe("stored");
+      expect(Object.keys(pending()).sort()).toEqual([String(START), String(NEWER.starttime)]);
+      expect(readLogTemps()).toEqual([]);
+    });
+
+    it("removes only the results whose own write succeeded", async () => {
+      keepLogTemp(LEFT_OVER);
+      keepLogTemp(NEWER);
+      data.backend.faults.add({
+        path: `/logtemp/${uid}/${START}`,
+        operation: "write",
+        action: "fail",
+      });
+      expect(await storeStaleLogTemp()).toBe("failed");
+      expect(Object.keys(pending())).toEqual([String(NEWER.starttime)]);
+      expect(readLogTemps()).toEqual([LEFT_OVER]);
     });
   });
 
