@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { Admob } from "./admob/admob";
-import { isSettlingResult } from "./common/ads";
 import {
   appValues,
   TypeReward,
@@ -12,6 +11,7 @@ import {
 import { CommonFunc } from "./common/commonfunc";
 import { isSafeKey } from "./common/dbkeys";
 import { langText } from "./common/lang";
+import { isSettling } from "./common/logtemp";
 import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
 import { DbPaths } from "./database/layout";
@@ -50,7 +50,9 @@ type ListState =
  * Claims of pending results. A claim hands the entry to the ad step as the held result; the
  * interstitial's close handler credits it. The entry is deleted only once that credit answered
  * (or there was nothing to credit), so a claim whose credit fails can be made again; until it
- * answered, a second claim of the same entry is ignored, even from the screen opened anew.
+ * answered, a second claim of the same entry is ignored, even from the screen opened anew. From
+ * the moment its credit answered true or "timeout" until its deletion succeeded, the entry is
+ * neither listed nor claimable, and its deletion is tried again at each reading of the list.
  */
 export class _RewardLossState {
   constructor(
@@ -63,16 +65,22 @@ export class _RewardLossState {
   async claim(entry: PendingEntry): Promise<void> {
     const values = appValues;
     const underWay = claimsUnderWay(values);
-    const earlier = underWay.get(entry.key);
-    // A claim whose result is still held or being credited: the entry goes once it answers.
-    if (earlier !== undefined && (values.heldResult === earlier || isSettlingResult())) return;
+    if (deletionsPending(values).has(entry.key) || isClaimUnderWay(values, entry.key)) return;
     const navigator = this.navigator;
     void CommonFunc.showWaiting(navigator);
     if (entry.score >= UNCLAIMABLE_SCORE && entry.coin <= UNCLAIMABLE_MAX_COINS) {
       CommonFunc.hideWaiting(navigator, this.route.isShown());
       return;
     }
+    const claim: Claim = { held: null };
+    underWay.set(entry.key, claim);
     const rankid = await CommonFunc.seasonOfFlight(entry.time).catch(() => "");
+    if (!this.route.isShown()) {
+      // The screen closed meanwhile: the claim is not made, and nothing of it stays behind.
+      if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
+      CommonFunc.hideWaiting(navigator, true);
+      return;
+    }
     const held: HeldResult = {
       coin: entry.coin,
       score: entry.score,
@@ -80,16 +88,12 @@ export class _RewardLossState {
       rankid,
       countJump: entry.countJump,
       note: "later",
-      onSettled: (answer) => {
-        if (underWay.get(entry.key) === held) underWay.delete(entry.key);
-        void this.onSettled(entry, answer);
-      },
+      onSettled: (answer) => void this.onSettled(entry, claim, answer),
     };
     if (entry.timeend !== undefined) held.timeend = entry.timeend;
+    claim.held = held;
     values.heldResult = held;
     values.typeReward = TypeReward.game;
-    underWay.set(entry.key, held);
-    if (!this.route.isShown()) return;
     CommonFunc.hideWaiting(navigator, true);
     const answer = await new Promise<0 | 1>((resolve) => {
       CommonFunc.showInititalVideo(resolve).catch((error: unknown) => {
@@ -103,7 +107,7 @@ export class _RewardLossState {
       values.heldResult = null;
       values.typeReward = TypeReward.none;
     }
-    if (underWay.get(entry.key) === held) underWay.delete(entry.key);
+    if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
     if (!this.route.isShown()) return;
     navigator.pop();
     try {
@@ -122,32 +126,91 @@ export class _RewardLossState {
 
   /**
    * The close handler's answer for a claimed entry: credited (true), perhaps credited late
-   * ("timeout") or nothing to credit ("skipped") delete it; a refused credit keeps it listed.
+   * ("timeout") or nothing to credit ("skipped") delete it; a refused credit keeps it listed
+   * and claimable again.
    */
-  private async onSettled(entry: PendingEntry, answer: SettleAnswer): Promise<void> {
-    if (answer === false) return;
-    const username = appValues.userCurrent.get().username;
-    if (!isSafeKey(username) || !isSafeKey(entry.key)) return;
-    try {
-      await appValues.fireRealtime.remove(dbPath(DbPaths.logTemp(username), entry.key));
-    } catch (error) {
-      console.warn("A claimed pending result was not deleted", error);
+  private async onSettled(entry: PendingEntry, claim: Claim, answer: SettleAnswer): Promise<void> {
+    const values = appValues;
+    const underWay = claimsUnderWay(values);
+    const release = () => {
+      if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
+    };
+    if (answer === false) {
+      release();
       return;
     }
-    if (this.route.isShown()) this.rebuild();
+    if (answer !== "skipped") {
+      // Credited: from now on only the deletion is owed, and nothing may credit it again.
+      deletionsPending(values).add(entry.key);
+      release();
+    }
+    const deleted = await deleteEntry(values, entry.key);
+    if (deleted) {
+      deletionsPending(values).delete(entry.key);
+      release();
+    }
+    if (deleted && this.route.isShown()) this.rebuild();
   }
 }
 
-/** The claims under way by entry key, with the result each holds (per set of app-wide values). */
-const claims = new WeakMap<AppValues, Map<string, HeldResult>>();
+/** A claim under way: its held result once the season of the flight is known. */
+interface Claim {
+  held: HeldResult | null;
+}
 
-function claimsUnderWay(values: AppValues): Map<string, HeldResult> {
+/** The claims under way by entry key (per set of app-wide values). */
+const claims = new WeakMap<AppValues, Map<string, Claim>>();
+
+function claimsUnderWay(values: AppValues): Map<string, Claim> {
   let underWay = claims.get(values);
   if (underWay === undefined) {
     underWay = new Map();
     claims.set(values, underWay);
   }
   return underWay;
+}
+
+/** A claim still being prepared, or whose result is still held or being credited. */
+function isClaimUnderWay(values: AppValues, key: string): boolean {
+  const claim = claimsUnderWay(values).get(key);
+  if (claim === undefined) return false;
+  const held = claim.held;
+  return held === null || values.heldResult === held || isSettling(held, values);
+}
+
+/** Keys of entries credited whose deletion has not succeeded yet (per set of app-wide values). */
+const deletions = new WeakMap<AppValues, Set<string>>();
+
+function deletionsPending(values: AppValues): Set<string> {
+  let pending = deletions.get(values);
+  if (pending === undefined) {
+    pending = new Set();
+    deletions.set(values, pending);
+  }
+  return pending;
+}
+
+/** Deletes a pending entry; false when it could not be deleted (it is tried again later). */
+async function deleteEntry(values: AppValues, key: string): Promise<boolean> {
+  const username = values.userCurrent.get().username;
+  if (!isSafeKey(username) || !isSafeKey(key)) return false;
+  try {
+    await values.fireRealtime.remove(dbPath(DbPaths.logTemp(username), key));
+    return true;
+  } catch (error) {
+    console.warn("A claimed pending result was not deleted", error);
+    return false;
+  }
+}
+
+/** Tries again the deletions still owed; the entries stay hidden until theirs succeeds. */
+async function retryDeletions(values: AppValues): Promise<void> {
+  const pending = deletionsPending(values);
+  await Promise.all(
+    [...pending].map(async (key) => {
+      if (await deleteEntry(values, key)) pending.delete(key);
+    }),
+  );
 }
 
 /** The pending results of the player, each claimable with an interstitial. */
@@ -227,12 +290,16 @@ export function RewardLoss() {
  * the rest by text); null when there is none.
  */
 async function readPendingEntries(): Promise<PendingEntry[] | null> {
-  const username = appValues.userCurrent.get().username;
+  const values = appValues;
+  const username = values.userCurrent.get().username;
   if (!isSafeKey(username)) return null;
-  const node = await appValues.fireRealtime.get(DbPaths.logTemp(username));
+  await retryDeletions(values);
+  const node = await values.fireRealtime.get(DbPaths.logTemp(username));
   if (node === null || typeof node !== "object") return null;
+  const credited = deletionsPending(values);
   const entries: PendingEntry[] = [];
   for (const key of Object.keys(node).sort(compareKeys)) {
+    if (credited.has(key)) continue;
     const entry = pendingEntryOf(key, (node as Record<string, unknown>)[key]);
     if (entry !== null) entries.push(entry);
   }

@@ -196,6 +196,60 @@ describe("RewardLoss", () => {
       expect(game().coin).toBe(0);
     });
 
+    it("credits a claimed entry once while its deletion fails, hides it and deletes it later", async () => {
+      values.showAdsFlag = "0";
+      await givenEntry(START, { score: 30, coin: 4 });
+      data.backend.faults.add({ path: "/logtemp", operation: "write", action: "fail", times: 2 });
+      open();
+      await claim();
+      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 4, total_play: 1 }));
+      await quiet(values);
+      // The old list still shows the entry; its credit is done, so a second claim is ignored.
+      await claim();
+      await quiet(values);
+      await quiet(values);
+      expect(game()).toMatchObject({ coin: 4, total_play: 1 });
+
+      // Read anew while the deletion still fails: the entry is stored but not listed.
+      act(() => void navigator.pop());
+      open();
+      await quiet(values);
+      expect(Object.keys(pending())).toEqual([String(START)]);
+      expect(screen.queryByRole("listitem")).toBeNull();
+
+      act(() => void navigator.pop());
+      open();
+      await vi.waitFor(() => expect(pending()).toEqual({}));
+      expect(await screen.findByText("No data found!")).toBeTruthy();
+      expect(game()).toMatchObject({ coin: 4, total_play: 1 });
+    });
+
+    it("leaves nothing held when the screen closes before the flight's season is known", async () => {
+      values.showAdsFlag = "0";
+      await givenEntry(START, { score: 30, coin: 4 });
+      open();
+      await screen.findAllByRole("button", { name: "Claim" });
+      data.backend.faults.add({
+        path: "/setting/toprank",
+        operation: "read",
+        action: "delay",
+        delayMs: 200,
+      });
+      await claim();
+      act(() => navigator.remove("dialog"));
+      await quiet(values);
+      await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["main"]));
+      expect([values.heldResult, values.typeReward]).toEqual([null, TypeReward.none]);
+      expect(game().total_play).toBeUndefined();
+
+      // Nothing of the first claim stands in the way of the next one.
+      data.backend.faults.clear();
+      open();
+      await claim();
+      await vi.waitFor(() => expect(pending()).toEqual({}));
+      expect(game()).toMatchObject({ coin: 4, total_play: 1 });
+    });
+
     it.each([
       ["after", START + 1, "rank_2"],
       ["before", START - 1, ""],
