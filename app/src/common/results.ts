@@ -4,6 +4,7 @@
  * claimed; and the server clock probe every dated write uses.
  */
 import { appValues, type JsonMap } from "./appvalues";
+import { isSafeKey } from "./dbkeys";
 import { getUUID } from "./identity";
 import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
 import { seasonEndOf } from "./season";
@@ -74,8 +75,9 @@ export async function saveData(
       coin: db.increment(coin),
       total_play: db.increment(1),
       policy: db.increment(isSuspect(score, coin) ? 1 : 0),
-      highscore: Math.max(seasonBest, score),
     };
+    // A flight of no season leaves the season best alone: it would count in the current one.
+    if (rankId !== "") fields.highscore = Math.max(seasonBest, score);
     if (seasonEnd !== undefined) fields.rankdateexpire = seasonEnd;
     fields.bestScore = Math.max(bestScore, score);
     const outcome = await updateGameWithin(fields, username);
@@ -112,7 +114,8 @@ export async function saveData(
       return true;
     }
 
-    if (score > seasonBest && rankId !== "") {
+    // Node and entry keys come from stored records; one that cannot stand as a key gets no write.
+    if (score > seasonBest && isSafeKey(rankId)) {
       const entry: JsonMap = {
         score,
         status: 1,
@@ -128,7 +131,7 @@ export async function saveData(
       const keyrank = user.keyrank;
       if (typeof keyrank !== "string" || keyrank === "") {
         if (score < readSlog() || coin >= PLAUSIBLE_COINS) pushFirstEntry(rankId, entry, username);
-      } else if (score < SUSPECT_SCORE || coin >= PLAUSIBLE_COINS) {
+      } else if (isSafeKey(keyrank) && (score < SUSPECT_SCORE || coin >= PLAUSIBLE_COINS)) {
         raiseEntry(rankId, keyrank, entry);
       }
     }
@@ -220,16 +223,28 @@ function pushFirstEntry(rankId: string, entry: JsonMap, username: string): void 
 }
 
 /**
- * A better score on the player's existing entry. A failed or late update leaves the entry as it
- * is: it is the player's one entry of the season and still holds a score the player made, while
- * "highscore" is raised already; a late landing only writes the newer score into it.
+ * A better score on the player's existing entry, merged into it only while the stored score is
+ * lower (or the entry is gone): the season best the raise was judged by can be older than the
+ * board, and the entry must never go down. A failed or late raise leaves the entry as it is:
+ * it is the player's one entry of the season and still holds a score the player made, while
+ * "highscore" is raised already; a late landing is judged against the entry as it is then.
  */
 function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
+  const score = readNumber(entry.score) ?? 0;
   withTimeLimit(
-    appValues.fireRealtime.update(dbPath(DbPaths.leaderboard(rankId), keyrank), entry),
+    appValues.fireRealtime.transaction(dbPath(DbPaths.leaderboard(rankId), keyrank), (current) => {
+      if (current === null) return entry;
+      const stored = isMap(current) ? current : {};
+      if ((readNumber(stored.score) ?? 0) >= score) return undefined;
+      return { ...stored, ...entry };
+    }),
     TimeLimits.logWrite,
     "Updating the leaderboard entry",
   ).catch(() => undefined);
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function removeQuietly(db: RealtimeDb, path: string): void {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
 import { getServerTime, saveData, saveLogTemp } from "../../src/common/results";
+import { loadRankId } from "../../src/common/season";
 import { connectDevice, type TestBackend } from "../support/backend";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
 
@@ -117,6 +118,21 @@ describe("result submission", () => {
       await settled(values);
       expect(stored(backend, "rank_1")).toBeNull();
       expect(values.userCurrent.get().keyrank).toBeUndefined();
+    });
+
+    it("leaves the season best alone for a result without a season", async () => {
+      const { values, uid, backend } = fixture();
+      const game = { highscore: 300, rankdateexpire: START, bestScore: 300 };
+      await player(values, uid, { game });
+
+      expect(await saveData(30, 900, START, "", 7, LOG_KEY)).toBe(true);
+      await settled(values);
+      expect(stored(backend, `users/${uid}/game`)).toMatchObject({
+        highscore: 300,
+        rankdateexpire: START,
+        bestScore: 900,
+        coin: 30,
+      });
     });
 
     it.each([
@@ -234,6 +250,44 @@ describe("result submission", () => {
 
       await vi.waitFor(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
       expect(Object.keys(stored(backend, "rank_1") as object)).toEqual(["k1"]);
+    });
+
+    it.each([
+      {
+        case: "keeps a higher stored score",
+        board: { score: 300, username: "x", note: "kept" },
+        entry: { score: 300, username: "x", note: "kept" },
+      },
+      {
+        case: "writes the entry back when it is gone",
+        board: null,
+        entry: expect.objectContaining({ score: 100, status: 1, timeend: expect.any(Number) }),
+      },
+    ])("a raise judged by a season best of 0 $case", async ({ board, entry }) => {
+      const { values, uid, backend } = fixture();
+      // "rankdateexpire" is missing, so the season best counts as 0 in the known season.
+      await given(values, "setting/toprank", { rankid: "rank_1", dateexpire: START + 1 });
+      expect(await loadRankId()).toBe("rank_1");
+      await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
+      if (board !== null) await given(values, "rank_1/k1", board);
+
+      expect(await saveData(25, 100, START, "rank_1", 7, LOG_KEY)).toBe(true);
+
+      // Past the raise, with a request after anything it might have sent.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await settled(values);
+      expect(stored(backend, "rank_1/k1")).toEqual(entry);
+    });
+
+    it("raises no entry under a keyrank that cannot stand as a key", async () => {
+      const { values, uid, backend } = fixture();
+      await player(values, uid, { keyrank: "k1/score", game: { highscore: 300 } });
+      await given(values, "rank_1/k1", { score: 300, username: uid });
+
+      expect(await saveData(25, 700, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await settled(values);
+      expect(stored(backend, "rank_1")).toEqual({ k1: { score: 300, username: uid } });
     });
 
     it.each([
