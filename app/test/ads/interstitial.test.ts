@@ -191,7 +191,7 @@ describe("the interstitial", () => {
       expect(values.adDone).toBe(true);
     });
 
-    it("keeps the result in logtemp when the credit is refused", async () => {
+    it("writes the result as a pending entry at once when the credit is refused", async () => {
       fixture().backend.faults.add({
         path: `/users/${uid}/game`,
         operation: "write",
@@ -200,9 +200,17 @@ describe("the interstitial", () => {
       const held = holdResult(values, { coin: 3, score: 5 });
       await ask();
       expect(await held.settled).toBe(false);
-      expect(ShareData.getlogtemp()).toMatchObject({ coin: 3, score: 5, starttime: START });
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(4);
       expect(values.adDone).toBe(true);
+      // The stored copy goes only once its pending entry is written.
+      await vi.waitFor(() =>
+        expect(stored(fixture().backend, `logtemp/${uid}/${START}`)).toMatchObject({
+          coin: 3,
+          score: 5,
+          time: START,
+        }),
+      );
+      await vi.waitFor(() => expect(ShareData.getlogtemp()).toBeUndefined());
     });
 
     it("removes logtemp when the credit is late, since it may still land", async () => {
