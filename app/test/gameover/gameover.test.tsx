@@ -1,7 +1,7 @@
 import "../support/dom";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
 import { readLogTemp } from "../../src/common/logtemp";
@@ -10,12 +10,12 @@ import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import type { ShownTestAd } from "../../src/platform/ads/types";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
-import { nextShownAd, useSimulatedAds } from "../support/ads";
-import { given, stored, useDataFixture, type DataFixture } from "../support/fixture";
+import { nextShownAd } from "../support/ads";
+import { given, stored, type DataFixture } from "../support/fixture";
 import {
   childrenOf,
   FakeFlight,
-  givenPlayer,
+  usePanelFixture,
   keepInterstitial,
   keepRewarded,
   noInterstitials,
@@ -25,22 +25,13 @@ import {
 } from "./helpers";
 
 describe("Gameover", () => {
-  const fixture = useDataFixture();
-  const ads = useSimulatedAds();
+  const [panel, ads] = usePanelFixture();
   let data: DataFixture;
   let values: AppValues;
   let uid: string;
 
-  beforeEach(async () => {
-    data = fixture();
-    values = data.values;
-    uid = await givenPlayer(data);
-  });
-
-  afterEach(async () => {
-    ads().controls.current()?.close();
-    cleanup();
-    await quiet(values);
+  beforeEach(() => {
+    ({ data, values, uid } = panel());
   });
 
   const game = () => stored(data.backend, `users/${uid}/game`) as Record<string, unknown>;

@@ -4,18 +4,18 @@
  */
 import "../support/dom";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
-import { resetTimeLimits, TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/common/limits";
 import { readLogTemp, readLogTemps } from "../../src/common/logtemp";
 import { REWARD_BOX_NOTICE } from "../../src/gameover";
-import { nextShownAd, useSimulatedAds } from "../support/ads";
-import { stored, useDataFixture, type DataFixture } from "../support/fixture";
+import { nextShownAd } from "../support/ads";
+import { stored, type DataFixture } from "../support/fixture";
 import {
   childrenOf,
   FakeFlight,
-  givenPlayer,
+  usePanelFixture,
   keepInterstitial,
   noInterstitials,
   pause,
@@ -25,23 +25,13 @@ import {
 } from "./helpers";
 
 describe("the game-over panel when writes go wrong", () => {
-  const fixture = useDataFixture();
-  const ads = useSimulatedAds();
+  const [panel, ads] = usePanelFixture();
   let data: DataFixture;
   let values: AppValues;
   let uid: string;
 
-  beforeEach(async () => {
-    data = fixture();
-    values = data.values;
-    uid = await givenPlayer(data);
-  });
-
-  afterEach(async () => {
-    ads().controls.current()?.close();
-    cleanup();
-    await quiet(values);
-    resetTimeLimits();
+  beforeEach(() => {
+    ({ data, values, uid } = panel());
   });
 
   const game = () => (stored(data.backend, `users/${uid}/game`) ?? {}) as Record<string, unknown>;

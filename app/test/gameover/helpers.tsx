@@ -2,8 +2,8 @@
  * Shared set-up of the game-over and pending-reward tests: a player on the real backend, ads on
  * with the simulated networks, a stand-in flight for the panel and the route stack around it.
  */
-import { render } from "@testing-library/react";
-import { vi } from "vitest";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
@@ -12,11 +12,49 @@ import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import type { SimulatedAds } from "../../src/platform/ads/simulated";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { given, settled, type DataFixture } from "../support/fixture";
+import { resetTimeLimits } from "../../src/common/limits";
+import { useSimulatedAds } from "../support/ads";
+import { given, settled, useDataFixture, type DataFixture } from "../support/fixture";
 
 export const START = 1_700_000_000_000;
 
 export const AD_RECORD = { inter: "inter-a", reward: "reward-a", admob: { active_reward: 1 } };
+
+export interface PanelFixture {
+  data: DataFixture;
+  values: AppValues;
+  uid: string;
+}
+
+/**
+ * Registers the hooks of a panel test: a backend, simulated ads and a known player per test;
+ * after it, the ad on screen is closed, the screens are removed and the device's writes settle.
+ * The answers give the current test's fixture and its networks.
+ */
+export function usePanelFixture(): [() => PanelFixture, () => SimulatedAds] {
+  const fixture = useDataFixture();
+  const ads = useSimulatedAds();
+  let current: PanelFixture | null = null;
+
+  beforeEach(async () => {
+    const data = fixture();
+    current = { data, values: data.values, uid: await givenPlayer(data) };
+  });
+
+  afterEach(async () => {
+    ads().controls.current()?.close();
+    cleanup();
+    if (current !== null) await quiet(current.values);
+    current = null;
+    resetTimeLimits();
+  });
+
+  const panel = (): PanelFixture => {
+    if (current === null) throw new Error("No panel fixture outside a test");
+    return current;
+  };
+  return [panel, ads];
+}
 
 /** A known player with an empty balance; ads on (AdMob for both kinds); Watch Ad shown. */
 export async function givenPlayer(fixture: DataFixture): Promise<string> {
