@@ -4,8 +4,9 @@
  * returning installation, log entries and commission records.
  *
  * Contract: none of these raise to the player. Reads answer nothing and writes answer false (or
- * a result code) on failure; `updateLog` and `saveLog` are the exception and pass their failure
- * (a `TimeoutError` past the log limit) to the caller, who decides whether the chain goes on.
+ * a result code) on failure; the exceptions pass their failure to the caller: `getUser` (a
+ * failed read is not "no record"), `getListRank`, and `updateLog` and `saveLog` (a
+ * `TimeoutError` past the log limit), whose caller decides whether the chain goes on.
  */
 import { appValues, type JsonMap } from "../common/appvalues";
 import { isSafeKey } from "../common/dbkeys";
@@ -62,14 +63,15 @@ export class Userdb {
     }
   }
 
-  /** The record under "users/<key>" as a plain map; undefined when there is none or on failure. */
+  /**
+   * The record under "users/<key>" as a plain map; undefined when there is none.
+   *
+   * NOTE: a failed read fails (unlike the other reads here): "no record" makes the load screen
+   * create one, and a failure taken for it would put a new record in place of a real one.
+   */
   static async getUser(key: string): Promise<JsonMap | undefined> {
-    try {
-      const value = await appValues.fireRealtime.get(DbPaths.user(key));
-      return isMap(value) ? deepCopy(value) : undefined;
-    } catch {
-      return undefined;
-    }
+    const value = await appValues.fireRealtime.get(DbPaths.user(key));
+    return isMap(value) ? deepCopy(value) : undefined;
   }
 
   /** Updates fields of "users/<key>" ("<username>/game" reaches the "game" map); no limit. */
@@ -353,7 +355,13 @@ async function buildNewUserRecord(installationId: string, time: number): Promise
 }
 
 async function storeNewUser(installationId: string, record: JsonMap, time: number): Promise<void> {
-  await appValues.fireRealtime.update(DbPaths.user(installationId), record);
+  // Created only where nothing is stored: a record that exists (one whose read failed, or one a
+  // late earlier creation wrote) must never be replaced by a fresh one with no coins.
+  const created = await appValues.fireRealtime.transaction(
+    DbPaths.user(installationId),
+    (current) => (current === null ? record : undefined),
+  );
+  if (!created.committed) throw new Error("A record exists already under this installation id");
   appValues.userCurrent.set(record);
   await TaskFunc.createTaskNewUser(time);
   await resetRanktop();

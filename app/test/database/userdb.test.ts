@@ -97,6 +97,16 @@ describe("Userdb", () => {
       if ("token" in expected) expect(record.token).toBe(expected.token);
     });
 
+    it("answers 0 and leaves an existing record as it is", async () => {
+      const { values, uid, backend } = fixture();
+      const existing = { username: uid, fname: "oldowl", game: { coin: 12, bestScore: 40 } };
+      await given(values, `users/${uid}`, existing);
+
+      expect(await Userdb.createNewUser(TIME)).toBe(0);
+      expect(stored(backend, `users/${uid}`)).toEqual(existing);
+      expect(values.userCurrent.get()).toEqual({});
+    });
+
     it("answers 0 when the write is refused, and no player is current", async () => {
       const { values, uid, backend } = fixture();
       backend.faults.add({ path: "/users", operation: "write", action: "fail" });
@@ -127,14 +137,14 @@ describe("Userdb", () => {
   });
 
   describe("reads and updates", () => {
-    it("reads a record as a plain copy, and nothing for a missing key or a failed read", async () => {
+    it("reads a record as a plain copy, nothing for a missing key, and fails with a failed read", async () => {
       const { values, backend } = fixture();
       await given(values, "users/a", { username: "a", game: { coin: 3 } });
 
       expect(await Userdb.getUser("a")).toEqual({ username: "a", game: { coin: 3 } });
       expect(await Userdb.getUser("nobody")).toBeUndefined();
       backend.faults.add({ path: "/users", operation: "read", action: "fail" });
-      expect(await Userdb.getUser("a")).toBeUndefined();
+      await expect(Userdb.getUser("a")).rejects.toThrow();
     });
 
     it("updates fields of a record and of its game map, false when refused", async () => {

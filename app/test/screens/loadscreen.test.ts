@@ -81,6 +81,23 @@ describe("the load screen", () => {
     await waitUntil(() => stored(backend, `users/${id}`) !== null);
   });
 
+  it("stops at its status when the installation's record cannot be read, and keeps the record", async () => {
+    const id = await device.installationId();
+    const record = {
+      username: id,
+      fname: "redfox",
+      game: { coin: 12, bestScore: 40, total_play: 9 },
+    };
+    await device.services.realtime.update(`users/${id}`, record);
+    backend.faults.add({ path: `/users/${id}`, operation: "read", action: "fail" });
+
+    const load = await runLoad();
+    expect(load.statuses.at(-1)).toBe(LoadStatus.data);
+    expect(load.navigator.routeNames()).toEqual(["load"]);
+    expect(appValues.userCurrent.get()).toEqual({});
+    expect(stored(backend, `users/${id}`)).toEqual(record);
+  });
+
   it("stops at its status when the sounds cannot be loaded", async () => {
     const load = await runLoad(async (file) => {
       if (file.startsWith("assets/audio/")) throw new Error("no sound files");
