@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { Admob } from "./admob/admob";
-import { localAdRecord, textOf } from "./common/ads";
+import { localAdRecord, textOf } from "./common/adrecord";
 import { appValues } from "./common/appvalues";
 import type { AdMobBannerAd } from "./platform/ads/types";
 

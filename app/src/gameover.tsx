@@ -1,14 +1,13 @@
 import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNode } from "react";
 
-import { appValues, TypeReward, type HeldResult, type PendingBonus } from "./common/appvalues";
+import { appValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { askInterstitialFor, creditBonus, creditResult, type PendingBonus } from "./common/credit";
+import { ResultWait, type WaitState } from "./common/resultwait";
 import { langText } from "./common/lang";
-import { TimeLimits, withTimeLimit } from "./common/limits";
 import {
   keepLogTemp,
-  markSettling,
   readSlog,
-  removeLogTempOf,
   storeLogTempOf,
   storedCopyOf,
   storeStaleLogTemp,
@@ -54,15 +53,15 @@ const ICONS = "assets/images/icons/";
  * The state of one game-over panel. `open` runs the opening steps once, before the panel is
  * first drawn; `destroy` runs once when the flight screen is left or replaced.
  *
- * Where a flight's result goes (exactly one of these):
+ * Where a flight's result goes (exactly one of these), through its `ResultWait`:
  * - 0 points and 0 coins: nowhere.
  * - a short flight while fewer than 3 ran in a row: credited at once (`_saveScore`).
  * - otherwise an interstitial is asked for, with the result kept under "logtemp" first. Answer 1:
- *   the ad's close handler credits it (with ads off the request has credited it already) and
- *   removes the stored copy once credited. Answer 0: PLAY and HOME ask again; HOME's answer 1
- *   credits it, PLAY's answer 0 writes it as a pending entry at once (the reward-box notice
- *   follows only once it is written), and any other way out leaves it to the destroy step,
- *   which writes it as a pending entry (or drops a suspicious one).
+ *   the ad's close credits it (with ads off the request has credited it already) and removes
+ *   the stored copy once credited. Answer 0: PLAY and HOME ask again; HOME's answer 1 credits
+ *   it, PLAY's answer 0 writes it as a pending entry at once (the reward-box notice follows
+ *   only once it is written), and any other way out leaves it to the destroy step, which
+ *   writes it as a pending entry (or drops a suspicious one).
  * A stored copy that outlives the panel (the app ended while an ad ran, or a write failed) is
  * written as a pending entry when the next flight screen or the load screen opens.
  */
@@ -82,8 +81,8 @@ export class _GameoverState {
   private opened = false;
   private destroyed = false;
   private claimCheck: ReturnType<typeof setInterval> | null = null;
-  /** This flight's result as it was held (the bonus later adds to the flight's coins). */
-  private held: HeldResult | null = null;
+  /** This flight's result on its way to a credit; made when the panel opens. */
+  private wait: ResultWait | null = null;
   /** HOME's interstitial requests still unanswered; their answer settles the stored result. */
   private homeRequests = 0;
 
@@ -97,6 +96,11 @@ export class _GameoverState {
 
   private get flight(): GameoverFlight["playData"] {
     return this.game.playData;
+  }
+
+  /** Where this flight's result is now ("held" before the panel opened). */
+  get resultState(): WaitState {
+    return this.wait?.state ?? "held";
   }
 
   private isShown(): boolean {
@@ -116,20 +120,17 @@ export class _GameoverState {
     leaveSuspicionTrace(flight, log, heights);
 
     this.reward = bonusFor(flight.score, appValues.settingGame.coin_ads);
-    appValues.typeReward = TypeReward.game;
-    appValues.adDone = false;
 
     if (flight.score < SHORT_FLIGHT_SCORE) ShareData.setCountAds();
     this.countAds = ShareData.getCountAds();
 
-    this.held = {
+    this.wait = new ResultWait({
       coin: flight.coin,
       score: flight.score,
       starttime: flight.starttime,
       rankid: flight.rankid,
       countJump: flight.countJump,
-    };
-    appValues.heldResult = this.held;
+    });
 
     const shortFlight = flight.score < SHORT_FLIGHT_SCORE && flight.coin === 0;
     if (shortFlight && this.countAds < SHORT_FLIGHTS_PER_AD) {
@@ -141,60 +142,24 @@ export class _GameoverState {
   }
 
   /**
-   * Credits the held result. It is taken (and cleared) before the credit starts, so a second
-   * tap cannot submit it again. While the credit runs, a stored copy stays under "logtemp" (it
-   * survives an app that ends meanwhile) and is left alone by the pending-entry step. A refused
-   * credit (or no server time for its key) keeps it there, from where it becomes a pending
-   * entry; a credit that landed or timed out (it may still land) removes it.
+   * Credits the held result, when it is still held (not taken by an ad's close, nor let go to
+   * the pending list), keyed by its start time. A refused credit writes it as a pending entry.
    */
   async _saveScore(): Promise<void> {
-    const held = appValues.heldResult;
-    if (held === null || (held.coin <= 0 && held.score <= 0)) return;
-    appValues.heldResult = null;
-    const release = markSettling(held);
-    let answer: boolean | "timeout" = false;
-    try {
-      const logKey =
-        held.starttime > 0
-          ? String(held.starttime)
-          : String(
-              await withTimeLimit(
-                CommonFunc.getServerTime(),
-                TimeLimits.saveData,
-                "Reading the clock",
-              ),
-            );
-      answer = await CommonFunc.saveData(
-        held.coin,
-        held.score,
-        held.starttime,
-        held.rankid,
-        held.countJump,
-        logKey,
-      );
-    } catch (error) {
-      appValues.crash.recordError(crashReportOf(error, "crediting a flight"));
-    } finally {
-      release();
-    }
-    if (answer === false) {
-      keepLogTemp(held);
-      // Past the destroy step, nobody else writes it now.
-      if (this.destroyed) void storeStaleLogTemp();
-    } else {
-      removeLogTempOf(held);
-    }
+    if (this.wait === null) return;
+    await creditResult(this.wait, { via: "credit", logKey: "startTime", whenRefused: "pending" });
   }
 
   /**
    * Asks for an interstitial after the flight. The result is kept under "logtemp" before the
-   * request, so it survives an ad during which the app ends; the close handler removes it once
-   * it has credited it.
+   * request, so it survives an ad during which the app ends; the ad's close credits it.
    */
   async _showAdAndSaveScore(): Promise<void> {
-    const held = appValues.heldResult;
-    if (held !== null && (held.coin > 0 || held.score > 0)) keepLogTemp(held);
-    const answer = askInterstitial();
+    const wait = this.wait;
+    if (wait === null) return;
+    const held = wait.result;
+    if (held.coin > 0 || held.score > 0) keepLogTemp(held);
+    const answer = askInterstitialFor(wait, { whenRefused: "pending", willShowAd: true });
     ShareData.resetCountAd();
     if ((await answer) === 1) {
       this.adOnPlay = false;
@@ -205,8 +170,9 @@ export class _GameoverState {
     }
   }
 
+  /** The next flight; a result still held goes to the pending list (written at destroy). */
   _restartGame(): void {
-    appValues.heldResult = null;
+    this.wait?.transition("release");
     if (this.isShown()) this.navigator.replace("start");
   }
 
@@ -230,15 +196,14 @@ export class _GameoverState {
       this._restartGame();
       return;
     }
-    // A HOME request that found no ad left the type at `back`; this ad's close must not leave
-    // the new flight for the menu.
-    appValues.typeReward = TypeReward.game;
-    if ((await askInterstitial()) === 1) {
+    // This ad's close credits nothing: its answer 1 starts the next flight and lets the
+    // result go to the pending list.
+    if ((await askInterstitial({})) === 1) {
       this._restartGame();
       return;
     }
-    const held = this.held;
-    const stored = held === null ? undefined : storedCopyOf(held);
+    const held = this.wait?.result;
+    const stored = held === undefined ? undefined : storedCopyOf(held);
     if (stored === undefined || (stored.score <= 0 && stored.coin <= 0)) return;
     const outcome = await storeLogTempOf(stored, { dropSuspicious: false });
     if (outcome === "stored" || outcome === "settling") {
@@ -259,23 +224,22 @@ export class _GameoverState {
   async onHome(): Promise<void> {
     playClick();
     if (!this.adOnHome) {
-      // The stored result, if any, is the close handler's or the destroy step's to settle.
+      // The stored result, if any, is the ad's close's or the destroy step's to settle.
       this.goHome();
       return;
     }
-    appValues.typeReward = TypeReward.back;
-    appValues.contextAd = this.navigator;
     this.homeRequests++;
     let answer: 0 | 1;
     try {
-      answer = await askInterstitial();
+      // This ad's close returns to the menu, as the answer does.
+      answer = await askInterstitial({ onClosed: () => this.goHome() });
       // The stored copy stays until this credit answered: an app that ends meanwhile keeps it.
       if (answer === 1) await this._saveScore();
     } finally {
       this.homeRequests--;
     }
     // Left for a pending entry: no later interstitial may credit it too.
-    if (answer === 0 && appValues.heldResult === this.held) appValues.heldResult = null;
+    if (answer === 0) this.wait?.transition("release");
     // The destroy step left the stored result to this answer (ads off return to the menu first).
     if (this.destroyed) void storeStaleLogTemp();
     if (answer === 1) {
@@ -296,24 +260,23 @@ export class _GameoverState {
     if (this.reward <= 0) return;
     const navigator = this.navigator;
     void CommonFunc.showWaiting(navigator);
-    appValues.typeReward = TypeReward.morereward;
-    appValues.contextAd = navigator;
     const bonus: PendingBonus = { reward: this.reward };
-    appValues.pendingBonus = bonus;
     // The overlay is closed once, by the answer or by a request that failed before answering.
     let waiting = true;
     const hide = (): void => {
       if (waiting) CommonFunc.hideWaiting(navigator, this.isShown());
       waiting = false;
     };
-    CommonFunc.showReward(hide, navigator).catch((error: unknown) => {
-      hide();
-      appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
-    });
+    CommonFunc.showReward(hide, { onRewarded: () => void creditBonus(bonus) }).catch(
+      (error: unknown) => {
+        hide();
+        appValues.crash.recordError(crashReportOf(error, "showing a rewarded video"));
+      },
+    );
     this.watchForClaim(bonus);
   }
 
-  /** The bonus shows as claimed once the rewarded ad's handler has credited this very tap's. */
+  /** The bonus shows as claimed once the credit of this very tap's bonus has landed. */
   private watchForClaim(bonus: PendingBonus): void {
     this.stopClaimCheck();
     this.claimCheck = setInterval(() => {
@@ -476,15 +439,17 @@ export function bonusFor(score: number, table: unknown): number {
 }
 
 /**
- * One interstitial request: 1 when an ad was shown (or ads are off), 0 when none could be; a
- * request that fails before it answers counts as 0.
+ * One interstitial request that credits nothing: 1 when an ad was shown (or ads are off), 0
+ * when none could be; a request that fails before it answers counts as 0.
  */
-function askInterstitial(): Promise<0 | 1> {
+function askInterstitial(request: { onClosed?: () => void }): Promise<0 | 1> {
   return new Promise((resolve) => {
-    CommonFunc.showInititalVideo(resolve, { willShowAd: true }).catch((error: unknown) => {
-      appValues.crash.recordError(crashReportOf(error, "asking for an interstitial"));
-      resolve(0);
-    });
+    CommonFunc.showInititalVideo(resolve, { willShowAd: true, ...request }).catch(
+      (error: unknown) => {
+        appValues.crash.recordError(crashReportOf(error, "asking for an interstitial"));
+        resolve(0);
+      },
+    );
   });
 }
 

@@ -1,17 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { Admob } from "./admob/admob";
-import {
-  appValues,
-  TypeReward,
-  type AppValues,
-  type HeldResult,
-  type SettleAnswer,
-} from "./common/appvalues";
+import { appValues, type AppValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { askInterstitialFor } from "./common/credit";
+import { ResultWait, type HeldResult, type SettleAnswer } from "./common/resultwait";
 import { isSafeKey } from "./common/dbkeys";
 import { langText } from "./common/lang";
-import { isSettling } from "./common/logtemp";
 import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
 import { DbPaths } from "./database/layout";
@@ -47,8 +42,8 @@ type ListState =
   | { kind: "ready"; entries: PendingEntry[] };
 
 /**
- * Claims of pending results. A claim hands the entry to the ad step as the held result; the
- * interstitial's close handler credits it. The entry is deleted only once that credit answered
+ * Claims of pending results. A claim makes the entry a waiting result and asks for an
+ * interstitial whose close credits it. The entry is deleted only once that credit answered
  * (or there was nothing to credit), so a claim whose credit fails can be made again; until it
  * answered, a second claim of the same entry is ignored, even from the screen opened anew. From
  * the moment its credit answered true or "timeout" until its deletion succeeded, the entry is
@@ -72,7 +67,7 @@ export class _RewardLossState {
       CommonFunc.hideWaiting(navigator, this.route.isShown());
       return;
     }
-    const claim: Claim = { held: null };
+    const claim: Claim = { wait: null };
     underWay.set(entry.key, claim);
     const rankid = await CommonFunc.seasonOfFlight(entry.time).catch(() => "");
     if (!this.route.isShown()) {
@@ -88,25 +83,17 @@ export class _RewardLossState {
       rankid,
       countJump: entry.countJump,
       note: "later",
-      onSettled: (answer) => void this.onSettled(entry, claim, answer),
     };
     if (entry.timeend !== undefined) held.timeend = entry.timeend;
-    claim.held = held;
-    values.heldResult = held;
-    values.typeReward = TypeReward.game;
+    const wait = new ResultWait(held);
+    wait.onSettled((answer) => void this.onSettled(entry, claim, answer));
+    claim.wait = wait;
     CommonFunc.hideWaiting(navigator, true);
-    const answer = await new Promise<0 | 1>((resolve) => {
-      CommonFunc.showInititalVideo(resolve).catch((error: unknown) => {
-        appValues.crash.recordError(crashReportOf(error, "asking for a claim's interstitial"));
-        resolve(0);
-      });
-    });
+    // A refused credit leaves the entry listed, to be claimed again.
+    const answer = await askInterstitialFor(wait, { whenRefused: "listed" });
     if (answer === 1) return;
-    // No ad: the claim is not made; nothing stays held for a later ad to credit.
-    if (values.heldResult === held) {
-      values.heldResult = null;
-      values.typeReward = TypeReward.none;
-    }
+    // No ad: the claim is not made; the entry stays listed and nothing may credit it now.
+    wait.transition("release");
     if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
     if (!this.route.isShown()) return;
     navigator.pop();
@@ -153,9 +140,9 @@ export class _RewardLossState {
   }
 }
 
-/** A claim under way: its held result once the season of the flight is known. */
+/** A claim under way: its waiting result once the season of the flight is known. */
 interface Claim {
-  held: HeldResult | null;
+  wait: ResultWait | null;
 }
 
 /** The claims under way by entry key (per set of app-wide values). */
@@ -170,12 +157,21 @@ function claimsUnderWay(values: AppValues): Map<string, Claim> {
   return underWay;
 }
 
+/**
+ * The waiting result of the claim of entry `key` while it is held for its ad, shown or being
+ * credited; null when no such claim is under way (or it is still being prepared).
+ */
+export function claimUnderWay(key: string, values: AppValues = appValues): ResultWait | null {
+  const wait = claimsUnderWay(values).get(key)?.wait ?? null;
+  return wait !== null && isClaimUnderWay(values, key) ? wait : null;
+}
+
 /** A claim still being prepared, or whose result is still held or being credited. */
 function isClaimUnderWay(values: AppValues, key: string): boolean {
   const claim = claimsUnderWay(values).get(key);
   if (claim === undefined) return false;
-  const held = claim.held;
-  return held === null || values.heldResult === held || isSettling(held, values);
+  const wait = claim.wait;
+  return wait === null || !(wait.state === "settled" || wait.state === "pending");
 }
 
 /** Keys of entries credited whose deletion has not succeeded yet (per set of app-wide values). */

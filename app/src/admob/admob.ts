@@ -2,13 +2,14 @@
  * AdMob as the game uses it: its switches and unit ids, the kept interstitial and the held
  * rewarded ad.
  *
- * Contract: an ad object is shown at most once. The kept interstitial and the held rewarded
+ * Contract: it only reports what the network did; what a close means is the caller's, told
+ * through the callback each show request carries. An ad object is shown at most once. The kept interstitial and the held rewarded
  * ad are taken (their reference cleared) when they are shown, and each is disposed when it
  * closes or fails to show, so a request never reaches a disposed ad; it behaves as when none
  * is kept. One load of each kind runs at a time.
  */
-import { appValues, TypeReward, type AppValues, type JsonMap } from "../common/appvalues";
-import { creditPendingBonus, localAdRecord, settleInterstitialClose, textOf } from "../common/ads";
+import { localAdRecord, textOf, type RewardedClose } from "../common/adrecord";
+import { appValues, type AppValues, type JsonMap } from "../common/appvalues";
 import type { AdMobInterstitialAd, AdMobRewardedAd } from "../platform/ads/types";
 
 /**
@@ -32,6 +33,8 @@ interface KeptInterstitial {
   shown: boolean;
   /** The show request was accepted, so the request answered that an ad was shown. */
   accepted: boolean;
+  /** The close of the request that showed it. */
+  onClosed: () => void;
   failedToShow: boolean;
   /** Closed or failed, disposed. */
   released: boolean;
@@ -117,12 +120,14 @@ export class Admob {
   /**
    * Shows the kept interstitial and waits until the show request is accepted (not until the
    * ad closes). False when none is kept, or when it could not be shown; it is dropped then.
+   * `onClosed` hears the close of an ad that was shown.
    */
-  static async showKeptInterstitial(): Promise<boolean> {
+  static async showKeptInterstitial(onClosed: () => void): Promise<boolean> {
     const state = stateOf(appValues);
     const kept = state.interstitial;
     if (kept === null) return false;
     state.interstitial = null;
+    kept.onClosed = onClosed;
     try {
       await kept.ad.show();
     } catch {
@@ -137,16 +142,16 @@ export class Admob {
 
   /**
    * Shows the held rewarded ad when the switch is on and answers true; with none held, starts
-   * a load and answers false.
+   * a load and answers false. `onClose` hears how the video ended.
    */
-  static async showRewardVideo(): Promise<boolean> {
+  static async showRewardVideo(onClose: RewardedClose): Promise<boolean> {
     const active = Admob.checkActiveRewardAdmob();
     if (!active) return false;
     if (stateOf(appValues).rewarded === null) {
       Admob.createRewardedInterstitialAd(active, Admob.keyReward());
       return false;
     }
-    return Admob.showRewardedInterstitialAd(Admob.keyReward(), () => undefined, active);
+    return Admob.showRewardedInterstitialAd(Admob.keyReward(), () => undefined, active, onClose);
   }
 
   /**
@@ -185,13 +190,15 @@ export class Admob {
    * and (`done`, 0) when the ad closes; (`none`, 1) when ads are off and (`waiting`, 0) when no
    * ad is held (a load starts). Answers whether the show request was accepted.
    *
-   * The close of a `morereward` show credits the pending bonus only when the reward was
-   * earned; an ad closed early, or one that fails to show, clears the bonus instead.
+   * `onClose` hears, once, how a show that was accepted ended: closed (earned or not), or failed
+   * after its acceptance. A show that fails before it is accepted reports nothing, since the
+   * request moves on to the other network.
    */
   static async showRewardedInterstitialAd(
     keyName: string,
     callback: (kind: AdmobErrorType, amount: number) => void,
     active: boolean,
+    onClose: RewardedClose = () => undefined,
   ): Promise<boolean> {
     const values = appValues;
     const state = stateOf(values);
@@ -210,26 +217,26 @@ export class Admob {
 
     let accepted = false;
     let released = false;
-    const release = (settle: boolean) => {
+    const release = (settle: boolean, shown: boolean) => {
       if (released) return;
       released = true;
       if (settle) {
         callback(AdmobErrorType.done, 0);
-        if (values.typeReward === TypeReward.morereward) {
-          if (earned) void creditPendingBonus(values);
-          else values.pendingBonus = null;
+        try {
+          onClose({ network: "admob", shown, earned });
+        } catch (error) {
+          console.warn("A rewarded video's close handler failed", error);
         }
-        values.typeReward = TypeReward.none;
       }
       ad.dispose();
       if (appValues === values) Admob.createRewardedInterstitialAd(active, keyName);
     };
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => undefined,
-      // Before the acceptance the request moves on to the other network, so the bonus and the
-      // reward type stay for it; after it, the show counts as closed without a reward.
-      onAdFailedToShowFullScreenContent: () => release(accepted),
-      onAdDismissedFullScreenContent: () => release(true),
+      // Before the acceptance the request moves on to the other network, which reports for it;
+      // after it, the show counts as ended without running.
+      onAdFailedToShowFullScreenContent: () => release(accepted, false),
+      onAdDismissedFullScreenContent: () => release(true, true),
     };
     try {
       await ad.setImmersiveMode(true);
@@ -238,7 +245,7 @@ export class Admob {
         callback(AdmobErrorType.waiting, Math.trunc(reward.amount));
       });
     } catch {
-      release(false);
+      release(false, false);
       return false;
     }
     if (released && !earned) return false;
@@ -255,6 +262,7 @@ function keepInterstitial(values: AppValues, ad: AdMobInterstitialAd): KeptInter
     accepted: false,
     failedToShow: false,
     released: false,
+    onClosed: () => undefined,
   };
   ad.fullScreenContentCallback = {
     onAdShowedFullScreenContent: () => {
@@ -276,13 +284,13 @@ function keepInterstitial(values: AppValues, ad: AdMobInterstitialAd): KeptInter
   return kept;
 }
 
-/** Settles the close when asked, disposes the ad and starts the next load, once per ad. */
+/** Reports the close when asked, disposes the ad and starts the next load, once per ad. */
 function releaseInterstitial(kept: KeptInterstitial, settle: boolean, values = appValues): void {
   if (kept.released) return;
   kept.released = true;
   const state = stateOf(values);
   if (state.interstitial === kept) state.interstitial = null;
-  if (settle) void settleInterstitialClose(values);
+  if (settle) kept.onClosed();
   kept.ad.dispose();
   if (appValues === values) Admob.loadAd();
 }

@@ -5,11 +5,11 @@
  *
  * Contract: the listeners are set once per set of app-wide values (at start by `initAds`, or on
  * first use when the settings had not arrived by then), so every close this game asked for is
- * settled exactly once.
+ * reported exactly once, to the callback of the show request it belongs to. What a close means
+ * is the caller's.
  */
-import { appValues, TypeReward, type AppValues, type JsonMap } from "../common/appvalues";
-import { creditPendingBonus, localAdRecord, settleInterstitialClose, textOf } from "../common/ads";
-import type { NavigatorState } from "../platform/navigator";
+import { localAdRecord, textOf, type RewardedClose } from "../common/adrecord";
+import { appValues, type AppValues, type JsonMap } from "../common/appvalues";
 import type { AppLovinAdListener, AppLovinRewardedListener } from "../platform/ads/types";
 
 /**
@@ -24,12 +24,12 @@ interface LovinState {
   interstitialFailures: number;
   /** Called after each interstitial close (the set-up's callback). */
   onInterstitialClosed: () => void;
-  /** An interstitial this game showed has not closed yet. */
-  interstitialOpen: boolean;
+  /** The close of the interstitial this game showed, until it closes. */
+  interstitialShow: (() => void) | null;
   rewardedListener: boolean;
   rewardedFailures: number;
-  /** A rewarded video this game showed has not closed yet. */
-  rewardedOpen: boolean;
+  /** The rewarded video this game showed, until it closes. */
+  rewardedShow: { onClose: RewardedClose; earned: boolean } | null;
 }
 
 const states = new WeakMap<AppValues, LovinState>();
@@ -41,10 +41,10 @@ function stateOf(values: AppValues): LovinState {
       interstitialListener: false,
       interstitialFailures: 0,
       onInterstitialClosed: () => undefined,
-      interstitialOpen: false,
+      interstitialShow: null,
       rewardedListener: false,
       rewardedFailures: 0,
-      rewardedOpen: false,
+      rewardedShow: null,
     };
     states.set(values, state);
   }
@@ -99,8 +99,9 @@ export class AppLovin {
   /**
    * Shows an interstitial of `unitId` when the switch is on and one is ready, and starts
    * loading the next; answers whether one was shown. On but none ready: starts a load.
+   * `onClosed` hears the close of the one shown.
    */
-  static async showIntitialVideo(unitId: string): Promise<boolean> {
+  static async showIntitialVideo(unitId: string, onClosed: () => void): Promise<boolean> {
     const values = appValues;
     if (!AppLovin.checkActiveIntitialLovinMax()) return false;
     const network = values.ads.applovin;
@@ -109,7 +110,7 @@ export class AppLovin {
       network.loadInterstitial(unitId);
       return false;
     }
-    stateOf(values).interstitialOpen = true;
+    stateOf(values).interstitialShow = onClosed;
     network.showInterstitial(unitId);
     network.loadInterstitial(unitId);
     return true;
@@ -117,11 +118,10 @@ export class AppLovin {
 
   /**
    * Shows a rewarded video of `unitId` when the switch is on and one is ready; answers whether
-   * one was shown. On but none ready: starts a load. `context` becomes `contextAd` either way.
+   * one was shown. On but none ready: starts a load. `onClose` hears how the one shown ended.
    */
-  static async showRewardVideo(unitId: string, context: NavigatorState): Promise<boolean> {
+  static async showRewardVideo(unitId: string, onClose: RewardedClose): Promise<boolean> {
     const values = appValues;
-    values.contextAd = context;
     if (!AppLovin.checkActiveRewardLovinMax()) return false;
     const network = values.ads.applovin;
     ensureRewardedListener(values);
@@ -129,7 +129,7 @@ export class AppLovin {
       network.loadRewardedAd(unitId);
       return false;
     }
-    stateOf(values).rewardedOpen = true;
+    stateOf(values).rewardedShow = { onClose, earned: false };
     network.showRewardedAd(unitId);
     return true;
   }
@@ -141,11 +141,15 @@ function ensureInterstitialListener(values: AppValues): void {
   state.interstitialListener = true;
   const network = values.ads.applovin;
   const closed = () => {
-    // A close this game did not ask for (or a second event of the same show) settles nothing.
-    if (!state.interstitialOpen) return;
-    state.interstitialOpen = false;
-    void settleInterstitialClose(values);
-    values.typeReward = TypeReward.none;
+    // A close this game did not ask for (or a second event of the same show) reports nothing.
+    const onClosed = state.interstitialShow;
+    if (onClosed === null) return;
+    state.interstitialShow = null;
+    try {
+      onClosed();
+    } catch (error) {
+      console.warn("An interstitial's close handler failed", error);
+    }
     state.onInterstitialClosed();
   };
   const listener: AppLovinAdListener = {
@@ -179,27 +183,30 @@ function ensureRewardedListener(values: AppValues): void {
       retryLater(values, state.rewardedFailures, () => network.loadRewardedAd(unitId));
     },
     onAdDisplayed: () => undefined,
-    onAdDisplayFailed: (unitId) => {
-      if (!state.rewardedOpen) return;
-      state.rewardedOpen = false;
-      // No video ran: nothing is earned, and the bonus waits for the player's next tap.
-      if (values.typeReward === TypeReward.morereward) values.pendingBonus = null;
-      values.typeReward = TypeReward.none;
-      reloadRewardedUnlessReady(values, unitId);
-    },
+    // No video ran: nothing was earned.
+    onAdDisplayFailed: (unitId) => endRewarded(values, unitId, false),
     onAdClicked: () => undefined,
     onAdRevenuePaid: () => undefined,
-    onAdReceivedReward: () => undefined,
-    onAdHidden: (unitId) => {
-      if (!state.rewardedOpen) return;
-      state.rewardedOpen = false;
-      // A video closed early is credited in full, whether or not the network said it was earned.
-      if (values.typeReward === TypeReward.morereward) void creditPendingBonus(values);
-      values.typeReward = TypeReward.none;
-      reloadRewardedUnlessReady(values, unitId);
+    onAdReceivedReward: () => {
+      if (state.rewardedShow !== null) state.rewardedShow.earned = true;
     },
+    onAdHidden: (unitId) => endRewarded(values, unitId, true),
   };
   network.setRewardedAdListener(listener);
+}
+
+/** Reports the end of the rewarded show in progress once, then reloads. */
+function endRewarded(values: AppValues, unitId: string, shown: boolean): void {
+  const state = stateOf(values);
+  const show = state.rewardedShow;
+  if (show === null) return;
+  state.rewardedShow = null;
+  try {
+    show.onClose({ network: "applovin", shown, earned: show.earned });
+  } catch (error) {
+    console.warn("A rewarded video's close handler failed", error);
+  }
+  reloadRewardedUnlessReady(values, unitId);
 }
 
 function reloadRewardedUnlessReady(values: AppValues, unitId: string): void {

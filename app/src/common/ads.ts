@@ -1,33 +1,32 @@
 /**
- * The game's side of the ads: who sees them, the interstitial request, the rewarded request,
- * the close handlers that settle what an ad was shown for, and the loads at start.
+ * The game's side of the ads: who sees them, the interstitial request, the rewarded request and
+ * the loads at start.
  *
  * Contract for callers: `showInititalVideo` and `showReward` call their callback exactly once,
- * before any ad closes. What the ad was for is settled later by its close handler, by the reward
- * type in force (`appValues.typeReward`): a held flight result (`game`), the way back to the
- * main menu (`back`) or the game-over bonus (`morereward`).
+ * before any ad closes. What an ad was shown for is the caller's: the request carries what its
+ * close does (`onClosed`, `onRewarded`), called at most once, after the answer (with ads off,
+ * the interstitial's close runs at once, before the answer). Nothing here credits anything.
  */
 import { Admob } from "../admob/admob";
 import { AppLovin } from "../ads/lovin";
-import { Userdb, updateGameWithin } from "../database/userdb";
-import type { NavigatorState } from "../platform/navigator";
-import { ShareData } from "../sharedata/sharedata";
-import {
-  appValues,
-  TypeReward,
-  type AppValues,
-  type HeldResult,
-  type JsonMap,
-  type SettleAnswer,
-} from "./appvalues";
-import { isSafeKey } from "./dbkeys";
-import { popBackTo } from "./dialogs";
-import { getUUID } from "./identity";
-import { TimeLimits, withTimeLimit } from "./limits";
-import { isAnySettling, markSettling, removeLogTempOf, storeLogTempOf } from "./logtemp";
-import { getServerTime, saveData } from "./results";
+import type { RewardedClose } from "./adrecord";
+import { appValues, type AppValues } from "./appvalues";
+import { isAnySettling } from "./logtemp";
 import { readNumber } from "./settings";
-import { callCollectReward } from "./sound";
+
+/** What an interstitial request asks for besides the ad. */
+export interface InterstitialRequest {
+  /** false: no ad is asked for; the answer is 0. */
+  willShowAd?: boolean;
+  /** Runs once when the ad shown for this request closes; with ads off, before the answer. */
+  onClosed?: () => void;
+}
+
+/** What a rewarded request asks for besides the video. */
+export interface RewardedRequest {
+  /** Runs once when the video shown for this request closes with its reward due. */
+  onRewarded?: () => void;
+}
 
 interface AdFlowState {
   initialised: boolean;
@@ -44,29 +43,7 @@ function stateOf(values: AppValues): AdFlowState {
   return state;
 }
 
-// ==== The local ad record and who sees ads ====
-
-/**
- * The "setting/ads" record last stored under the preference "ads", decoded anew on each call.
- * Without one (never loaded, not JSON, not a map) it is empty: every switch off, no unit id.
- */
-export function localAdRecord(): JsonMap {
-  try {
-    const record: unknown = ShareData.getAd();
-    return record !== null && typeof record === "object" && !Array.isArray(record)
-      ? (record as JsonMap)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-/** A unit id as text: text as it is, a number written out, anything else "". */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+// ==== Who sees ads ====
 
 /**
  * Works out `showAdsFlag` from "setting/app" and the player record. In review mode ("inreview"
@@ -99,27 +76,26 @@ function integerOf(value: unknown): number | null {
 
 /**
  * Asks for an interstitial: 0 when none could be shown, 1 when one was shown (the request was
- * accepted; its close settles later) or when ads are off for this player. With ads off the close
- * is settled at once, as if an ad had closed, before the callback hears 1: a held result is
- * taken for crediting (`isSettlingResult()` is true until it is answered), `back` returns to the
- * main menu.
+ * accepted; its close comes later) or when ads are off for this player. With ads off the close
+ * runs at once, as if an ad had closed, before the callback hears 1.
  */
 export async function showInititalVideo(
   callback: (answer: 0 | 1) => void,
-  options: { willShowAd?: boolean } = {},
+  request: InterstitialRequest = {},
 ): Promise<void> {
   const answer = answerOnce(callback);
+  const onClosed = callOnce(request.onClosed);
   try {
-    if (options.willShowAd === false) return answer(0);
+    if (request.willShowAd === false) return answer(0);
     if (appValues.showAdsFlag !== "1") {
-      void settleInterstitialClose(appValues);
+      onClosed();
       return answer(1);
     }
     if (!Admob.checkUseAdmob()) return answer(0);
-    if (await Admob.showKeptInterstitial()) return answer(1);
+    if (await Admob.showKeptInterstitial(onClosed)) return answer(1);
     Admob.loadAd();
     if (!AppLovin.checkUseLovinMax()) return answer(0);
-    answer((await AppLovin.showIntitialVideo(AppLovin.getIntitialAdId())) ? 1 : 0);
+    answer((await AppLovin.showIntitialVideo(AppLovin.getIntitialAdId(), onClosed)) ? 1 : 0);
   } catch (error) {
     console.warn("The interstitial request failed", error);
     answer(0);
@@ -128,31 +104,37 @@ export async function showInititalVideo(
 
 /**
  * Asks for a rewarded video, from the networks in the order "admob_game" / "applovin_game"
- * choose: 1 when one was shown or ads are off (then nothing is shown or credited), 0 when none
- * could be shown or the request failed. The bonus is credited by the video's close.
+ * choose: 1 when one was shown or ads are off (then nothing is shown and nothing is due), 0
+ * when none could be shown or the request failed. `onRewarded` runs when the video closes with
+ * its reward due: an AdMob video that earned it, or any AppLovin MAX video that ran (a video
+ * closed early is rewarded in full there).
  */
 export async function showReward(
   callback: (answer: 0 | 1) => void,
-  context: NavigatorState,
+  request: RewardedRequest = {},
 ): Promise<void> {
   const answer = answerOnce(callback);
+  const onRewarded = callOnce(request.onRewarded);
+  const onClose: RewardedClose = (outcome) => {
+    if (outcome.shown && (outcome.earned || outcome.network === "applovin")) onRewarded();
+  };
   try {
     if (appValues.showAdsFlag !== "1") return answer(1);
     const settings = appValues.settingApp;
     let shown = false;
     if (settings.admob_game === 1) {
       if (Admob.checkUseAdmob()) {
-        shown = await Admob.showRewardVideo();
+        shown = await Admob.showRewardVideo(onClose);
         if (!shown) {
           Admob.createRewardedInterstitialAd(Admob.checkActiveRewardAdmob(), Admob.keyReward());
           if (AppLovin.checkUseLovinMax()) {
-            shown = await AppLovin.showRewardVideo(AppLovin.getRewardAdId(), context);
+            shown = await AppLovin.showRewardVideo(AppLovin.getRewardAdId(), onClose);
           }
         }
       }
     } else if (settings.applovin_game === 1) {
-      shown = await AppLovin.showRewardVideo(AppLovin.getRewardAdId(), context);
-      if (!shown && Admob.checkUseAdmob()) shown = await Admob.showRewardVideo();
+      shown = await AppLovin.showRewardVideo(AppLovin.getRewardAdId(), onClose);
+      if (!shown && Admob.checkUseAdmob()) shown = await Admob.showRewardVideo(onClose);
     }
     answer(shown ? 1 : 0);
   } catch (error) {
@@ -192,135 +174,6 @@ export function isSettlingResult(): boolean {
   return isAnySettling(appValues);
 }
 
-// ==== The close handlers ====
-
-/**
- * Settles the close of an interstitial by the reward type in force, which becomes `none`:
- * `game` credits the held result, `back` returns to the main menu from `contextAd`; any other
- * type settles nothing. Never fails.
- */
-export async function settleInterstitialClose(values: AppValues = appValues): Promise<void> {
-  const type = values.typeReward;
-  if (type === TypeReward.game) {
-    values.typeReward = TypeReward.none;
-    await creditHeldResult(values);
-  } else if (type === TypeReward.back) {
-    values.typeReward = TypeReward.none;
-    const navigator = values.contextAd;
-    try {
-      if (navigator !== null) popBackTo(navigator, "main");
-    } catch {
-      // The screen is gone; there is nothing to return from.
-    }
-  }
-}
-
-/**
- * Credits the held result of a closed ad. The order is the contract:
- * 1. the result is taken and `heldResult` cleared at once, so a second close cannot credit it;
- * 2. a result with a coin or a point is credited (server time, then `saveData`);
- * 3. the stored copy of this result under "logtemp" is removed once the credit has landed or may
- *    still land (true, "timeout"); after a refusal (false, or no server time) it stays, and its
- *    pending entry is written at once, for the player to claim;
- * 4. the result's `onSettled` hears the answer, then the ad-done flag is set.
- */
-async function creditHeldResult(values: AppValues): Promise<void> {
-  const held = values.heldResult;
-  values.heldResult = null;
-  let answer: SettleAnswer = "skipped";
-  if (held !== null && (held.coin > 0 || held.score > 0)) {
-    const release = markSettling(held, values);
-    try {
-      answer = await submitHeldResult(held);
-      if (answer !== false) removeLogTempOf(held);
-    } finally {
-      release();
-    }
-    // Left stored, it would wait for a screen whose own step may have skipped it meanwhile.
-    if (answer === false) void storeLogTempOf(held);
-  } else if (held !== null) {
-    removeLogTempOf(held);
-  }
-  try {
-    held?.onSettled?.(answer);
-  } catch (error) {
-    console.warn("A settled result's listener failed", error);
-  }
-  values.adDone = true;
-}
-
-async function submitHeldResult(held: HeldResult): Promise<SettleAnswer> {
-  let serverTime: number;
-  try {
-    // The probe has no limit of its own; a close must not wait for ever to know it cannot credit.
-    serverTime = await withTimeLimit(getServerTime(), TimeLimits.saveData, "Reading the clock");
-  } catch {
-    return false;
-  }
-  try {
-    const extras: { timeEnd?: number; note?: string } = {};
-    if (held.timeend !== undefined) extras.timeEnd = held.timeend;
-    if (held.note !== undefined) extras.note = held.note;
-    return await saveData(
-      held.coin,
-      held.score,
-      held.starttime,
-      held.rankid,
-      held.countJump,
-      String(serverTime),
-      extras,
-    );
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Credits the game-over bonus of a rewarded video that closed. The bonus is taken (the pending
- * bonus cleared) at once, so no second close credits it. The order of the writes is the
- * contract: the coins first; only once they have landed is the bonus marked `credited` (the
- * panel that asked for it shows it claimed by that mark), and only then is the "Watch video"
- * log written and the sound played. A refused credit leaves the bonus unclaimed. A late one is answered with the opposite
- * increment: writes of one connection are applied in order, so it lands after the late credit
- * (or both are lost together) and the balance ends where it began, matching the unclaimed card.
- */
-export async function creditPendingBonus(values: AppValues = appValues): Promise<void> {
-  const pending = values.pendingBonus;
-  const bonus = readNumber(pending?.reward) ?? 0;
-  values.pendingBonus = null;
-  const username = values.userCurrent.get().username;
-  if (bonus <= 0 || !isSafeKey(username)) return;
-  const db = values.fireRealtime;
-  const outcome = await updateGameWithin({ coin: db.increment(bonus) }, username);
-  if (outcome === "timeout") {
-    updateGameWithin({ coin: db.increment(-bonus) }, username).then((cancel) => {
-      if (cancel !== "done") console.warn("The cancelling of a late bonus did not land:", cancel);
-    });
-    return;
-  }
-  if (outcome === "failed" || pending === null) return;
-  pending.credited = true;
-  try {
-    const time = String(await getServerTime());
-    await Userdb.saveLog(
-      "Watch video",
-      -1,
-      await getUUID(),
-      time,
-      bonus,
-      0,
-      db.serverTimestamp(),
-      0,
-      "watch video",
-      { user: username },
-    );
-  } catch (error) {
-    // The coins are credited; only the log entry is missing.
-    console.warn("The bonus's log entry was not written", error);
-  }
-  callCollectReward();
-}
-
 /** The callback of a request, called at most once whatever paths the request takes. */
 function answerOnce(callback: (answer: 0 | 1) => void): (answer: 0 | 1) => void {
   let answered = false;
@@ -328,5 +181,19 @@ function answerOnce(callback: (answer: 0 | 1) => void): (answer: 0 | 1) => void 
     if (answered) return;
     answered = true;
     callback(code);
+  };
+}
+
+/** `action` (if any) as a function that runs it at most once. */
+function callOnce(action: (() => void) | undefined): () => void {
+  let called = false;
+  return () => {
+    if (called || action === undefined) return;
+    called = true;
+    try {
+      action();
+    } catch (error) {
+      console.warn("An ad's close handler failed", error);
+    }
   };
 }

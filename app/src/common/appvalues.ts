@@ -10,7 +10,6 @@ import type { CallFunction, InstallationIdentity } from "../platform/firebaseApp
 import { noPushMessaging, type PushMessaging } from "../platform/messaging";
 import { unconnectedFirebase } from "../platform/unconnected";
 import type { RealtimeDb } from "../platform/realtime";
-import type { NavigatorState } from "../platform/navigator";
 import { unavailableAds } from "../platform/ads/unavailable";
 import type { AdNetworks } from "../platform/ads/types";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
@@ -40,40 +39,6 @@ export class Observable<T> {
 }
 
 export type JsonMap = Record<string, unknown>;
-
-/** What an ad's close settles, as the ad-close handlers read it. */
-export const TypeReward = {
-  none: "none",
-  game: "game",
-  morereward: "morereward",
-  back: "back",
-} as const;
-export type TypeReward = (typeof TypeReward)[keyof typeof TypeReward];
-
-/** What the crediting of a held result answered ("skipped": nothing to credit). */
-export type SettleAnswer = true | false | "timeout" | "skipped";
-
-/** A flight result that waits for an ad to close before it is credited. */
-export interface HeldResult {
-  coin: number;
-  score: number;
-  starttime: number;
-  rankid: string;
-  countJump: number;
-  /** The flight's end, for a result claimed from the pending list. */
-  timeend?: number;
-  /** "later" for a result claimed from the pending list. */
-  note?: string;
-  /** Told once the close handler has credited (or skipped) this result. */
-  onSettled?: (answer: SettleAnswer) => void;
-}
-
-/** The game-over bonus of one Watch Ad tap. */
-export interface PendingBonus {
-  reward: number;
-  /** Set once the bonus's coins were credited ("done"); the panel that asked for it reads it. */
-  credited?: boolean;
-}
 
 /** Facts of the installed app package. */
 export interface PackageInfo {
@@ -123,16 +88,6 @@ export interface AppValues {
   oneShotPlayer: OneShotPlayer | null;
   /** The ad networks of this platform (start-up chooses them). */
   ads: AdNetworks;
-  /** The flight result held for an ad's close, or null. */
-  heldResult: HeldResult | null;
-  /** What the next ad close settles. */
-  typeReward: TypeReward;
-  /** Set by the interstitial's close handler once the result it settles has been settled. */
-  adDone: boolean;
-  /** The game-over bonus a rewarded video earns, or null. */
-  pendingBonus: PendingBonus | null;
-  /** The screen the ad handlers navigate from (`CommonFunc.contextAd`). */
-  contextAd: NavigatorState | null;
 }
 
 function freshAppValues(): AppValues {
@@ -159,11 +114,6 @@ function freshAppValues(): AppValues {
     pool: null,
     oneShotPlayer: null,
     ads: unavailableAds(),
-    heldResult: null,
-    typeReward: TypeReward.none,
-    adDone: false,
-    pendingBonus: null,
-    contextAd: null,
   };
 }
 

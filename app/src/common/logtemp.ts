@@ -14,7 +14,8 @@
  * - One pending write per result at a time: a second caller (the panel's destroy step and the
  *   next flight screen's stale step land together) joins the write already under way.
  */
-import { appValues, type AppValues, type HeldResult } from "./appvalues";
+import { appValues, type AppValues } from "./appvalues";
+import type { HeldResult } from "./resultwait";
 import { isSafeKey } from "./dbkeys";
 import { TimeLimits, withTimeLimit } from "./limits";
 import { getServerTime, saveLogTemp } from "./results";
@@ -254,14 +255,13 @@ async function writePending(result: StoredResult): Promise<StaleOutcome> {
     const logKey = await pendingKeyOf(result);
     // A write that lands after the limit lands on the same key as the next try: no double.
     await withTimeLimit(
-      saveLogTemp(
-        result.coin,
-        result.score,
-        result.starttime,
-        result.rankid,
-        result.countJump,
+      saveLogTemp({
+        coin: result.coin,
+        score: result.score,
+        startTime: result.starttime,
+        countJump: result.countJump,
         logKey,
-      ),
+      }),
       TimeLimits.saveData,
       "Writing a pending result",
     );

@@ -20,12 +20,31 @@ import { dbPath, type RealtimeDb } from "../platform/realtime";
  */
 export type CreditAnswer = true | false | "timeout";
 
-/** Optional parts of a result claimed from the pending list. */
-export interface ResultExtras {
-  /** A note the leaderboard entry carries. */
+/** One flight to credit, as `saveData` takes it. */
+export interface FlightCredit {
+  coin: number;
+  score: number;
+  /** The flight's start, ms: the log entry's "time". */
+  startTime: number;
+  /** The season's leaderboard node; "" for a flight of no season. */
+  rankId: string;
+  countJump: number;
+  /** The log entry's key under "log/<username>". */
+  logKey: string;
+  /** A note the leaderboard entry carries (a result claimed from the pending list). */
   note?: string;
   /** The flight's end; the server's clock at landing when absent. */
   timeEnd?: number;
+}
+
+/** One result to store as a pending entry, as `saveLogTemp` takes it. */
+export interface PendingWrite {
+  coin: number;
+  score: number;
+  startTime: number;
+  countJump: number;
+  /** The entry's key under "logtemp/<username>". */
+  logKey: string;
 }
 
 /** From this score a flight with few coins is implausible ("policy") and stays off the board. */
@@ -44,15 +63,8 @@ const DEFAULT_SLOG = 500;
  * 4. a leaderboard entry for a new season best, started without waiting.
  * The chain as a whole has a limit: past it `saveData` answers while the steps under way go on.
  */
-export async function saveData(
-  coin: number,
-  score: number,
-  startTime: number,
-  rankId: string,
-  countJump: number,
-  logKey: string,
-  extras: ResultExtras = {},
-): Promise<CreditAnswer> {
+export async function saveData(flight: FlightCredit): Promise<CreditAnswer> {
+  const { coin, score, startTime, rankId, countJump, logKey } = flight;
   const user = appValues.userCurrent.get();
   const username = user.username;
   if (typeof username !== "string" || username === "") return false;
@@ -89,27 +101,26 @@ export async function saveData(
     if (coin > 0 && share > 0) {
       const commission = Math.round(((coin * share) / 100) * 1000) / 1000;
       const invitedBy = typeof user.invite_email === "string" ? user.invite_email : "";
-      await Userdb.saveComission(
-        commission,
-        user.fname,
+      await Userdb.saveComission({
+        coin: commission,
+        fname: user.fname,
         username,
-        removeSpecialCharacterEmail(invitedBy),
-      );
+        referrerKey: removeSpecialCharacterEmail(invitedBy),
+      });
     }
 
-    const timeEnd = extras.timeEnd ?? db.serverTimestamp();
+    const timeEnd = flight.timeEnd ?? db.serverTimestamp();
     try {
-      await Userdb.saveLog(
-        undefined,
+      await Userdb.saveLog({
         countJump,
-        await getUUID(),
-        logKey,
+        device: await getUUID(),
+        key: logKey,
         coin,
         score,
-        startTime,
-        timeEnd,
-        "play",
-      );
+        time: startTime,
+        timeend: timeEnd,
+        type: "play",
+      });
     } catch {
       return true;
     }
@@ -126,7 +137,7 @@ export async function saveData(
         username,
         type: "play",
       };
-      if (extras.note !== undefined) entry.note = extras.note;
+      if (flight.note !== undefined) entry.note = flight.note;
       entry.timeend = timeEnd;
       const keyrank = user.keyrank;
       if (typeof keyrank !== "string" || keyrank === "") {
@@ -150,30 +161,24 @@ export async function saveData(
 
 /**
  * Stores a result that is not credited yet under "logtemp/<username>/<logKey>", from where the
- * player claims it later. `rankId` is not stored. Fails with the write's failure.
+ * player claims it later. Fails with the write's failure.
  */
-export async function saveLogTemp(
-  coin: number,
-  score: number,
-  startTime: number,
-  _rankId: string,
-  countJump: number,
-  logKey: string,
-): Promise<void> {
+export async function saveLogTemp(pending: PendingWrite): Promise<void> {
   const device = await getUUID();
   const username = appValues.userCurrent.get().username;
-  await Userdb.saveLog(
-    "temp",
-    countJump,
+  await Userdb.saveLog({
+    content: "temp",
+    countJump: pending.countJump,
     device,
-    logKey,
-    coin,
-    score,
-    startTime,
-    appValues.fireRealtime.serverTimestamp(),
-    "play",
-    { path: "logtemp", user: typeof username === "string" ? username : undefined },
-  );
+    key: pending.logKey,
+    coin: pending.coin,
+    score: pending.score,
+    time: pending.startTime,
+    timeend: appValues.fireRealtime.serverTimestamp(),
+    type: "play",
+    path: "logtemp",
+    user: typeof username === "string" ? username : undefined,
+  });
 }
 
 /**

@@ -31,6 +31,34 @@ export interface LogPlace {
   user?: string;
 }
 
+/** The parts of one activity log entry, as `saveLog` takes them. */
+export interface LogEntryParts extends LogPlace {
+  /** The entry's text; left out when absent. */
+  content?: string | null;
+  countJump: number;
+  /** The installation id. */
+  device: string;
+  /** The entry's key; "" for a new push key. */
+  key: string;
+  coin: number;
+  score: number;
+  /** A time in ms, or the server timestamp placeholder. */
+  time: unknown;
+  timeend: unknown;
+  type: string;
+}
+
+/** One flight's commission for the referrer, as `saveComission` takes it. */
+export interface CommissionShare {
+  coin: number;
+  /** The referee's display name. */
+  fname: unknown;
+  /** The referee's username. */
+  username: string;
+  /** The referrer's record key (its e-mail key). */
+  referrerKey: string;
+}
+
 /** The title of a season prize in the reward box. */
 const SEASON_PRIZE_CONTENT = "Highest Score Reward";
 
@@ -163,25 +191,14 @@ export class Userdb {
    * Builds an activity log entry from its parts and writes it with `updateLog`. `content`
    * undefined or null leaves the field out (credited flights carry none).
    */
-  static saveLog(
-    content: string | null | undefined,
-    countJump: number,
-    device: string,
-    key: string,
-    coin: number,
-    score: number,
-    time: unknown,
-    timeend: unknown,
-    type: string,
-    place: LogPlace = {},
-  ): Promise<void> {
-    const entry: JsonMap = { time, timeend, type };
-    if (content != null) entry.content = content;
-    entry.device = device;
-    entry.score = score;
-    entry.coin = coin;
-    entry.countJump = countJump;
-    return Userdb.updateLog(entry, key, place);
+  static saveLog(parts: LogEntryParts): Promise<void> {
+    const entry: JsonMap = { time: parts.time, timeend: parts.timeend, type: parts.type };
+    if (parts.content != null) entry.content = parts.content;
+    entry.device = parts.device;
+    entry.score = parts.score;
+    entry.coin = parts.coin;
+    entry.countJump = parts.countJump;
+    return Userdb.updateLog(entry, parts.key, { path: parts.path, user: parts.user });
   }
 
   /**
@@ -244,12 +261,12 @@ export class Userdb {
    * cannot stand as a database key (it comes from the player's "invite_email") skips the write.
    * Errors are swallowed: the flight is credited either way.
    */
-  static async saveComission(
-    coin: number,
-    fname: unknown,
-    username: string,
-    referrerKey: string,
-  ): Promise<void> {
+  static async saveComission({
+    coin,
+    fname,
+    username,
+    referrerKey,
+  }: CommissionShare): Promise<void> {
     if (!isSafeKey(referrerKey) || !isSafeKey(username)) return;
     const db = appValues.fireRealtime;
     try {

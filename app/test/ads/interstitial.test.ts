@@ -2,15 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import { initAds, isSettlingResult, showInititalVideo } from "../../src/common/ads";
-import {
-  TypeReward,
-  type AppValues,
-  type HeldResult,
-  type JsonMap,
-  type SettleAnswer,
-} from "../../src/common/appvalues";
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { askInterstitialFor } from "../../src/common/credit";
 import { TimeLimits } from "../../src/common/limits";
-import { NavigatorState } from "../../src/platform/navigator";
+import { ResultWait, type HeldResult, type SettleAnswer } from "../../src/common/resultwait";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
@@ -28,9 +23,12 @@ describe("the interstitial", () => {
   const ads = useSimulatedAds();
   let values: AppValues;
   let uid: string;
+  /** The result the next request is asked for, as the game-over panel holds it. */
+  let current: Held | null = null;
 
   beforeEach(async () => {
     ({ values, uid } = fixture());
+    current = null;
     values.platform = "android";
     values.settingApp = { useadmob: 1 };
     values.showAdsFlag = "1";
@@ -45,7 +43,7 @@ describe("the interstitial", () => {
       values.showAdsFlag = "0";
       const held = holdResult(values, { coin: 3, score: 5 });
       expect(await ask({ willShowAd: false })).toBe(0);
-      expect(values.heldResult).toBe(held.result);
+      expect(held.wait.state).toBe("held");
       expect(ads().controls.loads).toEqual([]);
     });
 
@@ -53,31 +51,32 @@ describe("the interstitial", () => {
       values.showAdsFlag = "0";
       const held = holdResult(values, { coin: 3, score: 5 });
       expect(await ask()).toBe(1);
-      // The close handler owns the result (and its "logtemp") from before the answer.
-      expect(values.heldResult).toBeNull();
+      // The close owns the result (and its "logtemp") from before the answer.
+      expect(held.wait.state).toBe("settling");
       expect(isSettlingResult()).toBe(true);
 
       expect(await held.settled).toBe(true);
       expect(isSettlingResult()).toBe(false);
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(7);
       expect(ShareData.getlogtemp()).toBeUndefined();
-      expect(values.adDone).toBe(true);
-      expect(values.typeReward).toBe(TypeReward.none);
+      expect(held.wait.state).toBe("settled");
       expect(ads().controls.loads).toEqual([]);
     });
 
-    it("with ads off returns to the main menu for the way back", async () => {
+    it("with ads off runs the request's own close once, before it answers", async () => {
       values.showAdsFlag = "0";
-      const navigator = new NavigatorState(
-        { main: { build: () => null }, start: { build: () => null } },
-        "main",
-      );
-      navigator.push("start");
-      values.typeReward = TypeReward.back;
-      values.contextAd = navigator;
-      expect(await ask()).toBe(1);
-      expect(navigator.routeNames()).toEqual(["main"]);
-      expect(values.typeReward).toBe(TypeReward.none);
+      const events: string[] = [];
+      const answer = await new Promise<0 | 1>((resolve) => {
+        void showInititalVideo(
+          (code) => {
+            events.push(`answer ${code}`);
+            resolve(code);
+          },
+          { onClosed: () => events.push("closed") },
+        );
+      });
+      expect(answer).toBe(1);
+      expect(events).toEqual(["closed", "answer 1"]);
     });
 
     it("shows the kept AdMob interstitial and credits the held result once, when it closes", async () => {
@@ -86,7 +85,7 @@ describe("the interstitial", () => {
       expect(await ask()).toBe(1);
       const ad = await nextShownAd(ads());
       expect(ad).toMatchObject({ network: "AdMob", kind: "interstitial", unitId: "inter-a" });
-      expect(values.heldResult).toBe(held.result);
+      expect(held.wait.state).toBe("showing");
 
       ad.close();
       expect(await held.settled).toBe(true);
@@ -96,7 +95,7 @@ describe("the interstitial", () => {
         total_play: 1,
       });
       expect(ShareData.getlogtemp()).toBeUndefined();
-      expect(values.adDone).toBe(true);
+      expect(held.wait.state).toBe("settled");
       expect(held.answers).toEqual([true]);
       // A new interstitial is on its way for the next request.
       expect(admobInterstitialLoads()).toBe(2);
@@ -129,7 +128,7 @@ describe("the interstitial", () => {
       const held = holdResult(values, { coin: 2, score: 1 });
       expect(await ask()).toBe(0);
       expect(ads().controls.current()).toBeNull();
-      expect(values.heldResult).toBe(held.result);
+      expect(held.wait.state).toBe("held");
     });
 
     it("drops an AdMob ad that fails to show and answers as when none is kept", async () => {
@@ -137,7 +136,7 @@ describe("the interstitial", () => {
       const held = holdResult(values, { coin: 3, score: 5 });
       ads().controls.failNextShow("admob-interstitial");
       expect(await ask()).toBe(0);
-      expect(values.heldResult).toBe(held.result);
+      expect(held.wait.state).toBe("held");
       // The next load replaces it, and the request after shows that one.
       await vi.waitFor(() => expect(admobInterstitialLoads()).toBe(2));
       await waitForLoads();
@@ -165,7 +164,6 @@ describe("the interstitial", () => {
       (await nextShownAd(ads())).close();
 
       holdResult(values, { coin: 1, score: 1 });
-      values.typeReward = TypeReward.game;
       expect(await ask()).toBe(0);
       expect(ads().controls.current()).toBeNull();
     });
@@ -188,7 +186,7 @@ describe("the interstitial", () => {
       expect(stored(fixture().backend, `users/${uid}/game`)).toMatchObject({ coin: coins });
       expect(stored(fixture().backend, `users/${uid}/game/total_play`) ?? undefined).toBe(plays);
       expect(ShareData.getlogtemp()).toBeUndefined();
-      expect(values.adDone).toBe(true);
+      expect(held.wait.state).toBe("settled");
     });
 
     it("writes the result as a pending entry at once when the credit is refused", async () => {
@@ -201,7 +199,7 @@ describe("the interstitial", () => {
       await ask();
       expect(await held.settled).toBe(false);
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(4);
-      expect(values.adDone).toBe(true);
+      expect(held.wait.state).toBe("pending");
       // The stored copy goes only once its pending entry is written.
       await vi.waitFor(() =>
         expect(stored(fixture().backend, `logtemp/${uid}/${START}`)).toMatchObject({
@@ -245,18 +243,57 @@ describe("the interstitial", () => {
       ]);
     });
 
-    it("tells nobody and credits nothing when no result is held", async () => {
-      values.heldResult = null;
-      values.typeReward = TypeReward.game;
+    it("credits nothing for a request that holds no result", async () => {
       expect(await ask()).toBe(1);
       await settled(values);
       expect(stored(fixture().backend, `users/${uid}/game`)).toEqual({ coin: 4, bestScore: 0 });
-      expect(values.adDone).toBe(true);
+    });
+
+    it("credits a result once when a second close reaches it", async () => {
+      const held = holdResult(values, { coin: 3, score: 5 });
+      await ask();
+      expect(await held.settled).toBe(true);
+      await askInterstitialFor(held.wait, { whenRefused: "pending" });
+      await settled(values);
+      expect(held.answers).toEqual([true]);
+      expect(stored(fixture().backend, `users/${uid}/game`)).toMatchObject({
+        coin: 7,
+        total_play: 1,
+      });
     });
   });
 
-  function ask(options?: { willShowAd?: boolean }): Promise<0 | 1> {
+  /** Asks for an interstitial for the result held last (its close credits it), or for none. */
+  function ask(options: { willShowAd?: boolean } = {}): Promise<0 | 1> {
+    if (current !== null) {
+      return askInterstitialFor(current.wait, { whenRefused: "pending", ...options });
+    }
     return new Promise((resolve) => void showInititalVideo(resolve, options));
+  }
+
+  /** Holds a flight result for the ad's close, as the game-over panel does, in "logtemp" too. */
+  function holdResult(
+    _values: AppValues,
+    fields: Partial<HeldResult> & { coin: number; score: number },
+  ): Held {
+    const answers: SettleAnswer[] = [];
+    let tell!: (answer: SettleAnswer) => void;
+    const settled = new Promise<SettleAnswer>((resolve) => (tell = resolve));
+    const result: HeldResult = { starttime: START, rankid: "", countJump: 6, ...fields };
+    const wait = new ResultWait(result);
+    wait.onSettled((answer) => {
+      answers.push(answer);
+      tell(answer);
+    });
+    ShareData.setlogtemp({
+      coin: result.coin,
+      score: result.score,
+      starttime: result.starttime,
+      rankid: result.rankid,
+      countJump: result.countJump,
+    });
+    current = { result, wait, answers, settled };
+    return current;
   }
 
   async function keepAdMobInterstitial(): Promise<void> {
@@ -276,37 +313,7 @@ function waitForLoads(): Promise<void> {
 
 interface Held {
   result: HeldResult;
+  wait: ResultWait;
   answers: SettleAnswer[];
   settled: Promise<SettleAnswer>;
-}
-
-/** Holds a flight result for the ad's close, as the game-over panel does, in "logtemp" too. */
-function holdResult(
-  values: AppValues,
-  fields: Partial<HeldResult> & { coin: number; score: number },
-): Held {
-  const answers: SettleAnswer[] = [];
-  let tell!: (answer: SettleAnswer) => void;
-  const settled = new Promise<SettleAnswer>((resolve) => (tell = resolve));
-  const result: HeldResult = {
-    starttime: START,
-    rankid: "",
-    countJump: 6,
-    ...fields,
-    onSettled: (answer) => {
-      answers.push(answer);
-      tell(answer);
-    },
-  };
-  values.heldResult = result;
-  values.typeReward = TypeReward.game;
-  values.adDone = false;
-  ShareData.setlogtemp({
-    coin: result.coin,
-    score: result.score,
-    starttime: result.starttime,
-    rankid: result.rankid,
-    countJump: result.countJump,
-  });
-  return { result, answers, settled };
 }

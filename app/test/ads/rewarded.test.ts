@@ -2,14 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import { initAds, showReward } from "../../src/common/ads";
-import {
-  TypeReward,
-  type AppValues,
-  type JsonMap,
-  type PendingBonus,
-} from "../../src/common/appvalues";
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { creditBonus, type PendingBonus } from "../../src/common/credit";
 import { TimeLimits } from "../../src/common/limits";
-import { NavigatorState } from "../../src/platform/navigator";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
@@ -25,10 +20,14 @@ describe("the rewarded video", () => {
   const ads = useSimulatedAds();
   let values: AppValues;
   let uid: string;
-  const navigator = new NavigatorState({ main: { build: () => null } }, "main");
+  /** The bonus of the last Watch Ad tap, and how often a video's close said it was due. */
+  let tapped: PendingBonus | null = null;
+  let rewardedCalls = 0;
 
   beforeEach(async () => {
     ({ values, uid } = fixture());
+    tapped = null;
+    rewardedCalls = 0;
     values.platform = "android";
     values.settingApp = { useadmob: 1, admob_game: 1 };
     values.showAdsFlag = "1";
@@ -64,8 +63,7 @@ describe("the rewarded video", () => {
         type: "watch video",
       });
       expect(key).toMatch(/^\d+$/);
-      expect(values.pendingBonus).toBeNull();
-      expect(values.typeReward).toBe(TypeReward.none);
+      expect(rewardedCalls).toBe(1);
     });
 
     it("credits nothing and leaves the bonus unclaimed when the update is refused", async () => {
@@ -78,7 +76,7 @@ describe("the rewarded video", () => {
       });
       await ask();
       (await nextShownAd(ads())).close();
-      await vi.waitFor(() => expect(values.pendingBonus).toBeNull());
+      await vi.waitFor(() => expect(rewardedCalls).toBe(1));
       await settled(values);
       expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
@@ -116,7 +114,7 @@ describe("the rewarded video", () => {
       ad.close();
       expect(ad.earned).toBe(false);
       await settled(values);
-      expect(values.pendingBonus).toBeNull();
+      expect(rewardedCalls).toBe(0);
       expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
       // The closed ad is disposed and the next one loads.
@@ -132,7 +130,6 @@ describe("the rewarded video", () => {
       expect(await ask()).toBe(1);
       const ad = await nextShownAd(ads());
       expect(ad).toMatchObject({ network: "AppLovin MAX", unitId: "lovin-reward-a" });
-      expect(values.contextAd).toBe(navigator);
       ad.close();
       await vi.waitFor(() => expect(bonus.credited).toBe(true));
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
@@ -190,12 +187,24 @@ describe("the rewarded video", () => {
   });
 
   function ask(): Promise<0 | 1> {
-    return new Promise((resolve) => void showReward(resolve, navigator));
+    const bonus = tapped;
+    const onRewarded = () => {
+      rewardedCalls++;
+      if (bonus !== null) void creditBonus(bonus);
+    };
+    return new Promise((resolve) => void showReward(resolve, { onRewarded }));
   }
 
   async function holdAdMobVideo(): Promise<void> {
     Admob.createRewardedInterstitialAd(true, Admob.keyReward());
     await waitForLoads();
+  }
+
+  /** The Watch Ad tap of the game-over panel: the next request credits this bonus. */
+  function watchAdFor(_values: AppValues, reward: number): PendingBonus {
+    const bonus: PendingBonus = { reward };
+    tapped = bonus;
+    return bonus;
   }
 
   function rewardedLoads(kind: string): number {
@@ -207,15 +216,6 @@ describe("the rewarded video", () => {
     return Object.entries(log).filter(([, entry]) => entry.type === "watch video");
   }
 });
-
-/** The Watch Ad tap of the game-over panel. */
-function watchAdFor(values: AppValues, reward: number): PendingBonus {
-  values.adDone = false;
-  values.typeReward = TypeReward.morereward;
-  const bonus: PendingBonus = { reward };
-  values.pendingBonus = bonus;
-  return bonus;
-}
 
 /** Lets the simulated loads started so far answer. */
 function waitForLoads(): Promise<void> {

@@ -217,8 +217,9 @@ describe("ad settings", () => {
         vi.advanceTimersByTime(64_000 + 1);
         expect(count()).toBe(++loads);
         ads().controls.settings.fill[kind] = 0;
-        if (kind === "applovin-interstitial") void AppLovin.showIntitialVideo("missing-unit");
-        else void AppLovin.showRewardVideo("missing-unit", null as never);
+        if (kind === "applovin-interstitial")
+          void AppLovin.showIntitialVideo("missing-unit", () => undefined);
+        else void AppLovin.showRewardVideo("missing-unit", () => undefined);
         await vi.advanceTimersByTimeAsync(1);
         expect(count()).toBe(++loads);
         vi.advanceTimersByTime(1_998);

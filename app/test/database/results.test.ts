@@ -40,7 +40,16 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { game: { coin: 5 } });
 
-      expect(await saveData(coin, score, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin,
+          score,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await settled(values);
 
       expect(stored(backend, `users/${uid}/game`)).toMatchObject(game);
@@ -78,7 +87,16 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid);
 
-      await saveData(3, 40, START, "rank_2", 9, "555", { note: "claimed", timeEnd: START + 60 });
+      await saveData({
+        coin: 3,
+        score: 40,
+        startTime: START,
+        rankId: "rank_2",
+        countJump: 9,
+        logKey: "555",
+        note: "claimed",
+        timeEnd: START + 60,
+      });
 
       expect(stored(backend, `log/${uid}/555/timeend`)).toBe(START + 60);
       await vi.waitFor(() => expect(stored(backend, "rank_2")).not.toBeNull());
@@ -93,7 +111,14 @@ describe("result submission", () => {
       values.settingGame = { slog: 1000 };
       await player(values, uid);
 
-      await saveData(10, 600, START, "rank_1", 7, LOG_KEY);
+      await saveData({
+        coin: 10,
+        score: 600,
+        startTime: START,
+        rankId: "rank_1",
+        countJump: 7,
+        logKey: LOG_KEY,
+      });
       await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
       const keyrank = values.userCurrent.get().keyrank as string;
 
@@ -101,7 +126,16 @@ describe("result submission", () => {
         ...values.userCurrent.get(),
         game: { highscore: 600, bestScore: 600 },
       });
-      expect(await saveData(10, 700, START + 1, "rank_1", 8, "later")).toBe(true);
+      expect(
+        await saveData({
+          coin: 10,
+          score: 700,
+          startTime: START + 1,
+          rankId: "rank_1",
+          countJump: 8,
+          logKey: "later",
+        }),
+      ).toBe(true);
       await settled(values);
       expect(stored(backend, `rank_1/${keyrank}/score`)).toBe(600);
       expect(stored(backend, `users/${uid}/game/highscore`)).toBe(700);
@@ -114,7 +148,16 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { game: { highscore: 300, bestScore: 300 } });
 
-      expect(await saveData(30, score, START, rankId, 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 30,
+          score,
+          startTime: START,
+          rankId,
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await settled(values);
       expect(stored(backend, "rank_1")).toBeNull();
       expect(values.userCurrent.get().keyrank).toBeUndefined();
@@ -125,7 +168,16 @@ describe("result submission", () => {
       const game = { highscore: 300, rankdateexpire: START, bestScore: 300 };
       await player(values, uid, { game });
 
-      expect(await saveData(30, 900, START, "", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 30,
+          score: 900,
+          startTime: START,
+          rankId: "",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await settled(values);
       expect(stored(backend, `users/${uid}/game`)).toMatchObject({
         highscore: 300,
@@ -142,7 +194,14 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { share_comission: share, invite_email: "Ann.Lee@Mail.com" });
 
-      await saveData(coin, 10, START, "", 7, LOG_KEY);
+      await saveData({
+        coin,
+        score: 10,
+        startTime: START,
+        rankId: "",
+        countJump: 7,
+        logKey: LOG_KEY,
+      });
 
       expect(stored(backend, `commission/annleemailcom/${uid}`)).toEqual({
         reward,
@@ -159,7 +218,16 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { share_comission: 10, invite_email: invite });
 
-      expect(await saveData(10, 10, START, "", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 10,
+          score: 10,
+          startTime: START,
+          rankId: "",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await settled(values);
       expect(stored(backend, "commission")).toBeNull();
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(10);
@@ -171,7 +239,16 @@ describe("result submission", () => {
       await player(values, uid, { share_comission: 10, invite_email: "a@b.c" });
       backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
 
-      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(false);
+      expect(
+        await saveData({
+          coin: 30,
+          score: 600,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(false);
       await settled(values);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(0);
       expect([
@@ -187,7 +264,16 @@ describe("result submission", () => {
       TimeLimits.updateGame = 50;
       backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "drop" });
 
-      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe("timeout");
+      expect(
+        await saveData({
+          coin: 30,
+          score: 600,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe("timeout");
       await settled(values);
       expect(stored(backend, "log")).toBeNull();
     });
@@ -198,7 +284,16 @@ describe("result submission", () => {
       TimeLimits.saveData = 150;
       backend.faults.add({ path: "/log", operation: "write", action: "drop" });
 
-      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 30,
+          score: 600,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
     });
 
@@ -211,7 +306,16 @@ describe("result submission", () => {
       TimeLimits.logWrite = 50;
       backend.faults.add({ path: "/log", operation: "write", action });
 
-      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 30,
+          score: 600,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await settled(values);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
       expect(stored(backend, "rank_1")).toBeNull();
@@ -230,7 +334,16 @@ describe("result submission", () => {
       });
       const board = await watch(backend, "rank_1");
 
-      expect(await saveData(30, 600, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 30,
+          score: 600,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
 
       await vi.waitFor(() => expect(board.seen.length).toBe(3));
       expect(board.seen[0]).toBeNull();
@@ -246,7 +359,14 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
       await given(values, "rank_1/k1", { score: 300, username: uid });
 
-      await saveData(25, 700, START, "rank_1", 7, LOG_KEY);
+      await saveData({
+        coin: 25,
+        score: 700,
+        startTime: START,
+        rankId: "rank_1",
+        countJump: 7,
+        logKey: LOG_KEY,
+      });
 
       await vi.waitFor(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
       expect(Object.keys(stored(backend, "rank_1") as object)).toEqual(["k1"]);
@@ -271,7 +391,16 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
       if (board !== null) await given(values, "rank_1/k1", board);
 
-      expect(await saveData(25, 100, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 25,
+          score: 100,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
 
       // Past the raise, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -284,7 +413,16 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1/score", game: { highscore: 300 } });
       await given(values, "rank_1/k1", { score: 300, username: uid });
 
-      expect(await saveData(25, 700, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 25,
+          score: 700,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settled(values);
       expect(stored(backend, "rank_1")).toEqual({ k1: { score: 300, username: uid } });
@@ -300,7 +438,16 @@ describe("result submission", () => {
       TimeLimits.logWrite = 50;
       backend.faults.add({ path: "/rank_1/k1", operation: "write", action, times: 1 });
 
-      expect(await saveData(25, 700, START, "rank_1", 7, LOG_KEY)).toBe(true);
+      expect(
+        await saveData({
+          coin: 25,
+          score: 700,
+          startTime: START,
+          rankId: "rank_1",
+          countJump: 7,
+          logKey: LOG_KEY,
+        }),
+      ).toBe(true);
 
       // Past the leaderboard's limit, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 80));
@@ -314,7 +461,7 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid);
 
-      await saveLogTemp(12, 80, START, "rank_1", 6, LOG_KEY);
+      await saveLogTemp({ coin: 12, score: 80, startTime: START, countJump: 6, logKey: LOG_KEY });
 
       expect(stored(backend, `logtemp/${uid}/${LOG_KEY}`)).toEqual({
         time: START,
@@ -333,7 +480,9 @@ describe("result submission", () => {
       await player(values, uid);
       backend.faults.add({ path: "/logtemp", operation: "write", action: "fail" });
 
-      await expect(saveLogTemp(12, 80, START, "", 6, LOG_KEY)).rejects.toThrow();
+      await expect(
+        saveLogTemp({ coin: 12, score: 80, startTime: START, countJump: 6, logKey: LOG_KEY }),
+      ).rejects.toThrow();
     });
   });
 

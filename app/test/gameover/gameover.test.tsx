@@ -173,11 +173,7 @@ describe("Gameover", () => {
       (await nextShownAd(ads())).close();
       await quiet(values);
       expect(pending()[String(START)]).toMatchObject({ score: 40, coin: 6 });
-      expect([game().total_play, values.heldResult, readLogTemp()]).toEqual([
-        undefined,
-        null,
-        undefined,
-      ]);
+      expect([game().total_play, readLogTemp()]).toEqual([undefined, undefined]);
     });
 
     it.each([
@@ -315,7 +311,7 @@ describe("Gameover", () => {
       data.backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
       fireEvent.click(watchAd());
       finish(await nextShownAd(ads()));
-      await vi.waitFor(() => expect(values.pendingBonus).toBeNull());
+      await vi.waitFor(() => expect(ads().controls.current()).toBeNull());
       await quiet(values);
       await quiet(values);
       expect(watchAd().textContent).toContain("+10");
@@ -377,7 +373,7 @@ describe("Gameover", () => {
       await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
     });
 
-    it("credits the bonus after the panel is gone, leaving the interstitial's flag alone", async () => {
+    it("credits the bonus after the panel is gone", async () => {
       noInterstitials(ads());
       await keepRewarded();
       const view = renderPanel(new FakeFlight({ score: 25, coin: 2 }));
@@ -389,8 +385,7 @@ describe("Gameover", () => {
       finish(ad);
       await vi.waitFor(() => expect(game().coin).toBe(10));
       await quiet(values);
-      // The bonus has its own mark; the interstitial's flag means an interstitial's close.
-      expect(values.adDone).toBe(false);
+      expect(game().total_play).toBeUndefined();
     });
   });
 

@@ -133,7 +133,6 @@ describe("the game-over panel when writes go wrong", () => {
     await quiet(values);
     fireEvent.click(screen.getByRole("button", { name: "HOME" }));
     expect(await screen.findByRole("dialog", { name: REWARD_BOX_NOTICE })).toBeTruthy();
-    expect(values.heldResult).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(view.navigator.routeNames()).toEqual(["main"]);
     await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));

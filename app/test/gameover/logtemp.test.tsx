@@ -4,8 +4,10 @@ import path from "node:path";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { isSettlingResult, showInititalVideo } from "../../src/common/ads";
-import { TypeReward, type AppValues, type HeldResult } from "../../src/common/appvalues";
+import { isSettlingResult } from "../../src/common/ads";
+import type { AppValues } from "../../src/common/appvalues";
+import { askInterstitialFor } from "../../src/common/credit";
+import { ResultWait, type HeldResult } from "../../src/common/resultwait";
 import {
   keepLogTemp,
   markSettling,
@@ -91,9 +93,7 @@ describe("a result left under logtemp", () => {
 
     it("is left to the close handler while it credits the result", async () => {
       const held: HeldResult = { ...LEFT_OVER };
-      values.heldResult = held;
       keepLogTemp(held);
-      values.typeReward = TypeReward.game;
       values.showAdsFlag = "0";
       data.backend.faults.add({
         path: `/users/${uid}/game`,
@@ -101,7 +101,7 @@ describe("a result left under logtemp", () => {
         action: "delay",
         delayMs: 300,
       });
-      await showInititalVideo(() => undefined);
+      await askInterstitialFor(new ResultWait(held), { whenRefused: "pending" });
       expect(isSettlingResult()).toBe(true);
 
       openFlightScreen();

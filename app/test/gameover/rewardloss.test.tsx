@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { isSettlingResult } from "../../src/common/ads";
-import { TypeReward, type AppValues, type JsonMap } from "../../src/common/appvalues";
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
-import { showRewardLoss } from "../../src/rewardloss";
+import { claimUnderWay, showRewardLoss } from "../../src/rewardloss";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, stored, useDataFixture, type DataFixture } from "../support/fixture";
 import {
@@ -109,7 +109,7 @@ describe("RewardLoss", () => {
       await quiet(values);
       expect(Object.keys(pending())).toEqual(claimable ? [] : [String(START)]);
       expect(game().total_play).toBe(claimable ? 1 : undefined);
-      expect(values.heldResult).toBeNull();
+      expect(claimUnderWay(String(START))).toBeNull();
       expect(navigator.routeNames()).toEqual(["main", "dialog"]);
     });
 
@@ -120,7 +120,7 @@ describe("RewardLoss", () => {
       await claim();
       expect(await screen.findByRole("dialog", { name: NOT_READY })).toBeTruthy();
       expect(navigator.routeNames()).toEqual(["main", "message"]);
-      expect([values.heldResult, values.typeReward]).toEqual([null, TypeReward.none]);
+      expect(claimUnderWay(String(START))).toBeNull();
       expect(ads().controls.loads.some((load) => load.kind === "admob-interstitial")).toBe(true);
 
       act(() => void navigator.pop());
@@ -137,7 +137,8 @@ describe("RewardLoss", () => {
       const ad = await nextShownAd(ads());
       await quiet(values);
       expect(Object.keys(pending())).toEqual([String(START)]);
-      expect(values.heldResult).toMatchObject({
+      expect(claimUnderWay(String(START))?.state).toBe("showing");
+      expect(claimUnderWay(String(START))?.result).toMatchObject({
         coin: 4,
         score: 30,
         starttime: START,
@@ -239,7 +240,7 @@ describe("RewardLoss", () => {
       act(() => navigator.remove("dialog"));
       await quiet(values);
       await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["main"]));
-      expect([values.heldResult, values.typeReward]).toEqual([null, TypeReward.none]);
+      expect(claimUnderWay(String(START))).toBeNull();
       expect(game().total_play).toBeUndefined();
 
       // Nothing of the first claim stands in the way of the next one.
@@ -262,7 +263,7 @@ describe("RewardLoss", () => {
         open();
         await claim();
         const ad = await nextShownAd(ads());
-        expect(values.heldResult?.rankid).toBe(rankid);
+        expect(claimUnderWay(String(time))?.result.rankid).toBe(rankid);
 
         ad.close();
         await vi.waitFor(() => expect(pending()).toEqual({}));

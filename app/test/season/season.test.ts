@@ -479,7 +479,16 @@ describe("top-score season", () => {
       values.userCurrent.set({ username: uid, fname: "redfox", game });
       if (known) expect(await loadRankId()).toBe("rank_3");
 
-      expect(await saveData(25, 10, START, "rank_3", 4, String(START))).toBe(true);
+      expect(
+        await saveData({
+          coin: 25,
+          score: 10,
+          startTime: START,
+          rankId: "rank_3",
+          countJump: 4,
+          logKey: String(START),
+        }),
+      ).toBe(true);
       await settled(values);
 
       expect(stored(backend, `users/${uid}/game`)).toMatchObject(written);
