@@ -1,5 +1,5 @@
 import { appValues } from "./appvalues";
-import { getServerTime } from "./results";
+import { getServerTime } from "./servertime";
 import { loadRankId } from "./season";
 import { DbPaths } from "../database/layout";
 

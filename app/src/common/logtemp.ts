@@ -18,7 +18,8 @@ import { appValues, type AppValues } from "./appvalues";
 import type { HeldResult } from "./resultwait";
 import { isSafeKey } from "./dbkeys";
 import { TimeLimits, withTimeLimit } from "./limits";
-import { getServerTime, saveLogTemp } from "./results";
+import { saveLogTemp } from "./results";
+import { getServerTime } from "./servertime";
 import { readNumber } from "./settings";
 import { PreferenceKeys, ShareData } from "../sharedata/sharedata";
 

@@ -1,13 +1,14 @@
 /**
  * Crediting a flight's result to the current player: the "game" map, the referrer's commission,
  * the activity log and the season's leaderboard; the pending entry of a result that waits to be
- * claimed; and the server clock probe every dated write uses.
+ * claimed. The server clock probe every dated write uses is `getServerTime` of servertime.ts.
  */
 import { appValues, type JsonMap } from "./appvalues";
 import { isSafeKey } from "./dbkeys";
 import { getUUID } from "./identity";
 import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
 import { seasonEndOf } from "./season";
+export { getServerTime } from "./servertime";
 import { readNumber } from "./settings";
 import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";
 import { DbPaths } from "../database/layout";
@@ -179,18 +180,6 @@ export async function saveLogTemp(pending: PendingWrite): Promise<void> {
     path: "logtemp",
     user: typeof username === "string" ? username : undefined,
   });
-}
-
-/**
- * The server's clock in milliseconds: a server timestamp written to "timezone/datetime" and read
- * back. No time limit; failures reach the caller.
- */
-export async function getServerTime(): Promise<number> {
-  const db = appValues.fireRealtime;
-  await db.update(DbPaths.serverTimeProbe, { datetime: db.serverTimestamp() });
-  const value = readNumber(await db.get(DbPaths.serverTimeValue));
-  if (value === null) throw new Error("The server time probe read back no time");
-  return value;
 }
 
 function isSuspect(score: number, coin: number): boolean {

@@ -9,9 +9,9 @@ import { appValues, type JsonMap } from "./appvalues";
 import { isSafeKey } from "./dbkeys";
 import { getUUID } from "./identity";
 import { TimeLimits, withTimeLimit } from "./limits";
-import { getServerTime } from "./results";
+import { getServerTime } from "./servertime";
 import { readNumber } from "./settings";
-import { Userdb, writeSeasonPrize, type WriteOutcome } from "../database/userdb";
+import { getListRank, writeSeasonPrize, type WriteOutcome } from "../database/rankdb";
 import { DbPaths } from "../database/layout";
 import { dbPath, type RealtimeDb } from "../platform/realtime";
 
@@ -220,7 +220,7 @@ async function closeSeason(record: JsonMap, oldEnd: number, now: number): Promis
  * be read.
  */
 async function sendPrize(rankId: string, reward: number, now: number): Promise<WriteOutcome> {
-  const [leader] = await step(Userdb.getListRank(1, rankId), "Reading the season's leader");
+  const [leader] = await step(getListRank(1, rankId), "Reading the season's leader");
   if (leader === undefined || (readNumber(leader.score) ?? 0) <= 0) return "done";
   if (!isSafeKey(leader.username)) return "done";
   return writeSeasonPrize(rankId, reward, now, leader.username, {

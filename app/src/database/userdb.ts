@@ -17,13 +17,13 @@ import { resetRanktop } from "../common/season";
 import { readNumber } from "../common/settings";
 import { TaskFunc } from "../common/taskfunc";
 import { ShareData } from "../sharedata/sharedata";
-import { DbPaths, type PlayerRecord, type RewardBoxEntry } from "./layout";
+import { DbPaths, type PlayerRecord } from "./layout";
+import { getListRank, writeSeasonPrize, type WriteOutcome } from "./rankdb";
+
+export { writeSeasonPrize, type WriteOutcome } from "./rankdb";
 
 /** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
 export type CreateUserResult = 1 | 0 | -1;
-
-/** How a write with a time limit ended. */
-export type WriteOutcome = "done" | "failed" | "timeout";
 
 /** Where and for whom a log entry is written: "log" and the current player unless given. */
 export interface LogPlace {
@@ -58,12 +58,6 @@ export interface CommissionShare {
   /** The referrer's record key (its e-mail key). */
   referrerKey: string;
 }
-
-/** The title of a season prize in the reward box. */
-const SEASON_PRIZE_CONTENT = "Highest Score Reward";
-
-/** The database's root ("" names no node for the SDK); an update there takes paths as keys. */
-const ROOT_PATH = "/";
 
 /** The "per_comission" of a new player when "setting/game" has no "referral_per". */
 const DEFAULT_REFERRAL_PERCENT = 1;
@@ -219,28 +213,9 @@ export class Userdb {
     await withTimeLimit(write, TimeLimits.logWrite, "Writing a log entry");
   }
 
-  /**
-   * The best `count` entries of the leaderboard node `node`, highest score first. Among equal
-   * scores the entry with the greater key comes first, as the database ranks them. A node name
-   * that cannot stand as a key answers an empty board.
-   *
-   * NOTE: a failed read fails (unlike the other reads here): an empty answer must mean an empty
-   * board, since the season's prize is judged by it.
-   */
-  static async getListRank(count: number, node: string): Promise<JsonMap[]> {
-    if (!isSafeKey(node)) return [];
-    const children = await appValues.fireRealtime.queryLastByChild(
-      DbPaths.leaderboard(node),
-      "score",
-      count,
-    );
-    // The query answers lowest first; reversed, a stable sort by score keeps the key order.
-    const entries = children
-      .map((child) => child.value)
-      .filter(isMap)
-      .map(deepCopy)
-      .reverse();
-    return entries.sort((first, second) => Math.sign(rankScore(second) - rankScore(first)) || 0);
+  /** The best `count` entries of the leaderboard node `node`; see `getListRank` of rankdb.ts. */
+  static getListRank(count: number, node: string): Promise<JsonMap[]> {
+    return getListRank(count, node);
   }
 
   /**
@@ -299,39 +274,6 @@ export async function updateGameWithin(fields: JsonMap, key: string): Promise<Wr
   }
 }
 
-/**
- * The season prize of `sendRewardToUser`, with its outcome told apart, written in one update at
- * the root together with `alongside` (further paths from the root and their values), so those
- * land with the prize or not at all. A key that cannot stand in a path answers "failed"
- * without a write.
- *
- * NOTE: "timeout" ends the wait, not the write: the prize may still land.
- */
-export async function writeSeasonPrize(
-  oldRankId: string,
-  reward: number,
-  time: number,
-  username: string,
-  alongside: JsonMap = {},
-): Promise<WriteOutcome> {
-  if (!isSafeKey(oldRankId) || !isSafeKey(username)) return "failed";
-  const entry: RewardBoxEntry = { reward, type: "coin", time, content: SEASON_PRIZE_CONTENT };
-  const prizePath = DbPaths.seasonPrize(username, oldRankId);
-  // Field by field, so the prize merges into an entry already there, as an update of it would.
-  const fields: JsonMap = { ...alongside };
-  for (const [field, value] of Object.entries(entry)) fields[dbPath(prizePath, field)] = value;
-  try {
-    await withTimeLimit(
-      appValues.fireRealtime.update(ROOT_PATH, fields),
-      TimeLimits.seasonReward,
-      "Writing the season prize",
-    );
-    return "done";
-  } catch (error) {
-    return error instanceof TimeoutError ? "timeout" : "failed";
-  }
-}
-
 /** The key of an e-mail address: every "@" and "." removed, in lower case. */
 export function removeSpecialCharacterEmail(address: string): string {
   return address.replace(/[@.]/g, "").toLowerCase();
@@ -383,11 +325,6 @@ async function storeNewUser(installationId: string, record: JsonMap, time: numbe
   await TaskFunc.createTaskNewUser(time);
   await resetRanktop();
   ShareData.setUserData(appValues.userCurrent.get());
-}
-
-/** An entry's score for ranking; one without a numeric score ranks last. */
-function rankScore(entry: JsonMap): number {
-  return readNumber(entry.score) ?? Number.NEGATIVE_INFINITY;
 }
 
 function isMap(value: unknown): value is JsonMap {
