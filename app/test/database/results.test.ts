@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/common/limits";
-import { getServerTime, saveData, saveLogTemp } from "../../src/common/results";
+import { getServerTime, saveData, saveLogTemp, type FlightCredit } from "../../src/common/results";
 import { loadRankId } from "../../src/common/season";
 import { connectDevice, type TestBackend } from "../support/backend";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
@@ -40,16 +40,7 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { game: { coin: 5 } });
 
-      expect(
-        await saveData({
-          coin,
-          score,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ coin, score }))).toBe(true);
       await settled(values);
 
       expect(stored(backend, `users/${uid}/game`)).toMatchObject(game);
@@ -87,16 +78,17 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid);
 
-      await saveData({
-        coin: 3,
-        score: 40,
-        startTime: START,
-        rankId: "rank_2",
-        countJump: 9,
-        logKey: "555",
-        note: "claimed",
-        timeEnd: START + 60,
-      });
+      await saveData(
+        flight({
+          coin: 3,
+          score: 40,
+          rankId: "rank_2",
+          countJump: 9,
+          logKey: "555",
+          note: "claimed",
+          timeEnd: START + 60,
+        }),
+      );
 
       expect(stored(backend, `log/${uid}/555/timeend`)).toBe(START + 60);
       await vi.waitFor(() => expect(stored(backend, "rank_2")).not.toBeNull());
@@ -111,14 +103,7 @@ describe("result submission", () => {
       values.settingGame = { slog: 1000 };
       await player(values, uid);
 
-      await saveData({
-        coin: 10,
-        score: 600,
-        startTime: START,
-        rankId: "rank_1",
-        countJump: 7,
-        logKey: LOG_KEY,
-      });
+      await saveData(flight({ coin: 10 }));
       await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
       const keyrank = values.userCurrent.get().keyrank as string;
 
@@ -127,14 +112,9 @@ describe("result submission", () => {
         game: { highscore: 600, bestScore: 600 },
       });
       expect(
-        await saveData({
-          coin: 10,
-          score: 700,
-          startTime: START + 1,
-          rankId: "rank_1",
-          countJump: 8,
-          logKey: "later",
-        }),
+        await saveData(
+          flight({ coin: 10, score: 700, startTime: START + 1, countJump: 8, logKey: "later" }),
+        ),
       ).toBe(true);
       await settled(values);
       expect(stored(backend, `rank_1/${keyrank}/score`)).toBe(600);
@@ -148,16 +128,7 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { game: { highscore: 300, bestScore: 300 } });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score,
-          startTime: START,
-          rankId,
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ score, rankId }))).toBe(true);
       await settled(values);
       expect(stored(backend, "rank_1")).toBeNull();
       expect(values.userCurrent.get().keyrank).toBeUndefined();
@@ -168,16 +139,7 @@ describe("result submission", () => {
       const game = { highscore: 300, rankdateexpire: START, bestScore: 300 };
       await player(values, uid, { game });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 900,
-          startTime: START,
-          rankId: "",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ score: 900, rankId: "" }))).toBe(true);
       await settled(values);
       expect(stored(backend, `users/${uid}/game`)).toMatchObject({
         highscore: 300,
@@ -194,14 +156,7 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { share_comission: share, invite_email: "Ann.Lee@Mail.com" });
 
-      await saveData({
-        coin,
-        score: 10,
-        startTime: START,
-        rankId: "",
-        countJump: 7,
-        logKey: LOG_KEY,
-      });
+      await saveData(flight({ coin, score: 10, rankId: "" }));
 
       expect(stored(backend, `commission/annleemailcom/${uid}`)).toEqual({
         reward,
@@ -218,16 +173,7 @@ describe("result submission", () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { share_comission: 10, invite_email: invite });
 
-      expect(
-        await saveData({
-          coin: 10,
-          score: 10,
-          startTime: START,
-          rankId: "",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ coin: 10, score: 10, rankId: "" }))).toBe(true);
       await settled(values);
       expect(stored(backend, "commission")).toBeNull();
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(10);
@@ -239,16 +185,7 @@ describe("result submission", () => {
       await player(values, uid, { share_comission: 10, invite_email: "a@b.c" });
       backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 600,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(false);
+      expect(await saveData(flight())).toBe(false);
       await settled(values);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(0);
       expect([
@@ -264,16 +201,7 @@ describe("result submission", () => {
       TimeLimits.updateGame = 50;
       backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "drop" });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 600,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe("timeout");
+      expect(await saveData(flight())).toBe("timeout");
       await settled(values);
       expect(stored(backend, "log")).toBeNull();
     });
@@ -284,16 +212,7 @@ describe("result submission", () => {
       TimeLimits.saveData = 150;
       backend.faults.add({ path: "/log", operation: "write", action: "drop" });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 600,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight())).toBe(true);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
     });
 
@@ -306,16 +225,7 @@ describe("result submission", () => {
       TimeLimits.logWrite = 50;
       backend.faults.add({ path: "/log", operation: "write", action });
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 600,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight())).toBe(true);
       await settled(values);
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(30);
       expect(stored(backend, "rank_1")).toBeNull();
@@ -334,16 +244,7 @@ describe("result submission", () => {
       });
       const board = await watch(backend, "rank_1");
 
-      expect(
-        await saveData({
-          coin: 30,
-          score: 600,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight())).toBe(true);
 
       await vi.waitFor(() => expect(board.seen.length).toBe(3));
       expect(board.seen[0]).toBeNull();
@@ -359,14 +260,7 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
       await given(values, "rank_1/k1", { score: 300, username: uid });
 
-      await saveData({
-        coin: 25,
-        score: 700,
-        startTime: START,
-        rankId: "rank_1",
-        countJump: 7,
-        logKey: LOG_KEY,
-      });
+      await saveData(flight({ coin: 25, score: 700 }));
 
       await vi.waitFor(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
       expect(Object.keys(stored(backend, "rank_1") as object)).toEqual(["k1"]);
@@ -391,16 +285,7 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
       if (board !== null) await given(values, "rank_1/k1", board);
 
-      expect(
-        await saveData({
-          coin: 25,
-          score: 100,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ coin: 25, score: 100 }))).toBe(true);
 
       // Past the raise, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -413,16 +298,7 @@ describe("result submission", () => {
       await player(values, uid, { keyrank: "k1/score", game: { highscore: 300 } });
       await given(values, "rank_1/k1", { score: 300, username: uid });
 
-      expect(
-        await saveData({
-          coin: 25,
-          score: 700,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ coin: 25, score: 700 }))).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settled(values);
       expect(stored(backend, "rank_1")).toEqual({ k1: { score: 300, username: uid } });
@@ -438,16 +314,7 @@ describe("result submission", () => {
       TimeLimits.logWrite = 50;
       backend.faults.add({ path: "/rank_1/k1", operation: "write", action, times: 1 });
 
-      expect(
-        await saveData({
-          coin: 25,
-          score: 700,
-          startTime: START,
-          rankId: "rank_1",
-          countJump: 7,
-          logKey: LOG_KEY,
-        }),
-      ).toBe(true);
+      expect(await saveData(flight({ coin: 25, score: 700 }))).toBe(true);
 
       // Past the leaderboard's limit, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 80));
@@ -540,5 +407,18 @@ async function watch(
       stop();
       await observer.close();
     },
+  };
+}
+
+/** A flight to credit: 30 coins and 600 points of season "rank_1", with the fields given. */
+function flight(fields: Partial<FlightCredit> = {}): FlightCredit {
+  return {
+    coin: 30,
+    score: 600,
+    startTime: START,
+    rankId: "rank_1",
+    countJump: 7,
+    logKey: LOG_KEY,
+    ...fields,
   };
 }
