@@ -14,6 +14,7 @@ import { AppColor } from "./style/appcolor";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { column, row } from "./style/flex";
 import { plainList } from "./style/list";
+import { dialogColumn } from "./style/panel";
 
 /** How many players the ranking lists. */
 const RANKING_SIZE = 50;
@@ -197,13 +198,7 @@ function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-const panelStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: "100%",
-  padding: "22px 26px 24px",
-  ...column("stretch", 8),
-};
+const panelStyle: CSSProperties = dialogColumn("22px 26px 24px", 8);
 
 const titleStyle: CSSProperties = { margin: 0 };
 

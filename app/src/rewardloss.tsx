@@ -21,8 +21,8 @@ import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./p
 import { dbPath } from "./platform/realtime";
 import { AppColor } from "./style/appcolor";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
-import { column } from "./style/flex";
 import { plainList } from "./style/list";
+import { dialogColumn } from "./style/panel";
 import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
 
 /** A pending result as listed: one child of "logtemp/<username>", with its own key. */
@@ -347,14 +347,8 @@ export function showRewardLoss(navigator: NavigatorState): Promise<void> {
   });
 }
 
-const screenStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: "100%",
-  // The top clears the frame's close button.
-  padding: "50px 18px 18px",
-  ...column("stretch", 10),
-};
+// The top clears the frame's close button.
+const screenStyle: CSSProperties = dialogColumn("50px 18px 18px", 10);
 
 const headingStyle: CSSProperties = {
   margin: 0,

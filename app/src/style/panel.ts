@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 
 import { AppColor } from "./appcolor";
-import { centred } from "./flex";
+import { centred, column } from "./flex";
 
 /**
  * A paper panel in a wooden frame `frameWidth` wide, with an inner rim `rimWidth` wide and its
@@ -44,6 +44,17 @@ export const whitePill: CSSProperties = {
   background: AppColor.white,
   border: `2px solid ${AppColor.frame}`,
 };
+
+/** What fills a framed dialog: a column of parts stretched across it, `gap` apart. */
+export function dialogColumn(padding: string, gap: number): CSSProperties {
+  return {
+    boxSizing: "border-box",
+    width: "100%",
+    height: "100%",
+    padding,
+    ...column("stretch", gap),
+  };
+}
 
 /** A dark rounded box over the game (pause, waiting), its content centred. */
 export const darkBox: CSSProperties = {
