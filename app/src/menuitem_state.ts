@@ -74,7 +74,7 @@ export function menuFigures(user: JsonMap): MenuFigures {
   };
 }
 
-/** The menu's taps. Only those named "WithClick", Rank and Play's own screen make a sound. */
+/** The menu's taps: `soonWithClick` and `rank` click first; `soon` opens the box silently. */
 export interface MenuActions {
   soon(): void;
   soonWithClick(): void;
