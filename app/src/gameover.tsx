@@ -19,7 +19,19 @@ import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./p
 import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
 import { layoutScreenHeight, layoutScreenWidth } from "./common/screen";
-import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
+import { AppColor } from "./style/appcolor";
+import {
+  cardIconStyle,
+  cardLabelStyle,
+  cardStyle,
+  figureLabelStyle,
+  figureStyle,
+  figureValueStyle,
+  watchCardStyle,
+} from "./style/card";
+import { centred, column, row } from "./style/flex";
+import { woodenPanel } from "./style/panel";
+import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
 
 /** What the game-over panel needs of the flight. */
 export interface GameoverFlight {
@@ -499,12 +511,7 @@ function Card({
   );
 }
 
-const backdropStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  background: "rgba(9, 7, 7, 0.28)",
-};
+const backdropStyle: CSSProperties = { ...centred, background: AppColor.barrierGameover };
 
 const panelStyle: CSSProperties = {
   boxSizing: "border-box",
@@ -513,24 +520,21 @@ const panelStyle: CSSProperties = {
   overflowY: "auto",
   padding: "22px 18px 22px",
   borderRadius: 26,
-  background: `linear-gradient(180deg, #FBF0D2 0%, ${PanelColors.paper} 55%, #E9D3A0 100%)`,
-  border: `6px solid ${PanelColors.frame}`,
-  boxShadow: `inset 0 0 0 4px ${PanelColors.edge}, 0 6px 0 ${PanelColors.outline}, 0 14px 28px rgba(0, 0, 0, 0.35)`,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
+  ...woodenPanel(
+    `linear-gradient(180deg, ${AppColor.paperLight} 0%, ${AppColor.paper} 55%, ${AppColor.paperDark} 100%)`,
+    6,
+    4,
+    `0 6px 0 ${AppColor.outline}, 0 14px 28px ${AppColor.shadowDark}`,
+  ),
+  ...column("center", 18),
   justifyContent: "center",
-  gap: 18,
   animation: "tv-pop-in 220ms ease-out",
 };
 
 const titleStyle: CSSProperties = {
   margin: 0,
-  fontFamily: FONT_TITLE,
-  fontWeight: 700,
-  fontSize: 44,
-  color: "#D32F2F",
-  textShadow: `0 2px 0 #fff6c8, 0 3px 0 ${PanelColors.outline}`,
+  ...titleText(44, AppColor.gameOverRed, 700),
+  textShadow: `${TITLE_GLOW}, 0 3px 0 ${AppColor.outline}`,
 };
 
 const rowStyle: CSSProperties = {
@@ -540,33 +544,6 @@ const rowStyle: CSSProperties = {
   gap: 12,
 };
 
-const figureStyle: CSSProperties = {
-  flex: "0 1 46%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  padding: "10px 8px",
-  borderRadius: 16,
-  background: "rgba(201, 163, 107, 0.35)",
-  border: `2px solid ${PanelColors.edge}`,
-};
-
-const figureLabelStyle: CSSProperties = {
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: 14,
-  color: PanelColors.label,
-};
-
-const figureValueStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 6,
-  fontFamily: FONT_TITLE,
-  fontSize: 36,
-  color: PanelColors.header,
-};
-
 const gridStyle: CSSProperties = {
   alignSelf: "stretch",
   display: "grid",
@@ -574,46 +551,4 @@ const gridStyle: CSSProperties = {
   gap: 10,
 };
 
-const cardStyle: CSSProperties = {
-  aspectRatio: "1.1",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 6,
-  borderRadius: 18,
-  background: "linear-gradient(180deg, #FFF6DC 0%, #F0DDAE 100%)",
-  border: `3px solid ${PanelColors.frame}`,
-  boxShadow: `0 4px 0 ${PanelColors.outline}, inset 0 2px 0 rgba(255, 255, 255, 0.6)`,
-  color: PanelColors.label,
-  cursor: "pointer",
-};
-
-const watchCardStyle: CSSProperties = {
-  ...cardStyle,
-  background: "linear-gradient(180deg, #E4F7CF 0%, #BDE7A0 100%)",
-  border: "3px solid #3E8F22",
-};
-
-const cardIconStyle: CSSProperties = {
-  width: "42%",
-  maxWidth: 56,
-  aspectRatio: "1",
-  objectFit: "contain",
-};
-
-const cardLabelStyle: CSSProperties = {
-  fontFamily: FONT_TITLE,
-  fontSize: 18,
-  letterSpacing: 1,
-};
-
-const bonusStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 4,
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: 14,
-  color: "#2F6E19",
-};
+const bonusStyle: CSSProperties = { ...row("center", 4), ...boldText(14, AppColor.bonusGreen) };

@@ -3,6 +3,9 @@ import type { CSSProperties } from "react";
 import { ButtonGame } from "./controller/buttongame";
 import { Language } from "./language";
 import { useNavigator } from "./platform/navigator";
+import { AppColor } from "./style/appcolor";
+import { centred } from "./style/flex";
+import { sceneryBackdrop, woodenPanel } from "./style/panel";
 
 /**
  * The first-start screen: the language list over the forest, and "Continue" to the load
@@ -29,18 +32,12 @@ export function Lang() {
   );
 }
 
-const screenStyle: CSSProperties = {
-  backgroundImage: "url(assets/images/parallax/Layer1.png)",
-  backgroundSize: "cover",
-  backgroundPosition: "center",
-};
+const screenStyle: CSSProperties = sceneryBackdrop;
 
 const centreStyle: CSSProperties = {
   position: "absolute",
   inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  ...centred,
   padding: 15,
 };
 
@@ -48,9 +45,7 @@ const panelStyle: CSSProperties = {
   width: "100%",
   padding: "22px 12px 14px",
   borderRadius: 24,
-  background: "rgba(243, 226, 184, 0.92)",
-  border: "5px solid #8A5A2B",
-  boxShadow: "inset 0 0 0 3px #C9A36B, 0 10px 24px rgba(0, 0, 0, 0.3)",
+  ...woodenPanel(AppColor.paperPanel, 5, 3, `0 10px 24px ${AppColor.shadow}`),
 };
 
 const continueStyle: CSSProperties = {

@@ -5,6 +5,8 @@ import { TextCustom } from "./controller/text_custom";
 import { useNavigator } from "./platform/navigator";
 import { ShareData } from "./sharedata/sharedata";
 import { playClick } from "./common/sound";
+import { AppColor } from "./style/appcolor";
+import { column } from "./style/flex";
 
 interface LanguageChoice {
   code: string;
@@ -65,7 +67,12 @@ export function Language() {
               style={cellStyle}
               onClick={() => choose(choice)}
             >
-              <span style={{ ...flagBoxStyle, background: selected ? "#F59E0B" : "transparent" }}>
+              <span
+                style={{
+                  ...flagBoxStyle,
+                  background: selected ? AppColor.flagSelected : AppColor.none,
+                }}
+              >
                 <img src={`assets/images/${choice.flag}`} alt="" width={50} style={flagStyle} />
               </span>
               <TextCustom text={choice.name} size={-1} />
@@ -77,12 +84,7 @@ export function Language() {
   );
 }
 
-const listStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  width: "100%",
-};
+const listStyle: CSSProperties = { ...column("center"), width: "100%" };
 
 const headingStyle: CSSProperties = { margin: "0 0 20px", fontSize: "inherit" };
 
@@ -96,11 +98,8 @@ const gridStyle: CSSProperties = {
 
 const cellStyle: CSSProperties = {
   aspectRatio: "0.8",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
+  ...column("center", 6),
   justifyContent: "center",
-  gap: 6,
 };
 
 const flagBoxStyle: CSSProperties = {

@@ -12,7 +12,11 @@ import { LottieView } from "./platform/lottie";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { crashReportOf } from "./platform/crash";
 import { ShareData } from "./sharedata/sharedata";
-import { BASE_TEXT_SIZE, FONT_BODY, PanelColors } from "./style/text";
+import { AppColor } from "./style/appcolor";
+import { centred, column } from "./style/flex";
+import { sceneryBackdrop } from "./style/panel";
+import { BASE_TEXT_SIZE } from "./style/text";
+import { boldText } from "./style/textStyles";
 
 /** The load screen's status texts (fixed English texts, not from the language table). */
 export const LoadStatus = {
@@ -133,33 +137,16 @@ async function runDailyChecks(now: number): Promise<void> {
   await CommonFunc.resetRanktop();
 }
 
-const screenStyle: CSSProperties = {
-  backgroundImage: "url(assets/images/parallax/Layer1.png)",
-  backgroundSize: "cover",
-  backgroundPosition: "center",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: 10,
-};
+const screenStyle: CSSProperties = { ...sceneryBackdrop, ...centred, padding: 10 };
 
-const columnStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 8,
-  maxWidth: "100%",
-};
+const columnStyle: CSSProperties = { ...column("center", 8), maxWidth: "100%" };
 
 const statusStyle: CSSProperties = {
   margin: 0,
   padding: "6px 14px",
   borderRadius: 14,
-  background: "rgba(43, 29, 14, 0.45)",
-  color: "#fff",
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE + 2,
+  background: AppColor.shadowWood,
+  ...boldText(BASE_TEXT_SIZE + 2, AppColor.white),
   textAlign: "center",
-  textShadow: `0 1px 0 ${PanelColors.outline}`,
+  textShadow: `0 1px 0 ${AppColor.outline}`,
 };

@@ -18,6 +18,7 @@ import { dbPath } from "./platform/realtime";
 import { restartApp } from "./platform/restart";
 import { ShareData } from "./sharedata/sharedata";
 import { AppColor } from "./style/appcolor";
+import { column } from "./style/flex";
 
 /**
  * How long the host waits before it subscribes again to a player record whose subscription
@@ -299,8 +300,6 @@ function showUpdateDialog(navigator: NavigatorState, content: string): void {
 const updateColumnStyle: CSSProperties = {
   boxSizing: "border-box",
   alignSelf: "stretch",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
+  ...column("center"),
   padding: "0 28px",
 };

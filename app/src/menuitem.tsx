@@ -1,23 +1,30 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 
-import { appValues, type JsonMap } from "./common/appvalues";
+import { appValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
-import { playClick } from "./common/sound";
 import { useObservable } from "./common/useObservable";
 import { ButtonGame } from "./controller/buttongame";
-import { IMAGES_DIR, imageBackground, usePressed } from "./controller/pressed";
+import { ImageButton } from "./controller/ImageButton";
+import { IMAGES_DIR } from "./controller/pressed";
+import { CheckinCountdown } from "./CheckinCountdown";
+import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state";
 import { PrivacyPolicy, TermsConditions } from "./policy";
 import { LottieView } from "./platform/lottie";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
-import { openRanking } from "./rank";
-import { showRewardLoss } from "./rewardloss";
-import { ShareData } from "./sharedata/sharedata";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
-import { BASE_TEXT_SIZE, FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
-
-/** How often the check-in countdown looks at the clock. */
-const COUNTDOWN_TICK_MS = 1000;
+import { AppColor } from "./style/appcolor";
+import { centred, column, row } from "./style/flex";
+import { paperBadge, paperBar, whitePill } from "./style/panel";
+import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
+import {
+  boldText,
+  gameTitleAmpersandStyle,
+  gameTitleStyle,
+  OUTLINE_SHADOW,
+  sceneryLabel,
+  titleText,
+} from "./style/textStyles";
 
 /**
  * The main menu, drawn as the overlay "main" over the menu backdrop: the player's name, coins
@@ -28,37 +35,15 @@ export function Menuitem() {
   const navigator = useNavigator();
   const route = useRoute();
   const user = useObservable(appValues.userCurrent);
-  const [showMore] = useState(() => {
-    // Built once: a record without a check-in time can check in at once.
-    const game = appValues.userCurrent.get().game;
-    if (isMap(game) && game.checkin_day === undefined) game.checkin_day = 0;
-    return appValues.settingGame.showmore === true;
-  });
+  const [showMore] = useState(openMenu);
 
   // NOTE: the how-it-works screen is meant to open by itself on the first start ("howitwork"
   // absent or true, then stored false); it opens from here once that screen exists.
 
-  const game = isMap(user.game) ? user.game : undefined;
-  const fname = typeof user.fname === "string" ? user.fname : "";
-  const coin = game?.coin === undefined || game.coin === null ? "" : String(game.coin);
-  const best =
-    game === undefined ? undefined : game.bestScore == null ? "0" : String(game.bestScore);
-  const checkinDay = typeof game?.checkin_day === "number" ? game.checkin_day : 0;
-
-  const soon = (): void => void CommonFunc.commingSoon(navigator);
-  const soonWithClick = (): void => {
-    playClick();
-    soon();
-  };
-  const play = (): void => {
-    ShareData.resetCountAd();
-    navigator.push("start");
-  };
-  const rank = (): void => {
-    playClick();
-    void openRanking(navigator, () => route.isShown());
-  };
-  const pendingRewards = (): void => void showRewardLoss(navigator);
+  const { fname, coin, best, checkinDay } = menuFigures(user);
+  const { soon, soonWithClick, play, rank, pendingRewards } = menuActions(navigator, () =>
+    route.isShown(),
+  );
   const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
   const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
 
@@ -97,10 +82,10 @@ export function Menuitem() {
       </div>
 
       <div style={centreStyle}>
-        <h1 style={titleStyle} aria-label="TOL & VANE">
-          <span style={{ color: "#FFD23F" }}>TOL</span>
-          <span style={ampersandStyle}> & </span>
-          <span style={{ color: "#FF9F43" }}>VANE</span>
+        <h1 style={gameTitleStyle} aria-label="TOL & VANE">
+          <span style={{ color: AppColor.sunYellow }}>TOL</span>
+          <span style={gameTitleAmpersandStyle}> & </span>
+          <span style={{ color: AppColor.sunsetOrange }}>VANE</span>
         </h1>
         <ImageButton image="icons/PlayBtn.png" size={80} label="Play" onTap={play} shadow />
         <div style={bestCardStyle}>
@@ -134,43 +119,23 @@ export function Menuitem() {
           </span>
         </button>
         <ImageButton image="gift.png" size={50} label="Reward" onTap={soonWithClick} ownTap />
-        <span style={sideLabelStyle}>Reward</span>
+        <span style={sceneryLabel}>Reward</span>
         <ImageButton image="icons/score_1.png" size={45} label={rankLabel} onTap={rank} ownTap />
-        <span style={sideLabelStyle}>{rankLabel}</span>
+        <span style={sceneryLabel}>{rankLabel}</span>
       </div>
 
       <nav style={bottomBarStyle} aria-label="Menu">
-        <ImageButton
-          image="icons/payment_1.png"
-          pressedImage="icons/payment_2.png"
-          size={45}
-          text={langText("main", "1", "Wallet")}
-          onTap={soonWithClick}
-          onPaper
-        />
-        <ImageButton
-          image="icons/setting_1.png"
-          pressedImage="icons/setting_2.png"
-          size={45}
-          text={langText("main", "2", "Store")}
-          onTap={soonWithClick}
-          onPaper
-        />
-        <ImageButton
-          image="icons/hero_1.png"
-          size={45}
-          text={langText("main", "11", "Challenge")}
-          onTap={soonWithClick}
-          onPaper
-        />
-        <ImageButton
-          image="icons/task_1.png"
-          pressedImage="icons/task_2.png"
-          size={45}
-          text={langText("main", "3", "Task List")}
-          onTap={soon}
-          onPaper
-        />
+        {BOTTOM_BAR.map((button) => (
+          <ImageButton
+            key={button.image}
+            image={button.image}
+            pressedImage={button.pressedImage}
+            size={45}
+            text={langText("main", button.textKey, button.fallback)}
+            onTap={button.clicks ? soonWithClick : soon}
+            onPaper
+          />
+        ))}
       </nav>
 
       <div style={footerStyle}>
@@ -195,125 +160,6 @@ function openPolicy(navigator: NavigatorState, text: ReactNode, label: string): 
   });
 }
 
-/**
- * The countdown to `checkinDay` (milliseconds since the epoch) by the device clock, as
- * HH:MM:SS, or the check-in label once less than a second remains. Reaching the end makes the
- * local record's "checkin_day" 0 (no write, no notification), so the next check-in attempt
- * passes the local test at once.
- */
-export function CheckinCountdown({ checkinDay }: { checkinDay: number }) {
-  const label = langText("main", "10", "Check in");
-  const [now, setNow] = useState(() => Date.now());
-  const text = countdownText(checkinDay - now, label);
-  const ended = text === label;
-
-  useEffect(() => {
-    if (ended) return;
-    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [ended]);
-
-  useEffect(() => {
-    if (!ended) return;
-    const game = appValues.userCurrent.get().game;
-    if (isMap(game) && game.checkin_day !== 0) game.checkin_day = 0;
-  }, [ended, checkinDay]);
-
-  // A new check-in time restarts the countdown from the clock of that moment.
-  useEffect(() => setNow(Date.now()), [checkinDay]);
-
-  return <span data-testid="checkin">{text}</span>;
-}
-
-/**
- * The countdown text of `remainingMs`: hours (within the day), minutes and seconds, two digits
- * each, or `endedLabel` when less than a whole second remains.
- */
-export function countdownText(remainingMs: number, endedLabel: string): string {
-  const total = Math.floor(remainingMs / 1000);
-  if (!(total >= 1)) return endedLabel;
-  const hours = Math.floor((total % 86_400) / 3_600);
-  const minutes = Math.floor((total % 3_600) / 60);
-  const seconds = total % 60;
-  return [hours, minutes, seconds].map((part) => String(part).padStart(2, "0")).join(":");
-}
-
-interface ImageButtonProps {
-  image: string;
-  /** The image while pressed; the same image when not given. */
-  pressedImage?: string;
-  /** Width and height of the image. */
-  size: number;
-  /** The text shown beneath the image, which also names the button. */
-  text?: string;
-  /** The button's name when it shows no text. */
-  label?: string;
-  onTap: () => void;
-  /** The button sits on the paper bar (dark label) rather than on the scenery (light label). */
-  onPaper?: boolean;
-  /** Inside a tap area of its own: the tap goes no further. */
-  ownTap?: boolean;
-  shadow?: boolean;
-}
-
-/**
- * The menu's sprite buttons: an image (its pressed picture while held) with an optional label
- * beneath. They play no sound of their own; each action says whether it clicks.
- */
-function ImageButton({
-  image,
-  pressedImage = image,
-  size,
-  text,
-  label,
-  onTap,
-  onPaper = false,
-  ownTap = false,
-  shadow = false,
-}: ImageButtonProps) {
-  const { pressed, handlers } = usePressed();
-  const tap = (event: MouseEvent): void => {
-    if (ownTap) event.stopPropagation();
-    onTap();
-  };
-  return (
-    <button
-      type="button"
-      className="tv-plain-button"
-      aria-label={text === undefined ? label : undefined}
-      onClick={tap}
-      {...handlers}
-      style={imageButtonStyle}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: size,
-          height: size,
-          display: "block",
-          transform: pressed ? "translateY(2px) scale(0.96)" : undefined,
-          filter: shadow ? "drop-shadow(0 4px 6px rgba(43, 29, 14, 0.45))" : undefined,
-          ...imageBackground(image, pressedImage, pressed),
-        }}
-      />
-      {text !== undefined && <span style={onPaper ? paperLabelStyle : sideLabelStyle}>{text}</span>}
-    </button>
-  );
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** A dark outline around light text, so labels read over any part of the scenery. */
-const OUTLINE_SHADOW = [
-  `-1px -1px 0 ${PanelColors.outline}`,
-  `1px -1px 0 ${PanelColors.outline}`,
-  `-1px 1px 0 ${PanelColors.outline}`,
-  `1px 1px 0 ${PanelColors.outline}`,
-  `0 2px 3px rgba(0, 0, 0, 0.35)`,
-].join(", ");
-
 const menuStyle: CSSProperties = {
   fontFamily: FONT_BODY,
   pointerEvents: "none",
@@ -333,61 +179,36 @@ const topBarStyle: CSSProperties = {
   columnGap: 4,
 };
 
-const topLeftStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "flex-start",
-  gap: 6,
-  minWidth: 0,
-};
+const topLeftStyle: CSSProperties = { ...column("flex-start", 6), minWidth: 0 };
 
 const playerPillStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 6,
+  ...row("center", 6),
   maxWidth: "100%",
   padding: "4px 10px 4px 4px",
-  borderRadius: 20,
-  background: "rgba(243, 226, 184, 0.94)",
-  border: `2px solid ${PanelColors.frame}`,
-  boxShadow: "0 2px 0 rgba(43, 29, 14, 0.35)",
+  ...paperBadge(2, 20),
 };
 
-const playerTextStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  minWidth: 0,
-  lineHeight: 1.15,
-};
+const playerTextStyle: CSSProperties = { ...column(), minWidth: 0, lineHeight: 1.15 };
 
 const nameStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE - 2,
-  color: PanelColors.label,
+  ...boldText(BASE_TEXT_SIZE - 2, AppColor.label),
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 };
 
 const coinRowStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 4,
-  fontFamily: FONT_TITLE,
-  fontSize: 16,
-  color: PanelColors.header,
+  ...row("center", 4),
+  ...titleText(16, AppColor.colorHeader),
   whiteSpace: "nowrap",
 };
 
 const linkStyle: CSSProperties = {
+  ...sceneryLabel,
   marginTop: 10,
-  fontWeight: 700,
   fontSize: BASE_TEXT_SIZE - 1,
-  color: "#FFFFFF",
   textDecoration: "underline",
   textUnderlineOffset: 3,
-  textShadow: OUTLINE_SHADOW,
-  whiteSpace: "nowrap",
 };
 
 const topRightStyle: CSSProperties = { display: "flex", justifyContent: "flex-end" };
@@ -400,58 +221,22 @@ const centreStyle: CSSProperties = {
   right: 0,
   margin: "0 auto",
   width: "fit-content",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 14,
+  ...column("center", 14),
 };
-
-const titleStyle: CSSProperties = {
-  margin: "0 0 6px",
-  fontFamily: FONT_TITLE,
-  fontWeight: 400,
-  fontSize: 54,
-  lineHeight: 1,
-  letterSpacing: 1,
-  whiteSpace: "pre",
-  WebkitTextStroke: `3px ${PanelColors.outline}`,
-  paintOrder: "stroke fill",
-  textShadow: `0 5px 0 ${PanelColors.outline}, 0 10px 16px rgba(0, 0, 0, 0.3)`,
-};
-
-const ampersandStyle: CSSProperties = { color: "#FFFFFF", fontSize: 38 };
 
 const bestCardStyle: CSSProperties = {
   minWidth: 132,
   padding: "8px 18px 10px",
-  borderRadius: 18,
-  background: "rgba(243, 226, 184, 0.94)",
-  border: `3px solid ${PanelColors.frame}`,
-  boxShadow: "0 3px 0 rgba(43, 29, 14, 0.35)",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
+  ...paperBadge(3, 18),
+  ...column("center"),
   lineHeight: 1.15,
 };
 
-const bestCaptionStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE,
-  color: PanelColors.header,
-};
+const bestCaptionStyle: CSSProperties = boldText(BASE_TEXT_SIZE, AppColor.colorHeader);
 
-const bestSubCaptionStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE - 3,
-  color: PanelColors.label,
-};
+const bestSubCaptionStyle: CSSProperties = boldText(BASE_TEXT_SIZE - 3, AppColor.label);
 
-const bestValueStyle: CSSProperties = {
-  marginTop: 2,
-  fontFamily: FONT_TITLE,
-  fontSize: 30,
-  color: PanelColors.label,
-};
+const bestValueStyle: CSSProperties = { marginTop: 2, ...titleText(30, AppColor.label) };
 
 const SIDE_BOTTOM = 118;
 
@@ -459,10 +244,7 @@ const leftSideStyle: CSSProperties = {
   ...group,
   left: 10,
   bottom: SIDE_BOTTOM,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 10,
+  ...column("center", 10),
 };
 
 const rightSideStyle: CSSProperties = {
@@ -470,55 +252,21 @@ const rightSideStyle: CSSProperties = {
   right: 8,
   bottom: SIDE_BOTTOM,
   width: 84,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 2,
+  ...column("center", 2),
   cursor: "pointer",
 };
 
-const checkinButtonStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  marginBottom: 6,
-};
+const checkinButtonStyle: CSSProperties = { ...column("center"), marginBottom: 6 };
 
 const checkinBoxStyle: CSSProperties = {
   marginTop: -6,
   minWidth: 76,
   padding: "3px 8px",
-  borderRadius: 10,
-  background: "#FFFFFF",
-  border: `2px solid ${PanelColors.frame}`,
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE - 2,
-  color: PanelColors.header,
+  ...whitePill,
+  ...boldText(BASE_TEXT_SIZE - 2, AppColor.colorHeader),
   textAlign: "center",
   whiteSpace: "nowrap",
   fontVariantNumeric: "tabular-nums",
-};
-
-const imageButtonStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 2,
-};
-
-const sideLabelStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE - 2,
-  color: "#FFFFFF",
-  textShadow: OUTLINE_SHADOW,
-  whiteSpace: "nowrap",
-};
-
-const paperLabelStyle: CSSProperties = {
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE - 2,
-  color: PanelColors.label,
-  whiteSpace: "nowrap",
 };
 
 const bottomBarStyle: CSSProperties = {
@@ -530,10 +278,7 @@ const bottomBarStyle: CSSProperties = {
   justifyContent: "space-evenly",
   alignItems: "flex-end",
   padding: "6px 4px 4px",
-  borderRadius: 20,
-  background: "rgba(243, 226, 184, 0.95)",
-  border: `3px solid ${PanelColors.frame}`,
-  boxShadow: `0 4px 0 ${PanelColors.frame}, 0 8px 14px rgba(0, 0, 0, 0.25)`,
+  ...paperBar,
 };
 
 const footerStyle: CSSProperties = {
@@ -541,11 +286,9 @@ const footerStyle: CSSProperties = {
   left: 0,
   right: 0,
   bottom: 6,
-  display: "flex",
-  justifyContent: "center",
-  alignItems: "center",
+  ...centred,
   gap: 8,
-  color: "#FFFFFF",
+  color: AppColor.white,
   fontSize: BASE_TEXT_SIZE - 3,
   textShadow: OUTLINE_SHADOW,
 };

@@ -1,5 +1,8 @@
 import type { CSSProperties } from "react";
 
+import { AppColor } from "./style/appcolor";
+import { centred } from "./style/flex";
+import { darkBox } from "./style/panel";
 import { FONT_TITLE } from "./style/text";
 
 /** What the pause panel needs of the game. */
@@ -36,23 +39,15 @@ export function PauseUI({ game }: { game: PauseUiGame }) {
   );
 }
 
-const backdropStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
+const backdropStyle: CSSProperties = centred;
 
 const boxStyle: CSSProperties = {
   width: 300,
   height: 200,
-  borderRadius: 25,
-  background: "rgba(0, 0, 0, 0.6)",
-  display: "flex",
+  ...darkBox,
   flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
   gap: 22,
-  color: "#fff",
+  color: AppColor.white,
   fontFamily: FONT_TITLE,
   animation: "tv-pop-in 160ms ease-out",
 };
@@ -67,7 +62,7 @@ const resumeStyle: CSSProperties = {
   alignItems: "center",
   gap: 12,
   fontSize: 22,
-  color: "#fff",
+  color: AppColor.white,
   padding: "4px 10px",
   borderRadius: 14,
 };

@@ -2,7 +2,8 @@ import type { CSSProperties } from "react";
 
 import { deployment } from "./platform/deployment";
 import { AppColor } from "./style/appcolor";
-import { BASE_TEXT_SIZE, FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
+import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
+import { boldText, titleText } from "./style/textStyles";
 
 /**
  * The privacy policy and the terms and conditions: fixed English texts (not in the language
@@ -147,36 +148,29 @@ const columnStyle: CSSProperties = {
   overflowY: "auto",
   overscrollBehavior: "contain",
   textAlign: "left",
-  color: PanelColors.label,
+  color: AppColor.label,
   fontFamily: FONT_BODY,
 };
 
 const titleStyle: CSSProperties = {
   margin: "0 44px 12px 0",
-  fontFamily: FONT_TITLE,
-  fontWeight: 400,
-  fontSize: 26,
-  color: AppColor.colorHeader,
+  ...titleText(26, AppColor.colorHeader, 400),
 };
 
 const headingStyle: CSSProperties = {
   margin: "14px 0 4px",
-  fontSize: BASE_TEXT_SIZE + 1,
-  fontWeight: 700,
-  color: PanelColors.label,
+  ...boldText(BASE_TEXT_SIZE + 1, AppColor.label),
 };
 
 const paragraphStyle: CSSProperties = {
   margin: 0,
   fontSize: BASE_TEXT_SIZE - 1,
   lineHeight: 1.45,
-  color: "#3B2414",
+  color: AppColor.paragraphInk,
 };
 
 const addressStyle: CSSProperties = {
   margin: "18px 0 0",
-  fontSize: BASE_TEXT_SIZE + 1,
-  fontWeight: 700,
-  color: AppColor.colorHeader,
+  ...boldText(BASE_TEXT_SIZE + 1, AppColor.colorHeader),
   overflowWrap: "anywhere",
 };

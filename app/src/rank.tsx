@@ -4,6 +4,7 @@ import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
+import { ListRow } from "./controller/ListRow";
 import { IMAGES_DIR } from "./controller/pressed";
 import { TextCustom } from "./controller/text_custom";
 import { Userdb } from "./database/userdb";
@@ -11,7 +12,9 @@ import { DbPaths } from "./database/layout";
 import type { NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
-import { PanelColors } from "./style/text";
+import { column, row } from "./style/flex";
+import { plainList } from "./style/list";
+import { dialogColumn } from "./style/panel";
 
 /** How many players the ranking lists. */
 const RANKING_SIZE = 50;
@@ -59,7 +62,7 @@ export function Ranking({ season }: { season: JsonMap }) {
       <InfoTopRank season={state.season} />
       <div style={{ ...listStyle, height: listHeight() }}>
         {entries !== null && (
-          <ol aria-label="Leaderboard" style={listResetStyle}>
+          <ol aria-label="Leaderboard" style={leaderboardStyle}>
             {entries.map((entry, index) => (
               <RankRow
                 key={index}
@@ -127,27 +130,25 @@ export function InfoTopRank({ season }: { season?: JsonMap | null }) {
 function RankRow({ entry, own }: { entry: JsonMap; own: boolean }) {
   const name = entry.fname == null ? "" : String(entry.fname);
   const score = entry.score == null ? "" : String(entry.score);
+  const colours: CSSProperties = {
+    background: AppColor.colorCollectedTask(own ? 1 : 0),
+    borderColor: own ? AppColor.colorHeader : AppColor.edge,
+  };
   return (
-    <li
-      aria-current={own ? "true" : undefined}
-      style={{
-        ...rowStyle,
-        background: AppColor.colorCollectedTask(own ? 1 : 0),
-        borderColor: own ? AppColor.colorHeader : PanelColors.edge,
-      }}
+    <ListRow
+      icon="icons/hero_1.png"
+      current={own}
+      style={{ ...rowStyle, ...colours }}
+      end={
+        <div style={scoreStyle}>
+          <TextCustom text={score} size={3} />
+          <img src={`${IMAGES_DIR}icons/score_1.png`} alt="score" width={26} />
+        </div>
+      }
     >
-      <img src={`${IMAGES_DIR}icons/hero_1.png`} alt="" width={34} style={{ flex: "none" }} />
-      <div style={nameStyle}>
-        <TextCustom text={name} maxLines={1} />
-        {entry.status === -1 && (
-          <TextCustom text={FRAUD_MARK} size={-3} color={PanelColors.label} />
-        )}
-      </div>
-      <div style={scoreStyle}>
-        <TextCustom text={score} size={3} />
-        <img src={`${IMAGES_DIR}icons/score_1.png`} alt="score" width={26} />
-      </div>
-    </li>
+      <TextCustom text={name} maxLines={1} />
+      {entry.status === -1 && <TextCustom text={FRAUD_MARK} size={-3} color={AppColor.label} />}
+    </ListRow>
   );
 }
 
@@ -197,43 +198,21 @@ function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-const panelStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: "100%",
-  padding: "22px 26px 24px",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  gap: 8,
-};
+const panelStyle: CSSProperties = dialogColumn("22px 26px 24px", 8);
 
 const titleStyle: CSSProperties = { margin: 0 };
 
-const infoStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  gap: 8,
-};
+const infoStyle: CSSProperties = column("stretch", 8);
 
-const prizeStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  gap: 4,
-};
+const prizeStyle: CSSProperties = column("center", 4);
 
 const restartBoxStyle: CSSProperties = {
   width: "100%",
   boxSizing: "border-box",
   borderRadius: 25,
-  // The header colour at 20 % opacity.
-  background: "rgba(120, 20, 20, 0.2)",
+  background: AppColor.headerTint,
   padding: "8px 14px",
-  display: "flex",
-  flexDirection: "column",
-  gap: 2,
+  ...column(undefined, 2),
 };
 
 const listStyle: CSSProperties = {
@@ -242,37 +221,14 @@ const listStyle: CSSProperties = {
   WebkitOverflowScrolling: "touch",
 };
 
-const listResetStyle: CSSProperties = {
-  listStyle: "none",
-  margin: 0,
-  padding: 0,
-  display: "flex",
-  flexDirection: "column",
-  gap: 6,
-};
+const leaderboardStyle: CSSProperties = plainList(6);
 
-const rowStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 10,
-  padding: "6px 10px",
-  borderRadius: 15,
-  borderWidth: 1,
-  borderStyle: "solid",
-};
-
-const nameStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  display: "flex",
-  flexDirection: "column",
-};
+/** Only the border's colour changes with the row (the current player's is the header red). */
+const rowStyle: CSSProperties = { padding: "6px 10px", borderWidth: 1, borderStyle: "solid" };
 
 const scoreStyle: CSSProperties = {
   flex: "none",
   width: 110,
-  display: "flex",
-  alignItems: "center",
+  ...row("center", 6),
   justifyContent: "flex-end",
-  gap: 6,
 };

@@ -2,7 +2,10 @@ import type { CSSProperties } from "react";
 
 import { langText } from "./common/lang";
 import { useLayout } from "./style/PhoneFrame";
+import { AppColor } from "./style/appcolor";
+import { column } from "./style/flex";
 import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
+import { boldText } from "./style/textStyles";
 
 /** What the ready panel needs of the flight. */
 export interface ReadyGameFlight {
@@ -10,7 +13,7 @@ export interface ReadyGameFlight {
   removeReadyUI(): void;
 }
 
-const TEXT_SHADOW = "0 2px 0 rgba(43, 29, 14, 0.55), 0 0 6px rgba(43, 29, 14, 0.35)";
+const TEXT_SHADOW = `0 2px 0 ${AppColor.shadowWoodDark}, 0 0 6px ${AppColor.shadowSoft}`;
 
 /**
  * The "ready" overlay: tells the player to get ready and how to play. The whole screen is one
@@ -54,25 +57,20 @@ const boxStyle: CSSProperties = {
   top: "50%",
   transform: "translate(-50%, -50%)",
   borderRadius: 25,
-  background: "transparent",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
+  background: AppColor.none,
+  ...column("center"),
   overflow: "hidden",
 };
 
 const titleStyle: CSSProperties = {
-  color: "#fff",
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: BASE_TEXT_SIZE + 25,
+  ...boldText(BASE_TEXT_SIZE + 25, AppColor.white),
   lineHeight: 1.15,
   textAlign: "center",
   textShadow: TEXT_SHADOW,
 };
 
 const hintStyle: CSSProperties = {
-  color: "#fff",
+  color: AppColor.white,
   fontFamily: FONT_BODY,
   fontSize: BASE_TEXT_SIZE,
   marginTop: 4,

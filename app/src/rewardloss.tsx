@@ -9,13 +9,16 @@ import { isSafeKey } from "./common/dbkeys";
 import { langText } from "./common/lang";
 import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
+import { ListRow } from "./controller/ListRow";
 import { DbPaths } from "./database/layout";
 import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { AppColor } from "./style/appcolor";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
-import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
+import { plainList } from "./style/list";
+import { dialogColumn } from "./style/panel";
+import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
 
 /** A pending result as listed: one child of "logtemp/<username>", with its own key. */
 export interface PendingEntry {
@@ -32,7 +35,7 @@ export interface PendingEntry {
 const UNCLAIMABLE_SCORE = 500;
 const UNCLAIMABLE_MAX_COINS = 10;
 /** The dark backdrop behind the pending rewards. */
-const BACKDROP = "rgba(0, 0, 0, 0.6)";
+const BACKDROP = AppColor.shadeDark;
 const NOT_READY_TEXT = "The ad is not ready. Please try again or wait a moment";
 
 type ListState =
@@ -257,23 +260,26 @@ export function RewardLoss() {
       {list.kind === "ready" && (
         <ul aria-label="Rewards" style={{ ...listStyle, maxHeight: listHeight }}>
           {list.entries.map((entry) => (
-            <li key={entry.key} style={rowStyle}>
-              <img src="assets/images/icons/score_1.png" alt="" width={34} draggable={false} />
-              <div style={rowTextStyle}>
-                <span style={rowTitleStyle}>Reward</span>
-                <span style={rowSubtitleStyle}>{`Score: ${entry.score}  Coin: ${entry.coin}`}</span>
-              </div>
-              <ButtonGame
-                text="Claim"
-                width={65}
-                height={35}
-                onTap={() => {
-                  state.claim(entry).catch((error: unknown) => {
-                    appValues.crash.recordError(crashReportOf(error, "claiming a reward"));
-                  });
-                }}
-              />
-            </li>
+            <ListRow
+              key={entry.key}
+              icon="icons/score_1.png"
+              style={rowStyle}
+              end={
+                <ButtonGame
+                  text="Claim"
+                  width={65}
+                  height={35}
+                  onTap={() => {
+                    state.claim(entry).catch((error: unknown) => {
+                      appValues.crash.recordError(crashReportOf(error, "claiming a reward"));
+                    });
+                  }}
+                />
+              }
+            >
+              <span style={rowTitleStyle}>Reward</span>
+              <span style={rowSubtitleStyle}>{`Score: ${entry.score}  Coin: ${entry.coin}`}</span>
+            </ListRow>
           ))}
         </ul>
       )}
@@ -337,83 +343,32 @@ export function showRewardLoss(navigator: NavigatorState): Promise<void> {
   });
 }
 
-const screenStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: "100%",
-  // The top clears the frame's close button.
-  padding: "50px 18px 18px",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  gap: 10,
-};
+// The top clears the frame's close button.
+const screenStyle: CSSProperties = dialogColumn("50px 18px 18px", 10);
 
 const headingStyle: CSSProperties = {
   margin: 0,
   textAlign: "center",
-  fontFamily: FONT_TITLE,
-  fontWeight: 400,
-  fontSize: 28,
-  color: AppColor.colorHeader,
-  textShadow: "0 2px 0 #fff6c8",
+  ...titleText(28, AppColor.colorHeader, 400),
+  textShadow: TITLE_GLOW,
 };
 
 const explainStyle: CSSProperties = {
   margin: 0,
   textAlign: "center",
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: 13,
-  color: PanelColors.label,
+  ...boldText(13, AppColor.label),
 };
 
-const emptyStyle: CSSProperties = {
-  margin: "auto",
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: 16,
-  color: PanelColors.label,
-};
+const emptyStyle: CSSProperties = { margin: "auto", ...boldText(16, AppColor.label) };
 
-const listStyle: CSSProperties = {
-  margin: 0,
-  padding: 0,
-  listStyle: "none",
-  flex: "1 1 auto",
-  overflowY: "auto",
-  display: "flex",
-  flexDirection: "column",
-  gap: 8,
-};
+const listStyle: CSSProperties = { ...plainList(8), flex: "1 1 auto", overflowY: "auto" };
 
 const rowStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 10,
   padding: "8px 10px",
-  borderRadius: 15,
   background: AppColor.colorCollectedTask(1),
-  border: `2px solid ${PanelColors.edge}`,
+  border: `2px solid ${AppColor.edge}`,
 };
 
-const rowTextStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  display: "flex",
-  flexDirection: "column",
-};
+const rowTitleStyle: CSSProperties = titleText(16, AppColor.label);
 
-const rowTitleStyle: CSSProperties = {
-  fontFamily: FONT_TITLE,
-  fontSize: 16,
-  color: PanelColors.label,
-};
-
-const rowSubtitleStyle: CSSProperties = {
-  fontFamily: FONT_BODY,
-  fontWeight: 700,
-  fontSize: 13,
-  color: "#444337",
-  whiteSpace: "pre",
-};
+const rowSubtitleStyle: CSSProperties = { ...boldText(13, AppColor.greyInk), whiteSpace: "pre" };

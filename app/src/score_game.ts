@@ -1,7 +1,8 @@
 import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
 import type { BeginGame } from "./startgame";
+import { AppColor } from "./style/appcolor";
 
-const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: "#ffffff" };
+const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: AppColor.white };
 const TOP = 30;
 
 /**

@@ -11,9 +11,10 @@ import { TextCustom } from "../controller/text_custom";
 import { LottieView } from "../platform/lottie";
 import type { NavigatorState } from "../platform/navigator";
 import { AppColor } from "../style/appcolor";
+import { darkBox } from "../style/panel";
 
-/** The faint dark tint over the screen behind a framed dialog: #090707 at 24 / 255. */
-const FRAMED_BARRIER = "rgba(9, 7, 7, 0.094)";
+/** The faint dark tint over the screen behind a framed dialog. */
+const FRAMED_BARRIER = AppColor.barrierFaint;
 
 /** The widest a scrolling framed dialog gets. */
 const SCROLL_MAX_WIDTH = 480;
@@ -162,11 +163,7 @@ export function showWaiting(navigator: NavigatorState): Promise<void> {
       style={{
         width: 100,
         height: 100,
-        borderRadius: 25,
-        background: "rgba(0, 0, 0, 0.6)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...darkBox,
       }}
     >
       <LottieView path="assets/waiting.json" width={90} height={90} loop />

@@ -2,9 +2,10 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
 import "./controls.css";
 import type { NavigatorState } from "../platform/navigator";
+import { AppColor } from "../style/appcolor";
 
 /** The barrier of a dialog that names none: black at 38 %. */
-export const DEFAULT_BARRIER = "rgba(0, 0, 0, 0.38)";
+export const DEFAULT_BARRIER = AppColor.barrier;
 
 export interface AlertOptions {
   /** False: a transparent barrier whatever the colour given. */
@@ -45,7 +46,7 @@ export const AlertCustom = {
           </DialogFrame>
         ),
         opaque: false,
-        barrier: showBg ? (barrierColor ?? DEFAULT_BARRIER) : "transparent",
+        barrier: showBg ? (barrierColor ?? DEFAULT_BARRIER) : AppColor.none,
         dismissOnBack,
         onRemoved: resolve,
       });

@@ -5,7 +5,6 @@ import { TextCustom } from "./text_custom";
 import { playClick } from "../common/sound";
 import { lightImpact } from "../platform/haptics";
 import { AppColor } from "../style/appcolor";
-import { PanelColors } from "../style/text";
 
 const DEFAULT_IMAGE = "button_empty_3.png";
 const DEFAULT_PRESSED_IMAGE = "button_empty_3_2.png";
@@ -42,7 +41,7 @@ export function ButtonGame({
   label,
 }: ButtonGameProps) {
   const { pressed, handlers } = usePressed();
-  const labelColor = color ?? (image === undefined ? PanelColors.label : "#000");
+  const labelColor = color ?? (image === undefined ? AppColor.label : AppColor.black);
   const background =
     image === undefined
       ? imageBackground(DEFAULT_IMAGE, DEFAULT_PRESSED_IMAGE, pressed)

@@ -36,7 +36,7 @@ export function TextCustom({
     fontWeight: 700,
     fontSize: BASE_TEXT_SIZE + size,
     textAlign: align,
-    color: color ?? (shadows === undefined ? "#000" : "inherit"),
+    color: color ?? (shadows === undefined ? AppColor.black : "inherit"),
     textShadow: shadows,
     overflowWrap: "anywhere",
     ...(maxLines === undefined ? undefined : clampStyle(maxLines)),

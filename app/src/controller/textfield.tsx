@@ -17,8 +17,12 @@ export interface TextFieldCustomProps {
   label?: string;
 }
 
-/** The hint is drawn 2 larger than the text (controls.css reads this variable). */
-const hintSize = { "--tv-hint-size": `${BASE_TEXT_SIZE + 2}px` } as CSSProperties;
+/** The hint is drawn 2 larger than the text, in its own grey (controls.css reads these). */
+const hintStyle = {
+  "--tv-hint-size": `${BASE_TEXT_SIZE + 2}px`,
+  "--tv-hint-color": AppColor.hintGrey,
+  "--tv-focus-color": AppColor.sunYellow,
+} as CSSProperties;
 
 /** The app's text field: a rounded translucent box holding one centred line of input. */
 export function TextFieldCustom({
@@ -40,9 +44,9 @@ export function TextFieldCustom({
         width,
         maxWidth: "100%",
         borderRadius: 15,
-        background: "rgba(146, 135, 106, 0.4)",
+        background: AppColor.fieldFill,
         padding: "0 20px",
-        ...hintSize,
+        ...hintStyle,
       }}
     >
       <input
@@ -58,12 +62,12 @@ export function TextFieldCustom({
           width: "100%",
           height: 48,
           padding: 0,
-          background: "transparent",
+          background: AppColor.none,
           textAlign: "center",
           fontFamily: AppColor.font,
           fontWeight: 700,
           fontSize: BASE_TEXT_SIZE,
-          color: "#444337",
+          color: AppColor.greyInk,
           textOverflow: "ellipsis",
           userSelect: "text",
         }}

@@ -26,6 +26,9 @@ import {
  *   it is left to the platform (the browser leaves the page).
  */
 
+/** The barrier of a route that names none: the screen under it shows as it is. */
+const NO_BARRIER = "transparent";
+
 export interface RouteOptions {
   /** Builds the route's content; by default the route table's entry of that name. */
   build?: () => ReactNode;
@@ -153,7 +156,7 @@ export class NavigatorState {
       element: build(),
       refusesBack: refusesBack(options) ?? (definition && refusesBack(definition)) ?? false,
       opaque: options.opaque ?? definition?.opaque ?? true,
-      barrier: options.barrier ?? definition?.barrier ?? "transparent",
+      barrier: options.barrier ?? definition?.barrier ?? NO_BARRIER,
       onRemoved: options.onRemoved ?? definition?.onRemoved,
       shown: true,
     };

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { appValues, resetAppValues, type JsonMap } from "../../src/common/appvalues";
-import { Menuitem, countdownText } from "../../src/menuitem";
+import { Menuitem } from "../../src/menuitem";
+import { countdownText } from "../../src/menuitem_state";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";

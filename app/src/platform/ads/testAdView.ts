@@ -4,8 +4,35 @@
  * this file only shows it. Each test ad says plainly that it is one, names its network, kind and
  * unit id, counts down, and offers a real close button ("Close ad").
  */
-import { FONT_BODY, FONT_TITLE, PanelColors } from "../../style/text";
 import type { PresentedTestAd, TestAdPresenter } from "./simulated";
+
+// The test ads wear the game's wood and paper; platform/ keeps its own copy of those colours.
+const FONT_TITLE = '"Fredoka One", "ABeeZee", system-ui, sans-serif';
+const FONT_BODY = '"ABeeZee", system-ui, sans-serif';
+const PAPER = "#F3E2B8";
+const PAPER_DARK = "#e9d3a0";
+const PAPER_PALE = "#fff8e6";
+const EDGE = "#C9A36B";
+const EDGE_TINT = "rgba(201, 163, 107, 0.35)";
+const FRAME = "#8A5A2B";
+const LABEL = "#603521";
+const HEADER = "#781414";
+const GOOD = "#6BBF59";
+const OUTLINE = "#2B1D0E";
+const WHITE = "#fff";
+const CLOSE_RED = "#e8533f";
+const FOCUS_RING = "#ffd23f";
+const SKY_TOP = "#6ec6f0";
+const SKY_LOW = "#bde9fa";
+const GRASS_TOP = "#7cc242";
+const GRASS_LOW = "#5da130";
+const COIN_LIGHT = "#fff6c8";
+const COIN_GOLD = "#ffd23f";
+const COIN_DARK = "#f5a623";
+const SEA_LIGHT = "rgba(47, 106, 134, 0.92)";
+const SEA_DARK = "rgba(16, 34, 44, 0.96)";
+const CARD_SHADOW = "rgba(0, 0, 0, 0.4)";
+const BUTTON_SHADE = "rgba(0, 0, 0, 0.18)";
 
 /** Above every route and dialog of the screen tree. */
 const AD_LAYER_Z_INDEX = 10_000;
@@ -24,9 +51,9 @@ const STYLES = `
   align-items: center;
   justify-content: center;
   padding: 24px;
-  background: radial-gradient(circle at 50% 35%, rgba(47, 106, 134, 0.92) 0%, rgba(16, 34, 44, 0.96) 75%);
+  background: radial-gradient(circle at 50% 35%, ${SEA_LIGHT} 0%, ${SEA_DARK} 75%);
   font-family: ${FONT_BODY};
-  color: ${PanelColors.label};
+  color: ${LABEL};
   animation: tv-test-ad-in 160ms ease-out;
 }
 .tv-test-ad__card {
@@ -34,9 +61,9 @@ const STYLES = `
   width: min(320px, 100%);
   padding: 18px 18px 20px;
   border-radius: 20px;
-  background: ${PanelColors.paper};
-  border: 4px solid ${PanelColors.frame};
-  box-shadow: inset 0 0 0 3px ${PanelColors.edge}, 0 0 0 2px ${PanelColors.outline}, 0 14px 36px rgba(0, 0, 0, 0.4);
+  background: ${PAPER};
+  border: 4px solid ${FRAME};
+  box-shadow: inset 0 0 0 3px ${EDGE}, 0 0 0 2px ${OUTLINE}, 0 14px 36px ${CARD_SHADOW};
   text-align: center;
   outline: none;
 }
@@ -50,8 +77,8 @@ const STYLES = `
 .tv-test-ad__badge {
   padding: 3px 12px;
   border-radius: 999px;
-  background: ${PanelColors.header};
-  color: #fff;
+  background: ${HEADER};
+  color: ${WHITE};
   font-family: ${FONT_TITLE};
   font-size: 14px;
   letter-spacing: 0.04em;
@@ -59,15 +86,15 @@ const STYLES = `
 .tv-test-ad__network {
   font-family: ${FONT_TITLE};
   font-size: 15px;
-  color: ${PanelColors.label};
+  color: ${LABEL};
 }
 .tv-test-ad__art {
   position: relative;
   height: 132px;
   margin-bottom: 14px;
   border-radius: 14px;
-  border: 3px solid ${PanelColors.outline};
-  background: linear-gradient(#6ec6f0, #bde9fa 70%, #7cc242 70%, #5da130);
+  border: 3px solid ${OUTLINE};
+  background: linear-gradient(${SKY_TOP}, ${SKY_LOW} 70%, ${GRASS_TOP} 70%, ${GRASS_LOW});
   overflow: hidden;
 }
 .tv-test-ad__coin {
@@ -78,22 +105,22 @@ const STYLES = `
   height: 62px;
   margin: -31px 0 0 -31px;
   border-radius: 50%;
-  background: radial-gradient(circle at 35% 30%, #fff6c8 0 14%, #ffd23f 15% 62%, #f5a623 63%);
-  border: 3px solid ${PanelColors.outline};
+  background: radial-gradient(circle at 35% 30%, ${COIN_LIGHT} 0 14%, ${COIN_GOLD} 15% 62%, ${COIN_DARK} 63%);
+  border: 3px solid ${OUTLINE};
   display: flex;
   align-items: center;
   justify-content: center;
   font-family: ${FONT_TITLE};
   font-size: 30px;
-  color: #f5a623;
-  text-shadow: 0 1px 0 #fff6c8;
+  color: ${COIN_DARK};
+  text-shadow: 0 1px 0 ${COIN_LIGHT};
 }
 .tv-test-ad__kind {
   margin: 0 0 4px;
   font-family: ${FONT_TITLE};
   font-size: 22px;
   font-weight: 400;
-  color: ${PanelColors.header};
+  color: ${HEADER};
 }
 .tv-test-ad__unit {
   margin: 0 0 14px;
@@ -105,7 +132,7 @@ const STYLES = `
   max-width: 100%;
   word-break: break-all;
   font-family: ui-monospace, "SFMono-Regular", Menlo, monospace;
-  background: rgba(201, 163, 107, 0.35);
+  background: ${EDGE_TINT};
   border-radius: 6px;
   padding: 1px 6px;
 }
@@ -114,15 +141,15 @@ const STYLES = `
   min-width: 140px;
   padding: 8px 16px;
   border-radius: 999px;
-  border: 2px solid ${PanelColors.edge};
-  background: #fff8e6;
+  border: 2px solid ${EDGE};
+  background: ${PAPER_PALE};
   font-family: ${FONT_TITLE};
   font-size: 16px;
 }
 .tv-test-ad__status--earned {
-  border-color: ${PanelColors.outline};
-  background: ${PanelColors.good};
-  color: #fff;
+  border-color: ${OUTLINE};
+  background: ${GOOD};
+  color: ${WHITE};
 }
 .tv-test-ad__close {
   position: absolute;
@@ -131,17 +158,17 @@ const STYLES = `
   width: 40px;
   height: 40px;
   border-radius: 50%;
-  border: 3px solid ${PanelColors.outline};
-  background: #e8533f;
-  color: #fff;
+  border: 3px solid ${OUTLINE};
+  background: ${CLOSE_RED};
+  color: ${WHITE};
   font-family: ${FONT_TITLE};
   font-size: 22px;
   line-height: 1;
   cursor: pointer;
-  box-shadow: inset -3px -3px 0 rgba(0, 0, 0, 0.18);
+  box-shadow: inset -3px -3px 0 ${BUTTON_SHADE};
 }
 .tv-test-ad__close:focus-visible {
-  outline: 3px solid #ffd23f;
+  outline: 3px solid ${FOCUS_RING};
   outline-offset: 2px;
 }
 .tv-test-ad__close[hidden] {
@@ -154,10 +181,10 @@ const STYLES = `
   gap: 8px;
   width: 100%;
   height: 100%;
-  border: 2px solid ${PanelColors.outline};
+  border: 2px solid ${OUTLINE};
   border-radius: 6px;
-  background: linear-gradient(${PanelColors.paper}, #e9d3a0);
-  color: ${PanelColors.label};
+  background: linear-gradient(${PAPER}, ${PAPER_DARK});
+  color: ${LABEL};
   font-family: ${FONT_TITLE};
   font-size: 15px;
   overflow: hidden;
@@ -167,8 +194,8 @@ const STYLES = `
   width: 22px;
   height: 22px;
   border-radius: 50%;
-  border: 2px solid ${PanelColors.outline};
-  background: radial-gradient(circle at 35% 30%, #fff6c8 0 15%, #ffd23f 16% 62%, #f5a623 63%);
+  border: 2px solid ${OUTLINE};
+  background: radial-gradient(circle at 35% 30%, ${COIN_LIGHT} 0 15%, ${COIN_GOLD} 16% 62%, ${COIN_DARK} 63%);
 }
 @keyframes tv-test-ad-in {
   from { opacity: 0; }

@@ -1,0 +1,31 @@
+import { useEffect, useState } from "react";
+
+import { langText } from "./common/lang";
+import { COUNTDOWN_TICK_MS, countdownText, endCheckinCountdown } from "./menuitem_state";
+
+/**
+ * The countdown to `checkinDay` (milliseconds since the epoch) by the device clock, as
+ * HH:MM:SS, or the check-in label once less than a second remains. Reaching the end makes the
+ * local record's "checkin_day" 0, so the next check-in attempt passes the local test at once.
+ */
+export function CheckinCountdown({ checkinDay }: { checkinDay: number }) {
+  const label = langText("main", "10", "Check in");
+  const [now, setNow] = useState(() => Date.now());
+  const text = countdownText(checkinDay - now, label);
+  const ended = text === label;
+
+  useEffect(() => {
+    if (ended) return;
+    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [ended]);
+
+  useEffect(() => {
+    if (ended) endCheckinCountdown();
+  }, [ended, checkinDay]);
+
+  // A new check-in time restarts the countdown from the clock of that moment.
+  useEffect(() => setNow(Date.now()), [checkinDay]);
+
+  return <span data-testid="checkin">{text}</span>;
+}

@@ -1,0 +1,131 @@
+import { appValues, type JsonMap } from "./common/appvalues";
+import { CommonFunc } from "./common/commonfunc";
+import { playClick } from "./common/sound";
+import type { NavigatorState } from "./platform/navigator";
+import { openRanking } from "./rank";
+import { showRewardLoss } from "./rewardloss";
+import { ShareData } from "./sharedata/sharedata";
+
+/** A button of the bottom bar: its images, its label in the "main" table, whether a tap clicks. */
+export interface BarButton {
+  image: string;
+  pressedImage?: string;
+  textKey: string;
+  fallback: string;
+  clicks: boolean;
+}
+
+export const BOTTOM_BAR: readonly BarButton[] = [
+  {
+    image: "icons/payment_1.png",
+    pressedImage: "icons/payment_2.png",
+    textKey: "1",
+    fallback: "Wallet",
+    clicks: true,
+  },
+  {
+    image: "icons/setting_1.png",
+    pressedImage: "icons/setting_2.png",
+    textKey: "2",
+    fallback: "Store",
+    clicks: true,
+  },
+  { image: "icons/hero_1.png", textKey: "11", fallback: "Challenge", clicks: true },
+  {
+    image: "icons/task_1.png",
+    pressedImage: "icons/task_2.png",
+    textKey: "3",
+    fallback: "Task List",
+    clicks: false,
+  },
+];
+
+/** How often the check-in countdown looks at the clock. */
+export const COUNTDOWN_TICK_MS = 1000;
+
+/**
+ * Runs once, when the menu is built: a record without a check-in time can check in at once.
+ * Answers whether the More games switch is on (read only then).
+ */
+export function openMenu(): boolean {
+  const game = appValues.userCurrent.get().game;
+  if (isMap(game) && game.checkin_day === undefined) game.checkin_day = 0;
+  return appValues.settingGame.showmore === true;
+}
+
+/** What the menu shows of the player record. */
+export interface MenuFigures {
+  fname: string;
+  /** "" while the record has no coins. */
+  coin: string;
+  /** Undefined while the record has no game; "0" before a first best score. */
+  best: string | undefined;
+  /** The next check-in time, ms since the epoch; 0 when one is possible now. */
+  checkinDay: number;
+}
+
+export function menuFigures(user: JsonMap): MenuFigures {
+  const game = isMap(user.game) ? user.game : undefined;
+  return {
+    fname: typeof user.fname === "string" ? user.fname : "",
+    coin: game?.coin === undefined || game.coin === null ? "" : String(game.coin),
+    best: game === undefined ? undefined : game.bestScore == null ? "0" : String(game.bestScore),
+    checkinDay: typeof game?.checkin_day === "number" ? game.checkin_day : 0,
+  };
+}
+
+/** The menu's taps: `soonWithClick` and `rank` click first; `soon` opens the box silently. */
+export interface MenuActions {
+  soon(): void;
+  soonWithClick(): void;
+  play(): void;
+  rank(): void;
+  pendingRewards(): void;
+}
+
+/** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
+export function menuActions(navigator: NavigatorState, isShown: () => boolean): MenuActions {
+  const soon = (): void => void CommonFunc.commingSoon(navigator);
+  return {
+    soon,
+    soonWithClick: () => {
+      playClick();
+      soon();
+    },
+    play: () => {
+      ShareData.resetCountAd();
+      navigator.push("start");
+    },
+    rank: () => {
+      playClick();
+      void openRanking(navigator, isShown);
+    },
+    pendingRewards: () => void showRewardLoss(navigator),
+  };
+}
+
+/**
+ * The check-in countdown has ended: the local record's "checkin_day" becomes 0 (no write, no
+ * notification), so the next check-in attempt passes the local test at once.
+ */
+export function endCheckinCountdown(): void {
+  const game = appValues.userCurrent.get().game;
+  if (isMap(game) && game.checkin_day !== 0) game.checkin_day = 0;
+}
+
+/**
+ * The countdown text of `remainingMs`: hours (within the day), minutes and seconds, two digits
+ * each, or `endedLabel` when less than a whole second remains.
+ */
+export function countdownText(remainingMs: number, endedLabel: string): string {
+  const total = Math.floor(remainingMs / 1000);
+  if (!(total >= 1)) return endedLabel;
+  const hours = Math.floor((total % 86_400) / 3_600);
+  const minutes = Math.floor((total % 3_600) / 60);
+  const seconds = total % 60;
+  return [hours, minutes, seconds].map((part) => String(part).padStart(2, "0")).join(":");
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
