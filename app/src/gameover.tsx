@@ -3,7 +3,7 @@ import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNo
 import { appValues, TypeReward, type HeldResult, type PendingBonus } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
-import { TimeLimits, withTimeLimit } from "./common/limits";
+import { TimeLimits, withTimeLimit } from "./base/limits";
 import {
   keepLogTemp,
   markSettling,

@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 
-import { appValues, type JsonMap } from "./common/appvalues";
+import { appValues } from "./common/appvalues";
+import { isMap } from "./base/json";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { playClick } from "./common/sound";
@@ -299,10 +300,6 @@ function ImageButton({
       {text !== undefined && <span style={onPaper ? paperLabelStyle : sideLabelStyle}>{text}</span>}
     </button>
   );
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A dark outline around light text, so labels read over any part of the scenery. */

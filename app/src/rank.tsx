@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { appValues, type JsonMap } from "./common/appvalues";
+import { isMap } from "./base/json";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
@@ -191,10 +192,6 @@ export function formatSeasonEnd(dateexpire: unknown): string {
 
 function listHeight(): number {
   return Math.max(0, layoutScreenHeight() * HEIGHT_SHARE - HEADER_HEIGHT);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 const panelStyle: CSSProperties = {

@@ -9,7 +9,7 @@ import {
   type SettleAnswer,
 } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
-import { isSafeKey } from "./common/dbkeys";
+import { isSafeKey } from "./base/dbkeys";
 import { langText } from "./common/lang";
 import { isSettling } from "./common/logtemp";
 import { readNumber } from "./common/settings";

@@ -20,10 +20,10 @@ import {
   type JsonMap,
   type SettleAnswer,
 } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { popBackTo } from "./dialogs";
 import { getUUID } from "./identity";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { isAnySettling, markSettling, removeLogTempOf, storeLogTempOf } from "./logtemp";
 import { getServerTime, saveData } from "./results";
 import { readNumber } from "./settings";

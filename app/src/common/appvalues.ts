@@ -14,6 +14,7 @@ import type { NavigatorState } from "../platform/navigator";
 import { unavailableAds } from "../platform/ads/unavailable";
 import type { AdNetworks } from "../platform/ads/types";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
+import type { JsonMap } from "../base/json";
 
 export type Platform = "android" | "ios" | "web";
 
@@ -39,7 +40,7 @@ export class Observable<T> {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** What an ad's close settles, as the ad-close handlers read it. */
 export const TypeReward = {

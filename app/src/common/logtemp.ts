@@ -15,8 +15,8 @@
  *   next flight screen's stale step land together) joins the write already under way.
  */
 import { appValues, type AppValues, type HeldResult } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { isSafeKey } from "../base/dbkeys";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { getServerTime, saveLogTemp } from "./results";
 import { readNumber } from "./settings";
 import { PreferenceKeys, ShareData } from "../sharedata/sharedata";

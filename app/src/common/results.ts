@@ -4,9 +4,9 @@
  * claimed; and the server clock probe every dated write uses.
  */
 import { appValues, type JsonMap } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
-import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../base/limits";
 import { seasonEndOf } from "./season";
 import { readNumber } from "./settings";
 import { removeSpecialCharacterEmail, Userdb, updateGameWithin } from "../database/userdb";

@@ -6,9 +6,9 @@
  * fresh app-wide values start knowing none; `seasonEndOf` answers from it.
  */
 import { appValues, type JsonMap } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { getServerTime } from "./results";
 import { readNumber } from "./settings";
 import { Userdb, writeSeasonPrize, type WriteOutcome } from "../database/userdb";

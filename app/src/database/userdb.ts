@@ -8,9 +8,9 @@
  * (a `TimeoutError` past the log limit) to the caller, who decides whether the chain goes on.
  */
 import { appValues, type JsonMap } from "../common/appvalues";
-import { isSafeKey } from "../common/dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { genName, getDeviceId, getPublicIp, getUUID } from "../common/identity";
-import { TimeLimits, TimeoutError, withTimeLimit } from "../common/limits";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../base/limits";
 import { dbPath } from "../platform/realtime";
 import { resetRanktop } from "../common/season";
 import { readNumber } from "../common/settings";

@@ -8,7 +8,7 @@ import {
   type JsonMap,
   type PendingBonus,
 } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { NavigatorState } from "../../src/platform/navigator";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
