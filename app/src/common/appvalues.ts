@@ -5,7 +5,7 @@
  */
 
 import { consoleCrashReporter, type CrashReporter } from "../platform/crash";
-import { webDeviceReports, type DeviceReportSource } from "../platform/device";
+import { webDeviceReports, type DeviceReportSource, type Platform } from "../platform/device";
 import type { CallFunction, InstallationIdentity } from "../platform/firebaseApp";
 import { noPushMessaging, type PushMessaging } from "../platform/messaging";
 import { unconnectedFirebase } from "../platform/unconnected";
@@ -13,10 +13,11 @@ import type { RealtimeDb } from "../platform/realtime";
 import type { NavigatorState } from "../platform/navigator";
 import { unavailableAds } from "../platform/ads/unavailable";
 import type { AdNetworks } from "../platform/ads/types";
+import type { PackageInfo } from "../platform/packageInfo";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
 import type { JsonMap } from "../base/json";
 
-export type Platform = "android" | "ios" | "web";
+export type { JsonMap, PackageInfo, Platform };
 
 /** A value that tells its subscribers about every change. */
 export class Observable<T> {
@@ -39,8 +40,6 @@ export class Observable<T> {
     return () => this.listeners.delete(listener);
   }
 }
-
-export type { JsonMap };
 
 /** What an ad's close settles, as the ad-close handlers read it. */
 export const TypeReward = {
@@ -74,13 +73,6 @@ export interface PendingBonus {
   reward: number;
   /** Set once the bonus's coins were credited ("done"); the panel that asked for it reads it. */
   credited?: boolean;
-}
-
-/** Facts of the installed app package. */
-export interface PackageInfo {
-  appName: string;
-  version: string;
-  buildNumber: string;
 }
 
 export interface AppValues {

@@ -1,3 +1,5 @@
+import type { TestAdLook } from "../platform/ads/testAdView";
+
 /** The app-wide base text size in logical pixels; screens add their size offsets to it. */
 export const BASE_TEXT_SIZE = 14;
 
@@ -14,3 +16,10 @@ export const PanelColors = {
   good: "#6BBF59",
   outline: "#2B1D0E",
 } as const;
+
+/** The game's panel look, worn by the simulated networks' test ads. */
+export const testAdLook: TestAdLook = {
+  titleFont: FONT_TITLE,
+  bodyFont: FONT_BODY,
+  colors: PanelColors,
+};

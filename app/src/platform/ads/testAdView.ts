@@ -4,7 +4,6 @@
  * this file only shows it. Each test ad says plainly that it is one, names its network, kind and
  * unit id, counts down, and offers a real close button ("Close ad").
  */
-import { FONT_BODY, FONT_TITLE, PanelColors } from "../../style/text";
 import type { PresentedTestAd, TestAdPresenter } from "./simulated";
 
 /** Above every route and dialog of the screen tree. */
@@ -15,7 +14,25 @@ const COUNTDOWN_TICK_MS = 250;
 
 const STYLE_ELEMENT_ID = "tv-test-ad-style";
 
-const STYLES = `
+/**
+ * The fonts and colours the test ads wear. The game passes its own, so a test ad looks like one
+ * of its panels without this file knowing the game's style.
+ */
+export interface TestAdLook {
+  titleFont: string;
+  bodyFont: string;
+  colors: {
+    paper: string;
+    edge: string;
+    frame: string;
+    label: string;
+    header: string;
+    good: string;
+    outline: string;
+  };
+}
+
+const stylesFor = (look: TestAdLook): string => `
 .tv-test-ad {
   position: absolute;
   inset: 0;
@@ -25,8 +42,8 @@ const STYLES = `
   justify-content: center;
   padding: 24px;
   background: radial-gradient(circle at 50% 35%, rgba(47, 106, 134, 0.92) 0%, rgba(16, 34, 44, 0.96) 75%);
-  font-family: ${FONT_BODY};
-  color: ${PanelColors.label};
+  font-family: ${look.bodyFont};
+  color: ${look.colors.label};
   animation: tv-test-ad-in 160ms ease-out;
 }
 .tv-test-ad__card {
@@ -34,9 +51,9 @@ const STYLES = `
   width: min(320px, 100%);
   padding: 18px 18px 20px;
   border-radius: 20px;
-  background: ${PanelColors.paper};
-  border: 4px solid ${PanelColors.frame};
-  box-shadow: inset 0 0 0 3px ${PanelColors.edge}, 0 0 0 2px ${PanelColors.outline}, 0 14px 36px rgba(0, 0, 0, 0.4);
+  background: ${look.colors.paper};
+  border: 4px solid ${look.colors.frame};
+  box-shadow: inset 0 0 0 3px ${look.colors.edge}, 0 0 0 2px ${look.colors.outline}, 0 14px 36px rgba(0, 0, 0, 0.4);
   text-align: center;
   outline: none;
 }
@@ -50,23 +67,23 @@ const STYLES = `
 .tv-test-ad__badge {
   padding: 3px 12px;
   border-radius: 999px;
-  background: ${PanelColors.header};
+  background: ${look.colors.header};
   color: #fff;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 14px;
   letter-spacing: 0.04em;
 }
 .tv-test-ad__network {
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 15px;
-  color: ${PanelColors.label};
+  color: ${look.colors.label};
 }
 .tv-test-ad__art {
   position: relative;
   height: 132px;
   margin-bottom: 14px;
   border-radius: 14px;
-  border: 3px solid ${PanelColors.outline};
+  border: 3px solid ${look.colors.outline};
   background: linear-gradient(#6ec6f0, #bde9fa 70%, #7cc242 70%, #5da130);
   overflow: hidden;
 }
@@ -79,21 +96,21 @@ const STYLES = `
   margin: -31px 0 0 -31px;
   border-radius: 50%;
   background: radial-gradient(circle at 35% 30%, #fff6c8 0 14%, #ffd23f 15% 62%, #f5a623 63%);
-  border: 3px solid ${PanelColors.outline};
+  border: 3px solid ${look.colors.outline};
   display: flex;
   align-items: center;
   justify-content: center;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 30px;
   color: #f5a623;
   text-shadow: 0 1px 0 #fff6c8;
 }
 .tv-test-ad__kind {
   margin: 0 0 4px;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 22px;
   font-weight: 400;
-  color: ${PanelColors.header};
+  color: ${look.colors.header};
 }
 .tv-test-ad__unit {
   margin: 0 0 14px;
@@ -114,14 +131,14 @@ const STYLES = `
   min-width: 140px;
   padding: 8px 16px;
   border-radius: 999px;
-  border: 2px solid ${PanelColors.edge};
+  border: 2px solid ${look.colors.edge};
   background: #fff8e6;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 16px;
 }
 .tv-test-ad__status--earned {
-  border-color: ${PanelColors.outline};
-  background: ${PanelColors.good};
+  border-color: ${look.colors.outline};
+  background: ${look.colors.good};
   color: #fff;
 }
 .tv-test-ad__close {
@@ -131,10 +148,10 @@ const STYLES = `
   width: 40px;
   height: 40px;
   border-radius: 50%;
-  border: 3px solid ${PanelColors.outline};
+  border: 3px solid ${look.colors.outline};
   background: #e8533f;
   color: #fff;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 22px;
   line-height: 1;
   cursor: pointer;
@@ -154,11 +171,11 @@ const STYLES = `
   gap: 8px;
   width: 100%;
   height: 100%;
-  border: 2px solid ${PanelColors.outline};
+  border: 2px solid ${look.colors.outline};
   border-radius: 6px;
-  background: linear-gradient(${PanelColors.paper}, #e9d3a0);
-  color: ${PanelColors.label};
-  font-family: ${FONT_TITLE};
+  background: linear-gradient(${look.colors.paper}, #e9d3a0);
+  color: ${look.colors.label};
+  font-family: ${look.titleFont};
   font-size: 15px;
   overflow: hidden;
   white-space: nowrap;
@@ -167,7 +184,7 @@ const STYLES = `
   width: 22px;
   height: 22px;
   border-radius: 50%;
-  border: 2px solid ${PanelColors.outline};
+  border: 2px solid ${look.colors.outline};
   background: radial-gradient(circle at 35% 30%, #fff6c8 0 15%, #ffd23f 16% 62%, #f5a623 63%);
 }
 @keyframes tv-test-ad-in {
@@ -177,15 +194,16 @@ const STYLES = `
 `;
 
 export interface DomTestAdPresenterOptions {
+  look: TestAdLook;
   /** Where the full-screen ad goes: the phone frame when there is one, else the page body. */
   root?: () => HTMLElement;
 }
 
-export function domTestAdPresenter(options: DomTestAdPresenterOptions = {}): TestAdPresenter {
+export function domTestAdPresenter(options: DomTestAdPresenterOptions): TestAdPresenter {
   const root = options.root ?? defaultRoot;
   return {
-    presentFullScreen: (ad) => presentFullScreen(root(), ad),
-    presentBanner: (host, banner) => presentBanner(host, banner.unitId),
+    presentFullScreen: (ad) => presentFullScreen(root(), ad, options.look),
+    presentBanner: (host, banner) => presentBanner(host, banner.unitId, options.look),
   };
 }
 
@@ -193,8 +211,8 @@ function defaultRoot(): HTMLElement {
   return document.querySelector<HTMLElement>('[data-testid="phone-frame"]') ?? document.body;
 }
 
-function presentFullScreen(root: HTMLElement, ad: PresentedTestAd): () => void {
-  installStyles(root.ownerDocument);
+function presentFullScreen(root: HTMLElement, ad: PresentedTestAd, look: TestAdLook): () => void {
+  installStyles(root.ownerDocument, look);
   const doc = root.ownerDocument;
   const kindName = ad.kind === "interstitial" ? "Interstitial" : "Rewarded video";
 
@@ -265,8 +283,8 @@ function presentFullScreen(root: HTMLElement, ad: PresentedTestAd): () => void {
   };
 }
 
-function presentBanner(host: HTMLElement, unitId: string): () => void {
-  installStyles(host.ownerDocument);
+function presentBanner(host: HTMLElement, unitId: string, look: TestAdLook): () => void {
+  installStyles(host.ownerDocument, look);
   const doc = host.ownerDocument;
   const banner = element(doc, "div", "tv-test-banner");
   banner.dataset.testid = "test-banner";
@@ -280,11 +298,11 @@ function presentBanner(host: HTMLElement, unitId: string): () => void {
   return () => banner.remove();
 }
 
-function installStyles(doc: Document): void {
+function installStyles(doc: Document, look: TestAdLook): void {
   if (doc.getElementById(STYLE_ELEMENT_ID) !== null) return;
   const style = doc.createElement("style");
   style.id = STYLE_ELEMENT_ID;
-  style.textContent = STYLES;
+  style.textContent = stylesFor(look);
   doc.head.append(style);
 }
 
