@@ -1,5 +1,5 @@
 import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
-import type { BeginGame } from "./startgame";
+import type { BeginGame } from "./begingame";
 
 const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: "#ffffff" };
 const TOP = 30;
