@@ -1,11 +1,11 @@
-import {
-  offlineFlightServices,
-  remoteFlightServices,
-  type FlightServices,
-} from "./common/flight_services";
-import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
+/**
+ * The game object of one flight, with the flight's constants. Plain TypeScript: the flight
+ * screen (`startgame.tsx`) hosts it, and headless tests and benchmarks run it without React.
+ */
 import { Bird, BirdConfig } from "./bird";
 import { COIN_SHEET } from "./coin";
+import { offlineFlightServices, type FlightServices } from "./common/flight_services";
+import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
 import { PipeGroup } from "./ObjectGame/pipegroup";
 import { ParallaxForestBackground } from "./parallax_background";
 import { PlayData, resetData } from "./playdata";

@@ -14,12 +14,13 @@ import {
   storeStaleLogTemp,
 } from "./common/logtemp";
 import { playClick } from "./common/sound";
+import { commingSoon, hideWaiting, popBackTo, showWaiting } from "./controller/dialogs";
+import { layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { DbPaths } from "./database/layout";
 import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
-import { layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** What the game-over panel needs of the flight. */
@@ -213,7 +214,7 @@ export class _GameoverState {
   /** The reward-box notice; closing it runs `onClosed` (the notice itself is closed first). */
   _showNoticeReward(onClosed: () => void): void {
     const width = Math.min(NOTICE_WIDTH, layoutScreenWidth() - 20);
-    void CommonFunc.commingSoon(this.navigator, {
+    void commingSoon(this.navigator, {
       title: REWARD_BOX_NOTICE,
       width,
       height: NOTICE_HEIGHT,
@@ -295,7 +296,7 @@ export class _GameoverState {
     playClick();
     if (this.reward <= 0) return;
     const navigator = this.navigator;
-    void CommonFunc.showWaiting(navigator);
+    void showWaiting(navigator);
     appValues.typeReward = TypeReward.morereward;
     appValues.contextAd = navigator;
     const bonus: PendingBonus = { reward: this.reward };
@@ -303,7 +304,7 @@ export class _GameoverState {
     // The overlay is closed once, by the answer or by a request that failed before answering.
     let waiting = true;
     const hide = (): void => {
-      if (waiting) CommonFunc.hideWaiting(navigator, this.isShown());
+      if (waiting) hideWaiting(navigator, this.isShown());
       waiting = false;
     };
     CommonFunc.showReward(hide, navigator).catch((error: unknown) => {
@@ -340,7 +341,7 @@ export class _GameoverState {
   }
 
   private goHome(): void {
-    if (this.isShown()) CommonFunc.popBackTo(this.navigator, "main");
+    if (this.isShown()) popBackTo(this.navigator, "main");
   }
 }
 

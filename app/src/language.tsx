@@ -5,6 +5,7 @@ import { TextCustom } from "./controller/text_custom";
 import { useNavigator } from "./platform/navigator";
 import { ShareData } from "./sharedata/sharedata";
 import { playClick } from "./common/sound";
+import { commingSoon } from "./controller/dialogs";
 
 interface LanguageChoice {
   code: string;
@@ -37,7 +38,7 @@ export function Language() {
   const choose = (choice: LanguageChoice): void => {
     playClick();
     if (!choice.selectable) {
-      CommonFunc.commingSoon(navigator);
+      commingSoon(navigator);
       return;
     }
     ShareData.setLang(choice.code);

@@ -2,10 +2,11 @@ import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNod
 
 import { appValues } from "./common/appvalues";
 import { isMap } from "./base/json";
-import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { playClick } from "./common/sound";
 import { useObservable } from "./common/useObservable";
+import { commingSoon, showDialogCustom } from "./controller/dialogs";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { ButtonGame } from "./controller/buttongame";
 import { IMAGES_DIR, imageBackground, usePressed } from "./controller/pressed";
 import { PrivacyPolicy, TermsConditions } from "./policy";
@@ -14,7 +15,6 @@ import { useNavigator, useRoute, type NavigatorState } from "./platform/navigato
 import { openRanking } from "./rank";
 import { showRewardLoss } from "./rewardloss";
 import { ShareData } from "./sharedata/sharedata";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { BASE_TEXT_SIZE, FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** How often the check-in countdown looks at the clock. */
@@ -46,7 +46,7 @@ export function Menuitem() {
     game === undefined ? undefined : game.bestScore == null ? "0" : String(game.bestScore);
   const checkinDay = typeof game?.checkin_day === "number" ? game.checkin_day : 0;
 
-  const soon = (): void => void CommonFunc.commingSoon(navigator);
+  const soon = (): void => void commingSoon(navigator);
   const soonWithClick = (): void => {
     playClick();
     soon();
@@ -190,7 +190,7 @@ export function Menuitem() {
 /** A framed dialog filling the screen within its inset; its close button returns to the menu. */
 function openPolicy(navigator: NavigatorState, text: ReactNode, label: string): void {
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
-  void CommonFunc.showDialogCustom(navigator, text, layoutScreenHeight(), width, {
+  void showDialogCustom(navigator, text, layoutScreenHeight(), width, {
     pagePop: "main",
     label,
   });

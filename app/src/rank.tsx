@@ -5,13 +5,14 @@ import { isMap } from "./base/json";
 import { CommonFunc } from "./common/commonfunc";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
+import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { IMAGES_DIR } from "./controller/pressed";
 import { TextCustom } from "./controller/text_custom";
 import { Userdb } from "./database/userdb";
 import { DbPaths } from "./database/layout";
 import type { NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { PanelColors } from "./style/text";
 
 /** How many players the ranking lists. */
@@ -162,7 +163,7 @@ export async function openRanking(
   navigator: NavigatorState,
   isShown: () => boolean,
 ): Promise<void> {
-  void CommonFunc.showWaiting(navigator);
+  void showWaiting(navigator);
   let season: JsonMap | undefined;
   try {
     const record = await appValues.fireRealtime.get(DbPaths.settingTopRank);
@@ -170,12 +171,12 @@ export async function openRanking(
   } catch {
     season = undefined;
   }
-  CommonFunc.hideWaiting(navigator, isShown());
+  hideWaiting(navigator, isShown());
   if (season === undefined || !isShown()) return;
   // The full-width box fits the screen inside the frame's insets.
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
   const height = layoutScreenHeight() * HEIGHT_SHARE;
-  void CommonFunc.showDialogCustom(navigator, <Ranking season={season} />, height, width, {
+  void showDialogCustom(navigator, <Ranking season={season} />, height, width, {
     label: "Ranking",
   });
 }

@@ -13,13 +13,14 @@ import { isSafeKey } from "./base/dbkeys";
 import { langText } from "./common/lang";
 import { isSettling } from "./common/logtemp";
 import { readNumber } from "./common/settings";
+import { commingSoon, hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { ButtonGame } from "./controller/buttongame";
 import { DbPaths } from "./database/layout";
 import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { AppColor } from "./style/appcolor";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { FONT_BODY, FONT_TITLE, PanelColors } from "./style/text";
 
 /** A pending result as listed: one child of "logtemp/<username>", with its own key. */
@@ -67,9 +68,9 @@ export class _RewardLossState {
     const underWay = claimsUnderWay(values);
     if (deletionsPending(values).has(entry.key) || isClaimUnderWay(values, entry.key)) return;
     const navigator = this.navigator;
-    void CommonFunc.showWaiting(navigator);
+    void showWaiting(navigator);
     if (entry.score >= UNCLAIMABLE_SCORE && entry.coin <= UNCLAIMABLE_MAX_COINS) {
-      CommonFunc.hideWaiting(navigator, this.route.isShown());
+      hideWaiting(navigator, this.route.isShown());
       return;
     }
     const claim: Claim = { held: null };
@@ -78,7 +79,7 @@ export class _RewardLossState {
     if (!this.route.isShown()) {
       // The screen closed meanwhile: the claim is not made, and nothing of it stays behind.
       if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
-      CommonFunc.hideWaiting(navigator, true);
+      hideWaiting(navigator, true);
       return;
     }
     const held: HeldResult = {
@@ -94,7 +95,7 @@ export class _RewardLossState {
     claim.held = held;
     values.heldResult = held;
     values.typeReward = TypeReward.game;
-    CommonFunc.hideWaiting(navigator, true);
+    hideWaiting(navigator, true);
     const answer = await new Promise<0 | 1>((resolve) => {
       CommonFunc.showInititalVideo(resolve).catch((error: unknown) => {
         appValues.crash.recordError(crashReportOf(error, "asking for a claim's interstitial"));
@@ -115,7 +116,7 @@ export class _RewardLossState {
     } catch (error) {
       console.warn("The next interstitial was not loaded", error);
     }
-    void CommonFunc.commingSoon(navigator, {
+    void commingSoon(navigator, {
       title: langText("loss", "2", NOT_READY_TEXT),
       showclose: true,
       // Full width, less a margin that keeps the box's frame and close button on the screen.
@@ -335,7 +336,7 @@ function compareKeys(a: string, b: string): number {
 export function showRewardLoss(navigator: NavigatorState): Promise<void> {
   // The frame keeps its insets at either side within the screen's width.
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
-  return CommonFunc.showDialogCustom(navigator, <RewardLoss />, layoutScreenHeight() * 0.9, width, {
+  return showDialogCustom(navigator, <RewardLoss />, layoutScreenHeight() * 0.9, width, {
     colorBg: BACKDROP,
     label: "LIST REWARDS",
   });

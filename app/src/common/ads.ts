@@ -21,7 +21,7 @@ import {
   type SettleAnswer,
 } from "./appvalues";
 import { isSafeKey } from "../base/dbkeys";
-import { popBackTo } from "./dialogs";
+import { popBackTo } from "../controller/dialogs";
 import { getUUID } from "./identity";
 import { TimeLimits, withTimeLimit } from "../base/limits";
 import { isAnySettling, markSettling, removeLogTempOf, storeLogTempOf } from "./logtemp";
