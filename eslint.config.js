@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
+import { layersPlugin } from "./scripts/eslint/layers.js";
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,8 +52,17 @@ export default tseslint.config(
     },
   },
   {
+    // The layers of the client and the one boundary between app/ and server/; the table and
+    // the allowed arrows are in scripts/eslint/layers.js, the picture in docs/architecture.md.
+    files: ["app/**/*.{ts,tsx}", "server/**/*.ts"],
+    plugins: { layers: layersPlugin },
+    rules: {
+      "layers/imports": "error",
+    },
+  },
+  {
     // The engine is plain TypeScript: no React, no Firebase, no platform code.
-    files: ["app/src/engine/**/*.ts"],
+    files: ["app/src/engine/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",

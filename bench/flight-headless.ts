@@ -5,15 +5,14 @@
  * Pipes, coins (a coin every third set, as a fresh game is seeded) and scoring all run; when the
  * pilot does hit something a new flight starts, so the whole time asked for is flight.
  */
-import { register } from "node:module";
-
+import { BeginGame } from "../app/src/begingame";
 import { appValues, resetAppValues } from "../app/src/common/appvalues";
 import { localSettingGame } from "../app/src/common/settings";
 import { seededRandom } from "../app/src/engine";
 import { MemoryPreferences } from "../app/src/platform/preferences";
 import type { SoundPool } from "../app/src/platform/sound";
 import { ShareData } from "../app/src/sharedata/sharedata";
-import type { BeginGame } from "../app/src/startgame";
+import { nextGapMiddle } from "../app/test/helpers/flight";
 import { fakeImageLoader } from "../app/test/helpers/images";
 
 const WIDTH = 360;
@@ -25,19 +24,6 @@ const silentPool: SoundPool = {
   setVolume: () => {},
   play: () => {},
 };
-
-// The flight's module shares its file with the flight screen, whose styles Node cannot load:
-// style sheets load as empty modules here.
-register(
-  "data:text/javascript," +
-    encodeURIComponent(
-      "export async function load(url, context, nextLoad) {" +
-        ' if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };' +
-        " return nextLoad(url, context); }",
-    ),
-);
-const { BeginGame: FlightGame } = await import("../app/src/startgame");
-const { nextGapMiddle } = await import("../app/test/helpers/flight");
 
 // The preferences store must be ready before a flight is made; done once, when loaded.
 await ShareData.init(new MemoryPreferences());
@@ -53,7 +39,7 @@ function prepareAppValues(): void {
 }
 
 function newFlight(random: () => number): BeginGame {
-  const game = new FlightGame(undefined, { imageLoader: fakeImageLoader(), random });
+  const game = new BeginGame(undefined, { imageLoader: fakeImageLoader(), random });
   game.resize(WIDTH, HEIGHT);
   void game.attach();
   return game;

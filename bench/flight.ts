@@ -362,7 +362,7 @@ async function measureFlightCode() {
       [
         `export * from ${JSON.stringify(source("engine/index.ts"))};`,
         `export { GameHost } from ${JSON.stringify(source("engine/GameHost.ts"))};`,
-        `export { BeginGame } from ${JSON.stringify(source("startgame.tsx"))};`,
+        `export { BeginGame } from ${JSON.stringify(source("begingame.ts"))};`,
         `export { MainMenuGame } from ${JSON.stringify(source("mainmenu_game.ts"))};`,
       ].join("\n"),
     );

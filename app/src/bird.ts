@@ -10,7 +10,7 @@ import {
   type Game,
   type Rect,
 } from "./engine";
-import type { BeginGame } from "./startgame";
+import type { BeginGame } from "./begingame";
 
 /** The bird's animation states; it has one animation. */
 export enum BirdStates {

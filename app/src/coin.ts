@@ -9,7 +9,7 @@ import {
   Vector2,
 } from "./engine";
 import { Bird } from "./bird";
-import type { BeginGame } from "./startgame";
+import type { BeginGame } from "./begingame";
 
 /** The coin's animation sheet. */
 export const COIN_SHEET = "coin_ani.png";

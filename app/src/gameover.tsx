@@ -2,6 +2,7 @@ import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNo
 
 import { appValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { commingSoon, hideWaiting, popBackTo, showWaiting } from "./controller/dialogs";
 import { askInterstitialFor, creditBonus, creditResult, type PendingBonus } from "./common/credit";
 import { ResultWait, type WaitState } from "./common/resultwait";
 import { langText } from "./common/lang";
@@ -18,7 +19,7 @@ import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { openRanking } from "./rank";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
-import { layoutScreenHeight, layoutScreenWidth } from "./common/screen";
+import { layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { AppColor } from "./style/appcolor";
 import {
   cardIconStyle,
@@ -191,7 +192,7 @@ export class _GameoverState {
   /** The reward-box notice; closing it runs `onClosed` (the notice itself is closed first). */
   _showNoticeReward(onClosed: () => void): void {
     const width = Math.min(NOTICE_WIDTH, layoutScreenWidth() - 20);
-    void CommonFunc.commingSoon(this.navigator, {
+    void commingSoon(this.navigator, {
       title: REWARD_BOX_NOTICE,
       width,
       height: NOTICE_HEIGHT,
@@ -271,12 +272,12 @@ export class _GameoverState {
     playClick();
     if (this.reward <= 0) return;
     const navigator = this.navigator;
-    void CommonFunc.showWaiting(navigator);
+    void showWaiting(navigator);
     const bonus: PendingBonus = { reward: this.reward };
     // The overlay is closed once, by the answer or by a request that failed before answering.
     let waiting = true;
     const hide = (): void => {
-      if (waiting) CommonFunc.hideWaiting(navigator, this.isShown());
+      if (waiting) hideWaiting(navigator, this.isShown());
       waiting = false;
     };
     CommonFunc.showReward(hide, { onRewarded: () => void creditBonus(bonus) }).catch(
@@ -315,7 +316,7 @@ export class _GameoverState {
   }
 
   private goHome(): void {
-    if (this.isShown()) CommonFunc.popBackTo(this.navigator, "main");
+    if (this.isShown()) popBackTo(this.navigator, "main");
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 
 import { CommonFunc } from "./common/commonfunc";
+import { commingSoon } from "./controller/dialogs";
 import { TextCustom } from "./controller/text_custom";
 import { useNavigator } from "./platform/navigator";
 import { ShareData } from "./sharedata/sharedata";
@@ -39,7 +40,7 @@ export function Language() {
   const choose = (choice: LanguageChoice): void => {
     playClick();
     if (!choice.selectable) {
-      CommonFunc.commingSoon(navigator);
+      commingSoon(navigator);
       return;
     }
     ShareData.setLang(choice.code);

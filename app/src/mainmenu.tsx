@@ -3,12 +3,13 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { readNumber } from "./common/settings";
+import { commingSoon, showDialogCustom } from "./controller/dialogs";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { ButtonGame } from "./controller/buttongame";
 import { TextCustom } from "./controller/text_custom";
 import { DbPaths } from "./database/layout";
 import { GameWidget } from "./gamewidget";
 import { MainMenuGame } from "./mainmenu_game";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
 import { Menuitem } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
@@ -219,7 +220,7 @@ export class _MainmenuState {
   private showLocked(): void {
     if (this.lockShown) return;
     this.lockShown = true;
-    void CommonFunc.commingSoon(this.navigator, {
+    void commingSoon(this.navigator, {
       showclose: false,
       width: layoutScreenWidth(),
       height: 280,
@@ -259,7 +260,7 @@ export function errorAsJson(error: unknown): string {
 }
 
 function showUnidentifiedDevice(navigator: NavigatorState): void {
-  void CommonFunc.commingSoon(navigator, {
+  void commingSoon(navigator, {
     showclose: false,
     width: layoutScreenWidth(),
     height: 259,
@@ -279,7 +280,7 @@ function showUpdateDialog(navigator: NavigatorState, content: string): void {
   const android = appValues.platform === "android";
   const store = android ? " google play" : " appstore";
   const page = android ? deployment.storePages.android : deployment.storePages.ios;
-  void CommonFunc.showDialogCustom(
+  void showDialogCustom(
     navigator,
     <div style={updateColumnStyle}>
       <div style={{ height: 40 }} />

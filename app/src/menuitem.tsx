@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 
 import { appValues } from "./common/appvalues";
-import { CommonFunc } from "./common/commonfunc";
+import { showDialogCustom } from "./controller/dialogs";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
 import { ButtonGame } from "./controller/buttongame";
@@ -12,7 +12,7 @@ import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state
 import { PrivacyPolicy, TermsConditions } from "./policy";
 import { LottieView } from "./platform/lottie";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { AppColor } from "./style/appcolor";
 import { centred, column, row } from "./style/flex";
 import { paperBadge, paperBar, whitePill } from "./style/panel";
@@ -154,7 +154,7 @@ export function Menuitem() {
 /** A framed dialog filling the screen within its inset; its close button returns to the menu. */
 function openPolicy(navigator: NavigatorState, text: ReactNode, label: string): void {
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
-  void CommonFunc.showDialogCustom(navigator, text, layoutScreenHeight(), width, {
+  void showDialogCustom(navigator, text, layoutScreenHeight(), width, {
     pagePop: "main",
     label,
   });

@@ -1,5 +1,6 @@
+import { isMap } from "./base/json";
 import { appValues, type JsonMap } from "./common/appvalues";
-import { CommonFunc } from "./common/commonfunc";
+import { commingSoon } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import type { NavigatorState } from "./platform/navigator";
 import { openRanking } from "./rank";
@@ -85,7 +86,7 @@ export interface MenuActions {
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
 export function menuActions(navigator: NavigatorState, isShown: () => boolean): MenuActions {
-  const soon = (): void => void CommonFunc.commingSoon(navigator);
+  const soon = (): void => void commingSoon(navigator);
   return {
     soon,
     soonWithClick: () => {
@@ -124,8 +125,4 @@ export function countdownText(remainingMs: number, endedLabel: string): string {
   const minutes = Math.floor((total % 3_600) / 60);
   const seconds = total % 60;
   return [hours, minutes, seconds].map((part) => String(part).padStart(2, "0")).join(":");
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

@@ -1,7 +1,9 @@
+import { isMap } from "./base/json";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
 import { ListRow } from "./controller/ListRow";
@@ -11,7 +13,7 @@ import { Userdb } from "./database/userdb";
 import { DbPaths } from "./database/layout";
 import type { NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { column, row } from "./style/flex";
 import { plainList } from "./style/list";
 import { dialogColumn } from "./style/panel";
@@ -162,7 +164,7 @@ export async function openRanking(
   navigator: NavigatorState,
   isShown: () => boolean,
 ): Promise<void> {
-  void CommonFunc.showWaiting(navigator);
+  void showWaiting(navigator);
   let season: JsonMap | undefined;
   try {
     const record = await appValues.fireRealtime.get(DbPaths.settingTopRank);
@@ -170,12 +172,12 @@ export async function openRanking(
   } catch {
     season = undefined;
   }
-  CommonFunc.hideWaiting(navigator, isShown());
+  hideWaiting(navigator, isShown());
   if (season === undefined || !isShown()) return;
   // The full-width box fits the screen inside the frame's insets.
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
   const height = layoutScreenHeight() * HEIGHT_SHARE;
-  void CommonFunc.showDialogCustom(navigator, <Ranking season={season} />, height, width, {
+  void showDialogCustom(navigator, <Ranking season={season} />, height, width, {
     label: "Ranking",
   });
 }
@@ -192,10 +194,6 @@ export function formatSeasonEnd(dateexpire: unknown): string {
 
 function listHeight(): number {
   return Math.max(0, layoutScreenHeight() * HEIGHT_SHARE - HEADER_HEIGHT);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 const panelStyle: CSSProperties = dialogColumn("22px 26px 24px", 8);

@@ -3,9 +3,10 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { Admob } from "./admob/admob";
 import { appValues, type AppValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { commingSoon, hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
 import { askInterstitialFor } from "./common/credit";
 import { ResultWait, type HeldResult, type SettleAnswer } from "./common/resultwait";
-import { isSafeKey } from "./common/dbkeys";
+import { isSafeKey } from "./base/dbkeys";
 import { langText } from "./common/lang";
 import { readNumber } from "./common/settings";
 import { ButtonGame } from "./controller/buttongame";
@@ -15,7 +16,7 @@ import { crashReportOf } from "./platform/crash";
 import { useNavigator, useRoute, type NavigatorState, type RouteInfo } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { AppColor } from "./style/appcolor";
-import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./common/screen";
+import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { plainList } from "./style/list";
 import { dialogColumn } from "./style/panel";
 import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
@@ -65,9 +66,9 @@ export class _RewardLossState {
     const underWay = claimsUnderWay(values);
     if (deletionsPending(values).has(entry.key) || isClaimUnderWay(values, entry.key)) return;
     const navigator = this.navigator;
-    void CommonFunc.showWaiting(navigator);
+    void showWaiting(navigator);
     if (entry.score >= UNCLAIMABLE_SCORE && entry.coin <= UNCLAIMABLE_MAX_COINS) {
-      CommonFunc.hideWaiting(navigator, this.route.isShown());
+      hideWaiting(navigator, this.route.isShown());
       return;
     }
     const claim: Claim = { wait: null };
@@ -76,7 +77,7 @@ export class _RewardLossState {
     if (!this.route.isShown()) {
       // The screen closed meanwhile: the claim is not made, and nothing of it stays behind.
       if (underWay.get(entry.key) === claim) underWay.delete(entry.key);
-      CommonFunc.hideWaiting(navigator, true);
+      hideWaiting(navigator, true);
       return;
     }
     const held: HeldResult = {
@@ -91,7 +92,7 @@ export class _RewardLossState {
     const wait = new ResultWait(held);
     wait.onSettled((answer) => void this.onSettled(entry, claim, answer));
     claim.wait = wait;
-    CommonFunc.hideWaiting(navigator, true);
+    hideWaiting(navigator, true);
     // A refused credit leaves the entry listed, to be claimed again.
     const answer = await askInterstitialFor(wait, { whenRefused: "listed" });
     if (answer === 1) return;
@@ -105,7 +106,7 @@ export class _RewardLossState {
     } catch (error) {
       console.warn("The next interstitial was not loaded", error);
     }
-    void CommonFunc.commingSoon(navigator, {
+    void commingSoon(navigator, {
       title: langText("loss", "2", NOT_READY_TEXT),
       showclose: true,
       // Full width, less a margin that keeps the box's frame and close button on the screen.
@@ -337,7 +338,7 @@ function compareKeys(a: string, b: string): number {
 export function showRewardLoss(navigator: NavigatorState): Promise<void> {
   // The frame keeps its insets at either side within the screen's width.
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
-  return CommonFunc.showDialogCustom(navigator, <RewardLoss />, layoutScreenHeight() * 0.9, width, {
+  return showDialogCustom(navigator, <RewardLoss />, layoutScreenHeight() * 0.9, width, {
     colorBg: BACKDROP,
     label: "LIST REWARDS",
   });

@@ -1,5 +1,5 @@
 import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
-import type { BeginGame } from "./startgame";
+import type { BeginGame } from "./begingame";
 import { AppColor } from "./style/appcolor";
 
 const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: AppColor.white };

@@ -1,162 +1,19 @@
-// ==== BeginGame: the game object of one flight ====
-import {
-  offlineFlightServices,
-  remoteFlightServices,
-  type FlightServices,
-} from "./common/flight_services";
-import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
-import { Bird, BirdConfig } from "./bird";
-import { COIN_SHEET } from "./coin";
-import { PipeGroup } from "./ObjectGame/pipegroup";
-import { ParallaxForestBackground } from "./parallax_background";
-import { PlayData, resetData } from "./playdata";
-import { ScoreGame } from "./score_game";
-import { ShareData } from "./sharedata/sharedata";
-
-/** The flight's gravity, px/s². */
-export const GRAVITY = 700;
-
-/**
- * One flight: the scenery, the bird, the pipe group, the score display and the coins, waiting
- * behind the "ready" overlay until its tap sets `playData.isStart`.
- *
- * The tree, in update and draw order: background, pipe group (with its pipes), bird, score
- * display, coins (oldest first), bottom strip (priority 1). Each frame the game's own step
- * (gravity and scenery speed) runs before the components, the collision pass after them.
- *
- * NOTE: the server time and the season id are asked for at load and written into `playData`
- * whenever they arrive; the flight never waits for them.
- */
-export class BeginGame extends Game {
-  playData: PlayData = resetData();
-  parallaxComponent!: ParallaxForestBackground;
-  parallaxComponentBottom!: ParallaxForestBackground;
-  bird!: Bird;
-  pipeGroup!: PipeGroup;
-  scoreGame: ScoreGame | null = null;
-  readonly gravity = new Vector2(0, GRAVITY);
-  /** Pipe sets made since the last coin. */
-  countPipe = 0;
-  /** The sound switch of the preferences; read when the game is made, nothing depends on it. */
-  readonly audio: boolean;
-
-  constructor(
-    private readonly services: FlightServices = offlineFlightServices,
-    options: GameOptions = {},
-  ) {
-    super(options);
-    this.audio = ShareData.getAudio();
-  }
-
-  override onLoad(): void {
-    const playData = resetData();
-    this.playData = playData;
-    this.services.getServerTime().then(
-      (time) => {
-        playData.starttime = time;
-      },
-      () => {
-        // Without the server time the flight's result carries 0.
-      },
-    );
-    this.parallaxComponent = new ParallaxForestBackground("parallax/5.png", true, "height");
-    this.add(this.parallaxComponent);
-    const config = BirdConfig.resetData();
-    config.holdPosition = new Vector2(0.3 * this.size.x, 0.5 * this.size.y);
-    config.inGame = true;
-    this.bird = new Bird(config);
-    this.pipeGroup = new PipeGroup();
-    this.add(this.pipeGroup);
-    this.add(this.bird);
-    this.services.loadRankId().then(
-      (rankid) => {
-        playData.rankid = rankid;
-      },
-      () => {
-        // The season stays "".
-      },
-    );
-    this.createScoreGame();
-    // PERF: loaded now, so the first coin, made in flight, does not fetch and decode its sheet
-    // during a frame; the coin still gets it at the frame after it asks.
-    this.images.request(COIN_SHEET, () => {});
-    this.parallaxComponentBottom = new ParallaxForestBackground(
-      "parallax/bottom_title.png",
-      true,
-      "width",
-    );
-    this.parallaxComponentBottom.priority = 1;
-    this.add(this.parallaxComponentBottom);
-    this.overlays.add("ready");
-    this.overlays.add("banner");
-  }
-
-  /** The background covers the whole area once it has loaded. */
-  override get opaque(): boolean {
-    return this.parallaxComponent?.loaded === true;
-  }
-
-  override update(dt: number): void {
-    const playData = this.playData;
-    if (playData.isStart) {
-      if (playData.isDead === 0) this.setSceneryVelocity(40);
-      this.bird.velocity.y += this.gravity.y * dt;
-    } else if (this.parallaxComponent.loaded && this.parallaxComponentBottom.loaded) {
-      this.setSceneryVelocity(20);
-    }
-  }
-
-  private setSceneryVelocity(speed: number): void {
-    this.parallaxComponent.baseVelocity.set(speed, 0);
-    this.parallaxComponentBottom.baseVelocity.set(speed, 0);
-  }
-
-  /** A tap that reached the game: the bird is asked to jump, and the tap is counted. */
-  override onTapDown(): void {
-    this.jumpBird();
-    this.playData.countJump++;
-  }
-
-  jumpBird(): void {
-    this.bird.jump();
-  }
-
-  removeReadyUI(): void {
-    this.overlays.remove("ready");
-  }
-
-  createScoreGame(): void {
-    this.scoreGame = new ScoreGame();
-    this.add(this.scoreGame);
-  }
-
-  removeScoreGame(): void {
-    this.scoreGame?.removeFromParent();
-  }
-
-  /** The flight keeps running in the background: no lifecycle change pauses it. */
-  override lifecycleStateChange(_state: AppLifecycleState): void {}
-}
-// ==== end of BeginGame ====
-
-// ==== Startgame: the flight screen ====
 import { useEffect, useState } from "react";
 
 import { Admob } from "./admob/admob";
 import { BannerAds } from "./bannerAd";
+import { BeginGame } from "./begingame";
 import { appValues } from "./common/appvalues";
+import { remoteFlightServices, type FlightServices } from "./common/flight_services";
 import { storeStaleLogTemp } from "./common/logtemp";
 import { GameWidget, type OverlayBuilder } from "./gamewidget";
 import { Gameover } from "./gameover";
 import { PAUSE_OVERLAY, PauseUI } from "./pauseui";
 import { onAppLifecycle } from "./platform/lifecycle";
 import { ReadyGame } from "./readygame";
-import { PreferenceKeys } from "./sharedata/sharedata";
+import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
 
-/**
- * The panels of a flight by overlay name. PERF: plain keys keep the table free of side effects,
- * so a bundle of the game objects alone leaves the panels (and React) out.
- */
+/** The panels of a flight by overlay name. */
 export const flightOverlays: Record<string, OverlayBuilder<BeginGame>> = {
   ready: (game) => <ReadyGame game={game} />,
   banner: () => <BannerAds />,
@@ -238,5 +95,3 @@ function reportInterruptedFlight(services: FlightServices, username: string, log
     console.warn("The interrupted flight's trace was not written", error);
   });
 }
-
-// ==== end of Startgame ====

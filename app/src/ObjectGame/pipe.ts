@@ -9,7 +9,7 @@ import {
   type AnchorPoint,
 } from "../engine";
 import { Bird } from "../bird";
-import type { BeginGame } from "../startgame";
+import type { BeginGame } from "../begingame";
 
 /** Horizontal velocity of every piece, px/s. */
 export const PIPE_SPEED = -180;

@@ -2,7 +2,7 @@ import { readCountShowCoin, readPipeGap, readSavePositions } from "../common/set
 import { Anchor, Component, Timer, Vector2 } from "../engine";
 import { CoinReward } from "../coin";
 import { ShareData } from "../sharedata/sharedata";
-import type { BeginGame } from "../startgame";
+import type { BeginGame } from "../begingame";
 import { Pipe } from "./pipe";
 
 /** Seconds between pipe sets. */

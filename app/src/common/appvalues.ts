@@ -5,16 +5,18 @@
  */
 
 import { consoleCrashReporter, type CrashReporter } from "../platform/crash";
-import { webDeviceReports, type DeviceReportSource } from "../platform/device";
+import { webDeviceReports, type DeviceReportSource, type Platform } from "../platform/device";
 import type { CallFunction, InstallationIdentity } from "../platform/firebaseApp";
 import { noPushMessaging, type PushMessaging } from "../platform/messaging";
 import { unconnectedFirebase } from "../platform/unconnected";
 import type { RealtimeDb } from "../platform/realtime";
 import { unavailableAds } from "../platform/ads/unavailable";
 import type { AdNetworks } from "../platform/ads/types";
+import type { PackageInfo } from "../platform/packageInfo";
 import type { OneShotPlayer, SoundPool } from "../platform/sound";
+import type { JsonMap } from "../base/json";
 
-export type Platform = "android" | "ios" | "web";
+export type { JsonMap, PackageInfo, Platform };
 
 /** A value that tells its subscribers about every change. */
 export class Observable<T> {
@@ -36,15 +38,6 @@ export class Observable<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-export type JsonMap = Record<string, unknown>;
-
-/** Facts of the installed app package. */
-export interface PackageInfo {
-  appName: string;
-  version: string;
-  buildNumber: string;
 }
 
 export interface AppValues {

@@ -1,8 +1,8 @@
 /**
  * `CommonFunc`: the app-wide operations, gathered from the modules that implement them so
- * every screen names them one way (`CommonFunc.saveData`, `CommonFunc.commingSoon`).
+ * every screen names them one way (`CommonFunc.saveData`, `CommonFunc.getUUID`). The dialogs
+ * are not among them: they are controls, and screens take them from `controller/dialogs.tsx`.
  */
-import { commingSoon, hideWaiting, popBackTo, showDialogCustom, showWaiting } from "./dialogs";
 import { formatToSocialNumber } from "./format";
 import { genName, getDeviceId, getInfoDevice, getPublicIp, getUUID } from "./identity";
 import { loadLanguage } from "./language";
@@ -51,11 +51,6 @@ export class CommonFunc {
   static loadLanguage = loadLanguage;
   static initNotification = initNotification;
 
-  // Controls and dialogs.
-  static showDialogCustom = showDialogCustom;
-  static commingSoon = commingSoon;
-  static showWaiting = showWaiting;
-  static hideWaiting = hideWaiting;
-  static popBackTo = popBackTo;
+  // Formatting.
   static formatToSocialNumber = formatToSocialNumber;
 }

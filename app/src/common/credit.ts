@@ -9,9 +9,9 @@
  * app that ends meanwhile keeps it for its pending entry.
  */
 import { appValues, type AppValues } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { keepLogTemp, markSettling, removeLogTempOf, storeLogTempOf } from "./logtemp";
 import { saveData, type CreditAnswer } from "./results";
 import { getServerTime } from "./servertime";

@@ -16,8 +16,8 @@
  */
 import { appValues, type AppValues } from "./appvalues";
 import type { HeldResult } from "./resultwait";
-import { isSafeKey } from "./dbkeys";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { isSafeKey } from "../base/dbkeys";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { saveLogTemp } from "./results";
 import { getServerTime } from "./servertime";
 import { readNumber } from "./settings";

@@ -3,7 +3,7 @@
  * player's record can be tied to it.
  */
 import { appValues } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
 import type { OpeningLink } from "../platform/links";
 import { DbPaths } from "../database/layout";

@@ -6,6 +6,7 @@
  * "setting/ads" or "setting/game" reaches the caller; the background read of "setting/app"
  * fails silently and leaves `settingApp` as it was.
  */
+import { isMap } from "../base/json";
 import { appValues, type JsonMap } from "./appvalues";
 import { DbPaths } from "../database/layout";
 import { ShareData } from "../sharedata/sharedata";
@@ -43,8 +44,4 @@ export function settingAppLoaded(): Promise<void> {
 export async function getSettingGame(): Promise<void> {
   const value = await appValues.fireRealtime.get(DbPaths.settingGame);
   if (isMap(value)) appValues.settingGame = value;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

@@ -3,10 +3,11 @@
  * the activity log and the season's leaderboard; the pending entry of a result that waits to be
  * claimed. The server clock probe every dated write uses is `getServerTime` of servertime.ts.
  */
+import { isMap } from "../base/json";
 import { appValues, type JsonMap } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
-import { TimeLimits, TimeoutError, withTimeLimit } from "./limits";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../base/limits";
 import { seasonEndOf } from "./season";
 export { getServerTime } from "./servertime";
 import { readNumber } from "./settings";
@@ -235,10 +236,6 @@ function raiseEntry(rankId: string, keyrank: string, entry: JsonMap): void {
     TimeLimits.logWrite,
     "Updating the leaderboard entry",
   ).catch(() => undefined);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function removeQuietly(db: RealtimeDb, path: string): void {

@@ -5,10 +5,11 @@
  * What the game has read of the seasons (node name and end) is kept per database handle, so
  * fresh app-wide values start knowing none; `seasonEndOf` answers from it.
  */
+import { isMap } from "../base/json";
 import { appValues, type JsonMap } from "./appvalues";
-import { isSafeKey } from "./dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { getUUID } from "./identity";
-import { TimeLimits, withTimeLimit } from "./limits";
+import { TimeLimits, withTimeLimit } from "../base/limits";
 import { getServerTime } from "./servertime";
 import { readNumber } from "./settings";
 import { getListRank, writeSeasonPrize, type WriteOutcome } from "../database/rankdb";
@@ -332,8 +333,4 @@ function rankIdOf(record: JsonMap): string {
 
 function numeric(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

@@ -17,6 +17,7 @@ import { currentShell } from "../platform/nativeShell";
 import { readPackageInfo } from "../platform/packageInfo";
 import type { PreferencesStore } from "../platform/preferences";
 import { ShareData } from "../sharedata/sharedata";
+import { testAdLook } from "../style/appcolor";
 
 /** The service preparation: Firebase, the ad SDKs, the preferences, push, the package facts. */
 export async function initSettingApp(preferences?: PreferencesStore): Promise<void> {
@@ -28,7 +29,7 @@ export async function initSettingApp(preferences?: PreferencesStore): Promise<vo
   appValues.callFunction = firebase.callFunction;
   appValues.publicIpService =
     deployment.publicIpService || new URL("ip", window.location.href).href;
-  appValues.ads = adNetworksFor(appValues.platform, deployment.ads.simulated);
+  appValues.ads = adNetworksFor(appValues.platform, testAdLook, deployment.ads.simulated);
   const shell = currentShell();
   await shell.initAppLovin(deployment.ads.appLovinSdkKey);
   await ShareData.init(preferences);

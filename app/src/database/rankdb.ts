@@ -2,9 +2,10 @@
  * The seasons' leaderboards and prizes in the remote database: the best entries of a board, and
  * the prize written into the winner's reward box.
  */
+import { isMap } from "../base/json";
 import { appValues, type JsonMap } from "../common/appvalues";
-import { isSafeKey } from "../common/dbkeys";
-import { TimeLimits, TimeoutError, withTimeLimit } from "../common/limits";
+import { isSafeKey } from "../base/dbkeys";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../base/limits";
 import { readNumber } from "../common/settings";
 import { dbPath } from "../platform/realtime";
 import { DbPaths, type RewardBoxEntry } from "./layout";
@@ -78,10 +79,6 @@ export async function writeSeasonPrize(
 /** An entry's score for ranking; one without a numeric score ranks last. */
 function rankScore(entry: JsonMap): number {
   return readNumber(entry.score) ?? Number.NEGATIVE_INFINITY;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function deepCopy(value: JsonMap): JsonMap {

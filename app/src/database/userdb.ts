@@ -8,10 +8,11 @@
  * failed read is not "no record"), `getListRank`, and `updateLog` and `saveLog` (a
  * `TimeoutError` past the log limit), whose caller decides whether the chain goes on.
  */
+import { isMap } from "../base/json";
 import { appValues, type JsonMap } from "../common/appvalues";
-import { isSafeKey } from "../common/dbkeys";
+import { isSafeKey } from "../base/dbkeys";
 import { genName, getDeviceId, getPublicIp, getUUID } from "../common/identity";
-import { TimeLimits, TimeoutError, withTimeLimit } from "../common/limits";
+import { TimeLimits, TimeoutError, withTimeLimit } from "../base/limits";
 import { dbPath } from "../platform/realtime";
 import { resetRanktop } from "../common/season";
 import { readNumber } from "../common/settings";
@@ -325,10 +326,6 @@ async function storeNewUser(installationId: string, record: JsonMap, time: numbe
   await TaskFunc.createTaskNewUser(time);
   await resetRanktop();
   ShareData.setUserData(appValues.userCurrent.get());
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function deepCopy(value: JsonMap): JsonMap {

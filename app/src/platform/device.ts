@@ -1,4 +1,5 @@
-import type { Platform } from "../common/appvalues";
+/** The platforms the game ships on; a browser is "web". */
+export type Platform = "android" | "ios" | "web";
 
 /** The part of Capacitor's global that a native shell injects before the page runs. */
 interface NativeShellGlobal {

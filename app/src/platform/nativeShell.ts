@@ -6,8 +6,7 @@
  */
 import { AdMob } from "@capacitor-community/admob";
 
-import type { Platform } from "../common/appvalues";
-import { detectPlatform } from "./device";
+import { detectPlatform, type Platform } from "./device";
 
 export interface NativeShell {
   /** Starts the AppLovin MAX SDK with the deployment's key; resolves when it is ready. */

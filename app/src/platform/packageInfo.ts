@@ -1,4 +1,9 @@
-import type { PackageInfo } from "../common/appvalues";
+/** Facts of the installed app package. */
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  buildNumber: string;
+}
 
 declare const __TOLVANE_VERSION__: string | undefined;
 

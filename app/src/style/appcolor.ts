@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 
+import type { TestAdLook } from "../platform/ads/testAdView";
 import { FONT_BODY, FONT_TITLE } from "./text";
 
 /**
@@ -45,6 +46,9 @@ export const AppColor = {
   watchCardFrame: "#3E8F22",
   /** The Watch Ad card's bonus text. */
   bonusGreen: "#2F6E19",
+
+  /** A reward earned (the test ads' earned mark). */
+  good: "#6BBF59",
 
   // Texts and marks.
   white: "#FFFFFF",
@@ -105,3 +109,18 @@ export const AppColor = {
     return state === 1 ? "rgba(190, 144, 128, 0.1)" : "rgba(121, 85, 72, 0.2)";
   },
 } as const;
+
+/** The game's panel look, worn by the simulated networks' test ads. */
+export const testAdLook: TestAdLook = {
+  titleFont: FONT_TITLE,
+  bodyFont: FONT_BODY,
+  colors: {
+    paper: AppColor.paper,
+    edge: AppColor.edge,
+    frame: AppColor.frame,
+    label: AppColor.label,
+    header: AppColor.colorHeader,
+    good: AppColor.good,
+    outline: AppColor.outline,
+  },
+};

@@ -4,7 +4,7 @@ import { Admob } from "../../src/admob/admob";
 import { initAds, isSettlingResult, showInititalVideo } from "../../src/common/ads";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { askInterstitialFor } from "../../src/common/credit";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { ResultWait, type HeldResult, type SettleAnswer } from "../../src/common/resultwait";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";

@@ -4,7 +4,7 @@ import { Admob } from "../../src/admob/admob";
 import { initAds, showReward } from "../../src/common/ads";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { creditBonus, type PendingBonus } from "../../src/common/credit";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";

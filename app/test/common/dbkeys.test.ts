@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { isSafeKey } from "../../src/common/dbkeys";
+import { isSafeKey } from "../../src/base/dbkeys";
 
 describe("isSafeKey", () => {
   it.each<[string, unknown, boolean]>([

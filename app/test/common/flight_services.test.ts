@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { remoteFlightServices } from "../../src/common/flight_services";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { stored, useDataFixture } from "../support/fixture";
 
 describe("the flight's remote services", () => {

@@ -9,7 +9,7 @@ import {
   popBackTo,
   showDialogCustom,
   showWaiting,
-} from "../../src/common/dialogs";
+} from "../../src/controller/dialogs";
 import { AlertCustom } from "../../src/controller/alert_custom";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";

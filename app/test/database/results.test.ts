@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { getServerTime, saveData, saveLogTemp, type FlightCredit } from "../../src/common/results";
 import { loadRankId } from "../../src/common/season";
 import { connectDevice, type TestBackend } from "../support/backend";

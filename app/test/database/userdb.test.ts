@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { Userdb } from "../../src/database/userdb";
 import { PreferenceKeys } from "../../src/sharedata/sharedata";
 import { given, messagingWithToken, settled, stored, useDataFixture } from "../support/fixture";

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { readLogTemp, readLogTemps } from "../../src/common/logtemp";
 import { REWARD_BOX_NOTICE } from "../../src/gameover";
 import { nextShownAd } from "../support/ads";

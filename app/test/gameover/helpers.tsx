@@ -12,7 +12,7 @@ import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import type { SimulatedAds } from "../../src/platform/ads/simulated";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { resetTimeLimits } from "../../src/common/limits";
+import { resetTimeLimits } from "../../src/base/limits";
 import { useSimulatedAds } from "../support/ads";
 import { given, settled, useDataFixture, type DataFixture } from "../support/fixture";
 

@@ -6,7 +6,7 @@ import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
 import type { Pipe } from "../../src/ObjectGame/pipe";
-import { BeginGame } from "../../src/startgame";
+import { BeginGame } from "../../src/begingame";
 import { fakeImageLoader } from "./images";
 
 export const FRAME = 1 / 60;

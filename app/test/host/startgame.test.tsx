@@ -2,13 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
+import { BeginGame } from "../../src/begingame";
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import type { FlightServices } from "../../src/common/flight_services";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { BeginGame, Startgame } from "../../src/startgame";
+import { Startgame } from "../../src/startgame";
 import { installCanvasStub } from "./canvasStub";
 
 const USERNAME = "player-1";

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+
+import { isMap } from "../../src/base/json";
 import { LANGUAGE_KEYS } from "./languageKeys";
 
 const CODES = ["us", "sp", "por", "vn", "cn"] as const;
@@ -63,10 +65,6 @@ function readTexts(code: string): Map<string, string> {
     }
   }
   return texts;
-}
-
-function isMap(value: unknown): boolean {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function placeholders(text: string | undefined): string {

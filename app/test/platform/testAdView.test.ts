@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createSimulatedAds, type SimulatedAds } from "../../src/platform/ads/simulated";
 import { domTestAdPresenter } from "../../src/platform/ads/testAdView";
 import type { AdMobInterstitialAd, AppLovinAdListener } from "../../src/platform/ads/types";
+import { testAdLook } from "../../src/style/appcolor";
 import { nextShownAd, quickAdSettings } from "../support/ads";
 
 let ads: SimulatedAds | null = null;
@@ -92,7 +93,9 @@ describe("the test ads in the page", () => {
 });
 
 function simulated(settings: Parameters<typeof quickAdSettings>[0] = {}): SimulatedAds {
-  return createSimulatedAds(quickAdSettings(settings), { presenter: domTestAdPresenter() });
+  return createSimulatedAds(quickAdSettings(settings), {
+    presenter: domTestAdPresenter({ look: testAdLook }),
+  });
 }
 
 function silentListener(): AppLovinAdListener {

@@ -3,7 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 
 import { appValues } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { LoadStatus, _LoadscreenState } from "../../src/loadscreen";
 import type { AssetReader } from "../../src/platform/assets";
 import { fileAssetReader } from "../../src/platform/nodeAssets";

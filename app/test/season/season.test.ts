@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { JsonMap } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/common/limits";
+import { TimeLimits } from "../../src/base/limits";
 import { saveData } from "../../src/common/results";
 import {
   CLAIM_ABANDONED_MS,

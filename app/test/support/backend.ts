@@ -6,7 +6,7 @@
  * its own preferences. `useDevice` makes it the one the app-wide values point at.
  */
 import { resetAppValues, type AppValues } from "../../src/common/appvalues";
-import { resetTimeLimits } from "../../src/common/limits";
+import { resetTimeLimits } from "../../src/base/limits";
 import { connectFirebase, type FirebaseServices } from "../../src/platform/firebaseApp";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { ShareData } from "../../src/sharedata/sharedata";

@@ -6,20 +6,22 @@
  */
 import { AdMob } from "@capacitor-community/admob";
 
-import type { Platform } from "../../common/appvalues";
+import type { Platform } from "../device";
 import { exposeAdsForInstrumentation } from "../instrumentation";
 import { createNativeAdMob } from "./admobNative";
 import { createSimulatedAds, type SimulatedAdSettingsInput } from "./simulated";
-import { domTestAdPresenter } from "./testAdView";
+import { domTestAdPresenter, type TestAdLook } from "./testAdView";
 import type { AdNetworks } from "./types";
 import { unavailableAppLovin } from "./unavailable";
 
 export function adNetworksFor(
   platform: Platform,
+  testAdLook: TestAdLook,
   simulatedSettings: SimulatedAdSettingsInput = {},
 ): AdNetworks {
   if (platform === "web") {
-    const simulated = createSimulatedAds(simulatedSettings, { presenter: domTestAdPresenter() });
+    const presenter = domTestAdPresenter({ look: testAdLook });
+    const simulated = createSimulatedAds(simulatedSettings, { presenter });
     exposeAdsForInstrumentation(simulated.controls);
     return simulated;
   }

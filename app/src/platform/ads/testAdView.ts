@@ -6,34 +6,6 @@
  */
 import type { PresentedTestAd, TestAdPresenter } from "./simulated";
 
-// The test ads wear the game's wood and paper; platform/ keeps its own copy of those colours.
-const FONT_TITLE = '"Fredoka One", "ABeeZee", system-ui, sans-serif';
-const FONT_BODY = '"ABeeZee", system-ui, sans-serif';
-const PAPER = "#F3E2B8";
-const PAPER_DARK = "#e9d3a0";
-const PAPER_PALE = "#fff8e6";
-const EDGE = "#C9A36B";
-const EDGE_TINT = "rgba(201, 163, 107, 0.35)";
-const FRAME = "#8A5A2B";
-const LABEL = "#603521";
-const HEADER = "#781414";
-const GOOD = "#6BBF59";
-const OUTLINE = "#2B1D0E";
-const WHITE = "#fff";
-const CLOSE_RED = "#e8533f";
-const FOCUS_RING = "#ffd23f";
-const SKY_TOP = "#6ec6f0";
-const SKY_LOW = "#bde9fa";
-const GRASS_TOP = "#7cc242";
-const GRASS_LOW = "#5da130";
-const COIN_LIGHT = "#fff6c8";
-const COIN_GOLD = "#ffd23f";
-const COIN_DARK = "#f5a623";
-const SEA_LIGHT = "rgba(47, 106, 134, 0.92)";
-const SEA_DARK = "rgba(16, 34, 44, 0.96)";
-const CARD_SHADOW = "rgba(0, 0, 0, 0.4)";
-const BUTTON_SHADE = "rgba(0, 0, 0, 0.18)";
-
 /** Above every route and dialog of the screen tree. */
 const AD_LAYER_Z_INDEX = 10_000;
 
@@ -42,7 +14,43 @@ const COUNTDOWN_TICK_MS = 250;
 
 const STYLE_ELEMENT_ID = "tv-test-ad-style";
 
-const STYLES = `
+// The test ads' own colours; the game's panel look comes in through `TestAdLook`.
+const SEA_LIGHT = "rgba(47, 106, 134, 0.92)";
+const SEA_DARK = "rgba(16, 34, 44, 0.96)";
+const CARD_SHADOW = "rgba(0, 0, 0, 0.4)";
+const EDGE_TINT = "rgba(201, 163, 107, 0.35)";
+const BUTTON_SHADE = "rgba(0, 0, 0, 0.18)";
+const SKY_TOP = "#6ec6f0";
+const SKY_LOW = "#bde9fa";
+const GRASS_TOP = "#7cc242";
+const GRASS_LOW = "#5da130";
+const COIN_LIGHT = "#fff6c8";
+const COIN_GOLD = "#ffd23f";
+const COIN_DARK = "#f5a623";
+const PAPER_PALE = "#fff8e6";
+const WHITE = "#fff";
+const CLOSE_RED = "#e8533f";
+const PAPER_DARK = "#e9d3a0";
+
+/**
+ * The fonts and colours the test ads wear. The game passes its own, so a test ad looks like one
+ * of its panels without this file knowing the game's style.
+ */
+export interface TestAdLook {
+  titleFont: string;
+  bodyFont: string;
+  colors: {
+    paper: string;
+    edge: string;
+    frame: string;
+    label: string;
+    header: string;
+    good: string;
+    outline: string;
+  };
+}
+
+const stylesFor = (look: TestAdLook): string => `
 .tv-test-ad {
   position: absolute;
   inset: 0;
@@ -52,8 +60,8 @@ const STYLES = `
   justify-content: center;
   padding: 24px;
   background: radial-gradient(circle at 50% 35%, ${SEA_LIGHT} 0%, ${SEA_DARK} 75%);
-  font-family: ${FONT_BODY};
-  color: ${LABEL};
+  font-family: ${look.bodyFont};
+  color: ${look.colors.label};
   animation: tv-test-ad-in 160ms ease-out;
 }
 .tv-test-ad__card {
@@ -61,9 +69,9 @@ const STYLES = `
   width: min(320px, 100%);
   padding: 18px 18px 20px;
   border-radius: 20px;
-  background: ${PAPER};
-  border: 4px solid ${FRAME};
-  box-shadow: inset 0 0 0 3px ${EDGE}, 0 0 0 2px ${OUTLINE}, 0 14px 36px ${CARD_SHADOW};
+  background: ${look.colors.paper};
+  border: 4px solid ${look.colors.frame};
+  box-shadow: inset 0 0 0 3px ${look.colors.edge}, 0 0 0 2px ${look.colors.outline}, 0 14px 36px ${CARD_SHADOW};
   text-align: center;
   outline: none;
 }
@@ -77,23 +85,23 @@ const STYLES = `
 .tv-test-ad__badge {
   padding: 3px 12px;
   border-radius: 999px;
-  background: ${HEADER};
+  background: ${look.colors.header};
   color: ${WHITE};
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 14px;
   letter-spacing: 0.04em;
 }
 .tv-test-ad__network {
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 15px;
-  color: ${LABEL};
+  color: ${look.colors.label};
 }
 .tv-test-ad__art {
   position: relative;
   height: 132px;
   margin-bottom: 14px;
   border-radius: 14px;
-  border: 3px solid ${OUTLINE};
+  border: 3px solid ${look.colors.outline};
   background: linear-gradient(${SKY_TOP}, ${SKY_LOW} 70%, ${GRASS_TOP} 70%, ${GRASS_LOW});
   overflow: hidden;
 }
@@ -106,21 +114,21 @@ const STYLES = `
   margin: -31px 0 0 -31px;
   border-radius: 50%;
   background: radial-gradient(circle at 35% 30%, ${COIN_LIGHT} 0 14%, ${COIN_GOLD} 15% 62%, ${COIN_DARK} 63%);
-  border: 3px solid ${OUTLINE};
+  border: 3px solid ${look.colors.outline};
   display: flex;
   align-items: center;
   justify-content: center;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 30px;
   color: ${COIN_DARK};
   text-shadow: 0 1px 0 ${COIN_LIGHT};
 }
 .tv-test-ad__kind {
   margin: 0 0 4px;
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 22px;
   font-weight: 400;
-  color: ${HEADER};
+  color: ${look.colors.header};
 }
 .tv-test-ad__unit {
   margin: 0 0 14px;
@@ -141,14 +149,14 @@ const STYLES = `
   min-width: 140px;
   padding: 8px 16px;
   border-radius: 999px;
-  border: 2px solid ${EDGE};
+  border: 2px solid ${look.colors.edge};
   background: ${PAPER_PALE};
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 16px;
 }
 .tv-test-ad__status--earned {
-  border-color: ${OUTLINE};
-  background: ${GOOD};
+  border-color: ${look.colors.outline};
+  background: ${look.colors.good};
   color: ${WHITE};
 }
 .tv-test-ad__close {
@@ -158,17 +166,17 @@ const STYLES = `
   width: 40px;
   height: 40px;
   border-radius: 50%;
-  border: 3px solid ${OUTLINE};
+  border: 3px solid ${look.colors.outline};
   background: ${CLOSE_RED};
   color: ${WHITE};
-  font-family: ${FONT_TITLE};
+  font-family: ${look.titleFont};
   font-size: 22px;
   line-height: 1;
   cursor: pointer;
   box-shadow: inset -3px -3px 0 ${BUTTON_SHADE};
 }
 .tv-test-ad__close:focus-visible {
-  outline: 3px solid ${FOCUS_RING};
+  outline: 3px solid ${COIN_GOLD};
   outline-offset: 2px;
 }
 .tv-test-ad__close[hidden] {
@@ -181,11 +189,11 @@ const STYLES = `
   gap: 8px;
   width: 100%;
   height: 100%;
-  border: 2px solid ${OUTLINE};
+  border: 2px solid ${look.colors.outline};
   border-radius: 6px;
-  background: linear-gradient(${PAPER}, ${PAPER_DARK});
-  color: ${LABEL};
-  font-family: ${FONT_TITLE};
+  background: linear-gradient(${look.colors.paper}, ${PAPER_DARK});
+  color: ${look.colors.label};
+  font-family: ${look.titleFont};
   font-size: 15px;
   overflow: hidden;
   white-space: nowrap;
@@ -194,7 +202,7 @@ const STYLES = `
   width: 22px;
   height: 22px;
   border-radius: 50%;
-  border: 2px solid ${OUTLINE};
+  border: 2px solid ${look.colors.outline};
   background: radial-gradient(circle at 35% 30%, ${COIN_LIGHT} 0 15%, ${COIN_GOLD} 16% 62%, ${COIN_DARK} 63%);
 }
 @keyframes tv-test-ad-in {
@@ -204,15 +212,16 @@ const STYLES = `
 `;
 
 export interface DomTestAdPresenterOptions {
+  look: TestAdLook;
   /** Where the full-screen ad goes: the phone frame when there is one, else the page body. */
   root?: () => HTMLElement;
 }
 
-export function domTestAdPresenter(options: DomTestAdPresenterOptions = {}): TestAdPresenter {
+export function domTestAdPresenter(options: DomTestAdPresenterOptions): TestAdPresenter {
   const root = options.root ?? defaultRoot;
   return {
-    presentFullScreen: (ad) => presentFullScreen(root(), ad),
-    presentBanner: (host, banner) => presentBanner(host, banner.unitId),
+    presentFullScreen: (ad) => presentFullScreen(root(), ad, options.look),
+    presentBanner: (host, banner) => presentBanner(host, banner.unitId, options.look),
   };
 }
 
@@ -220,8 +229,8 @@ function defaultRoot(): HTMLElement {
   return document.querySelector<HTMLElement>('[data-testid="phone-frame"]') ?? document.body;
 }
 
-function presentFullScreen(root: HTMLElement, ad: PresentedTestAd): () => void {
-  installStyles(root.ownerDocument);
+function presentFullScreen(root: HTMLElement, ad: PresentedTestAd, look: TestAdLook): () => void {
+  installStyles(root.ownerDocument, look);
   const doc = root.ownerDocument;
   const kindName = ad.kind === "interstitial" ? "Interstitial" : "Rewarded video";
 
@@ -292,8 +301,8 @@ function presentFullScreen(root: HTMLElement, ad: PresentedTestAd): () => void {
   };
 }
 
-function presentBanner(host: HTMLElement, unitId: string): () => void {
-  installStyles(host.ownerDocument);
+function presentBanner(host: HTMLElement, unitId: string, look: TestAdLook): () => void {
+  installStyles(host.ownerDocument, look);
   const doc = host.ownerDocument;
   const banner = element(doc, "div", "tv-test-banner");
   banner.dataset.testid = "test-banner";
@@ -307,11 +316,11 @@ function presentBanner(host: HTMLElement, unitId: string): () => void {
   return () => banner.remove();
 }
 
-function installStyles(doc: Document): void {
+function installStyles(doc: Document, look: TestAdLook): void {
   if (doc.getElementById(STYLE_ELEMENT_ID) !== null) return;
   const style = doc.createElement("style");
   style.id = STYLE_ELEMENT_ID;
-  style.textContent = STYLES;
+  style.textContent = stylesFor(look);
   doc.head.append(style);
 }
 

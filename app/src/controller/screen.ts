@@ -5,7 +5,7 @@
  * to logical pixels by its own width. Until the backdrop has loaded, a phone's proportions stand
  * in.
  */
-import { appValues } from "./appvalues";
+import { appValues } from "../common/appvalues";
 import { DESIGN_WIDTH } from "../style/layout";
 
 /** Height over width of a modern phone (9 : 19.5). */

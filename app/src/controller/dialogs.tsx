@@ -4,10 +4,10 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 
-import { AlertCustom, DEFAULT_BARRIER } from "../controller/alert_custom";
-import { CloseBtn } from "../controller/closebutton";
-import { IMAGES_DIR } from "../controller/pressed";
-import { TextCustom } from "../controller/text_custom";
+import { AlertCustom, DEFAULT_BARRIER } from "./alert_custom";
+import { CloseBtn } from "./closebutton";
+import { IMAGES_DIR } from "./pressed";
+import { TextCustom } from "./text_custom";
 import { LottieView } from "../platform/lottie";
 import type { NavigatorState } from "../platform/navigator";
 import { AppColor } from "../style/appcolor";
