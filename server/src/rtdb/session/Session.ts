@@ -293,12 +293,10 @@ export class Session implements ListenTarget {
     });
   }
 
-  private requireAccess(operation: Operation, path: Path): void {
+  private requireAccess(operation: Operation): void {
     const decision = checkAccess({
       identity: this.identity,
       operation,
-      ns: this.database.ns,
-      path,
       nowMs: this.context.clock.now(),
     });
     if (decision.allowed) return;
@@ -324,7 +322,7 @@ export class Session implements ListenTarget {
     if (tagged && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
       throw new RtdbError("bad_request", "tag");
     }
-    this.requireAccess("read", path);
+    this.requireAccess("read");
     const listenPath = pathToString(path);
     const key = tagged ? "t:" + tag : "p:" + listenPath;
     const existing = this.listens.get(key);
@@ -375,13 +373,13 @@ export class Session implements ListenTarget {
     const path = parsePath(pathText);
     const query = body[BODY.query];
     const spec = query === undefined ? undefined : parseWireQuery(query);
-    this.requireAccess("read", path);
+    this.requireAccess("read");
     this.replyRaw(requestId, "ok", JSON.stringify(this.database.read(path, spec)));
   }
 
   private write(requestId: number, action: string, body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write", path);
+    this.requireAccess("write");
     const kind = action === ACTION.put ? "set" : "merge";
     const ops = this.opsOf(kind, path, body[BODY.data]);
     const hash = body[BODY.hash];
@@ -406,7 +404,7 @@ export class Session implements ListenTarget {
 
   private registerOnDisconnect(requestId: number, kind: "set" | "merge", body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write", path);
+    this.requireAccess("write");
     const data = body[BODY.data];
     // Checked now so a bad op is refused to its sender instead of failing silently later.
     for (const op of this.opsOf(kind, path, data)) normalizeValue(op.value, op.path, null);
