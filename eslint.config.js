@@ -77,4 +77,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The database core stands below the test controls and the utility routes: it knows the
+    // fault injector only by its interface (rtdb/faults.ts), and shares helpers through util/.
+    files: ["server/src/rtdb/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/testing", "**/testing/*", "**/misc", "**/misc/*"],
+              message: "The database core stands below the test controls and the utility routes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -21,7 +21,7 @@ import { openPersistence, type Persistence } from "./rtdb/persistence";
 import { parsePath } from "./rtdb/tree";
 import { createStaticHandler } from "./static";
 import { createTestControlRoutes } from "./testing/controls";
-import { FaultInjector } from "./testing/faults";
+import { FaultRules } from "./testing/faults";
 import { DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from "./config";
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<boolean>;
@@ -36,7 +36,7 @@ export interface ServerOptions {
   /** Mounts /__test/ and enables fault injection. */
   testControls?: boolean;
   /** Shared fault rules (a test keeps them across restarts); implies nothing by itself. */
-  faults?: FaultInjector;
+  faults?: FaultRules;
   /** "first-start" writes the seed when there is no data yet (default); false never does. */
   seed?: "first-start" | false;
   /** Wipes every namespace before starting (then seeds unless `seed` is false). */
@@ -54,7 +54,7 @@ export interface ServerOptions {
 export interface TolvaneServer {
   readonly httpServer: http.Server;
   readonly clock: ServerClock;
-  readonly faults: FaultInjector | null;
+  readonly faults: FaultRules | null;
   readonly rtdb: Rtdb;
   readonly namespace: string;
   listen(port: number, host?: string): Promise<AddressInfo>;
@@ -73,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   const clock = options.clock ?? new ServerClock();
   const namespace = options.namespace ?? DEFAULT_NAMESPACE;
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
-  const faults = options.testControls ? (options.faults ?? new FaultInjector()) : null;
+  const faults = options.testControls ? (options.faults ?? new FaultRules()) : null;
   let closing = false;
   const onFatal =
     options.onFatal ??

@@ -20,9 +20,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
-import { ensurePrivateDir } from "../misc/files";
-import { BodyTooLargeError, clientAddress, readBody, sendJson, sendPreflight } from "../misc/http";
+import { clientAddress, sendJson, sendPreflight } from "../misc/http";
 import { createRateLimit } from "../misc/rateLimit";
+import { BodyTooLargeError, readBody } from "../util/body";
+import { ensurePrivateDir } from "../util/files";
 import { openAccountStore, type Account } from "./accountStore";
 import { signJwt, verifyJwtSignature } from "./jwt";
 

@@ -10,7 +10,8 @@ import path from "node:path";
 import type { AuthService } from "../auth";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
-import { bearerToken, BodyTooLargeError, readBody, sendJson, sendPreflight } from "../misc/http";
+import { bearerToken, sendJson, sendPreflight } from "../misc/http";
+import { BodyTooLargeError, readBody } from "../util/body";
 import {
   CallableError,
   callableHandlers,

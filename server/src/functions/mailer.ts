@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import nodemailer from "nodemailer";
 import type { ClockLike } from "../misc/rateLimit";
-import { ensurePrivateDir } from "../misc/files";
+import { ensurePrivateDir } from "../util/files";
 import type { Mailer } from "./handlers";
 
 export function createMailer(options: {

@@ -1,49 +1,8 @@
 /**
- * Small HTTP helpers shared by the auth, functions and utility routes: bounded body reading,
- * JSON replies, CORS and the caller's address.
+ * Small HTTP helpers shared by the auth, functions and utility routes: JSON replies, CORS and
+ * the caller's address. Bounded body reading is in util/body.ts, which the database uses too.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-
-/** Thrown by `readBody` when the body is larger than the limit; the rest is not read. */
-export class BodyTooLargeError extends Error {
-  constructor(readonly limitBytes: number) {
-    super(`request body larger than ${limitBytes} bytes`);
-  }
-}
-
-/**
- * Reads the whole body, refusing more than `limitBytes` (checked against Content-Length first,
- * then while streaming, so a lying or missing length cannot exhaust memory).
- */
-export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
-  const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > limitBytes) {
-    req.resume();
-    return Promise.reject(new BodyTooLargeError(limitBytes));
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on("data", (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limitBytes) {
-        failed = true;
-        chunks.length = 0;
-        reject(new BodyTooLargeError(limitBytes));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on("error", (error) => {
-      if (!failed) reject(error);
-    });
-  });
-}
 
 /** CORS headers that let the browser SDK call us from any origin (the page is often elsewhere). */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {

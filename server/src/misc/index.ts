@@ -19,15 +19,9 @@ import path from "node:path";
 import type { AuthService } from "../auth";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
-import { ensurePrivateDir } from "./files";
-import {
-  bearerToken,
-  BodyTooLargeError,
-  clientAddress,
-  readBody,
-  sendJson,
-  sendPreflight,
-} from "./http";
+import { BodyTooLargeError, readBody } from "../util/body";
+import { ensurePrivateDir } from "../util/files";
+import { bearerToken, clientAddress, sendJson, sendPreflight } from "./http";
 import { createRateLimit } from "./rateLimit";
 
 const MAX_CRASH_BYTES = 64 * 1024;

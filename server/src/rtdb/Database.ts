@@ -35,9 +35,12 @@ import {
 } from "./tree";
 import type { Touch } from "./listeners";
 
-/** One push to one or many listens; `frame` is the serialized message, built once and shared. */
+/**
+ * One push to one or many listens: the new data at `pathText`, or a merge of children below it.
+ * `frame` is the serialized message, built once and shared.
+ */
 export interface Push {
-  action: "d" | "m";
+  action: "overwrite" | "merge";
   pathText: string;
   dataJson: string;
   tag?: number;
@@ -185,7 +188,7 @@ export class NamespaceDatabase {
           out.push([
             listen,
             {
-              action: "d",
+              action: "overwrite",
               pathText: listen.pathText,
               dataJson: group.window.json,
               tag: listen.query.tag,
@@ -201,7 +204,7 @@ export class NamespaceDatabase {
         let push = shared.get(pathText);
         if (!push) {
           const value = this.tree.get([...listen.path, ...relative]);
-          push = { action: "d", pathText, dataJson: JSON.stringify(value) };
+          push = { action: "overwrite", pathText, dataJson: JSON.stringify(value) };
           shared.set(pathText, push);
         }
         out.push([listen, push]);
@@ -217,7 +220,7 @@ export class NamespaceDatabase {
             this.tree.get([...listen.path, ...relative]),
           ]),
         );
-        push = { action: "m", pathText: listen.pathText, dataJson: JSON.stringify(merge) };
+        push = { action: "merge", pathText: listen.pathText, dataJson: JSON.stringify(merge) };
         shared.set(key, push);
       }
       out.push([listen, push]);
@@ -260,7 +263,6 @@ export class Databases {
     for (const [ns, root] of initial) {
       if (isValidNamespace(ns)) this.byName.set(ns, new NamespaceDatabase(ns, root, deps));
     }
-    deps.persistence.setSnapshotSource(() => this.trees());
   }
 
   get(ns: string): NamespaceDatabase {

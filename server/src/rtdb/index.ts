@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
-import type { FaultInjector } from "../testing/faults";
+import type { FaultInjector } from "./faults";
 import { Databases, isValidNamespace, type NamespaceDatabase } from "./Database";
 import type { Persistence } from "./persistence";
 import { createRestHandler } from "./rest";

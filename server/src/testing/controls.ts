@@ -12,14 +12,14 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerClock } from "../clock";
-import { readBody } from "../misc/http";
-import { validateFaultRule, type FaultInjector } from "./faults";
+import { readBody } from "../util/body";
+import { validateFaultRule, type FaultRules } from "./faults";
 
 export const TEST_CONTROL_PREFIX = "/__test/";
 
 export interface TestControlOptions {
   clock: ServerClock;
-  faults: FaultInjector;
+  faults: FaultRules;
   adminToken: string;
   reset(options: { seed: boolean }): Promise<void>;
 }

@@ -3,29 +3,28 @@
  * and delays them, fails them, or drops them (never answered). Rules apply to the wire protocol
  * and to REST alike; with `times` a rule serves that many requests and then retires.
  */
+import type {
+  ActiveFault,
+  FaultAction,
+  FaultInjector,
+  FaultOperation,
+  FaultStatus,
+} from "../rtdb/faults";
 import { isPrefix, parsePath, type Path } from "../rtdb/tree/path";
-
-export type FaultOperation = "read" | "write" | "listen";
 
 export interface FaultRule {
   /** Path prefix ("/" or "" for everything). */
   path: string;
   operation: FaultOperation;
-  action: "delay" | "fail" | "drop";
+  action: FaultAction;
   /** For "delay": how long before the request is served. */
   delayMs?: number;
   /** For "fail": the status answered (default "unavailable"). */
-  status?: "permission_denied" | "unavailable" | "internal";
+  status?: FaultStatus;
   /** Only this namespace (default: all). */
   ns?: string;
   /** Serve this many requests, then retire (default: until cleared). */
   times?: number;
-}
-
-export interface ActiveFault {
-  action: FaultRule["action"];
-  delayMs: number;
-  status: NonNullable<FaultRule["status"]>;
 }
 
 interface StoredRule {
@@ -34,7 +33,8 @@ interface StoredRule {
   remaining: number;
 }
 
-export class FaultInjector {
+/** The rules a test sets, as the database's fault injector. */
+export class FaultRules implements FaultInjector {
   private rules: StoredRule[] = [];
 
   add(rule: FaultRule): void {

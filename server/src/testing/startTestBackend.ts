@@ -12,7 +12,7 @@ import { buildServer, type TolvaneServer } from "../app";
 import { ServerClock } from "../clock";
 import { setLogSink } from "../log";
 import type { Persistence } from "../rtdb/persistence";
-import { FaultInjector } from "./faults";
+import { FaultRules } from "./faults";
 
 export interface TestBackendOptions {
   /** Write the seed records at start (default false). */
@@ -35,7 +35,7 @@ export interface TestBackend {
   adminToken: string;
   /** The server clock (timestamps, handshake time, token ages); set() / advance() it. */
   clock: ServerClock;
-  faults: FaultInjector;
+  faults: FaultRules;
   dataDir: string;
   /** The running server (its database, in-process). */
   readonly server: TolvaneServer;
@@ -50,7 +50,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   if (!options.log) setLogSink(null);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvane-test-"));
   const clock = new ServerClock();
-  const faults = new FaultInjector();
+  const faults = new FaultRules();
   const namespace = options.namespace ?? "tolvane";
   const adminToken = "test-admin-" + Math.random().toString(36).slice(2);
   let stopped = false;

@@ -177,7 +177,6 @@ describe("openPersistence", () => {
       const persistence = open(dataDir, { snapshotEveryRecords: 100 });
       let tree: Record<string, unknown> = {};
       persistence.load();
-      persistence.setSnapshotSource(() => new Map([["n", structuredClone(tree)]]));
       const payload = "p".repeat(1000);
       // 3000 records of 1 KB over the same 10 keys: about 3 MB of journal without snapshots.
       for (let index = 0; index < 3000; index += 1) {

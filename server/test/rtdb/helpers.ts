@@ -147,7 +147,6 @@ export function memoryPersistence(options: { failAppends?: boolean } = {}): Pers
       records.push(JSON.parse(JSON.stringify(record)) as JournalRecord);
       return Promise.resolve();
     },
-    setSnapshotSource: () => undefined,
     reset: () => {
       records.length = 0;
     },

@@ -19,8 +19,7 @@
  *   the trees from the committed records, and every SNAPSHOT_EVERY_RECORDS records or
  *   SNAPSHOT_EVERY_BYTES bytes of journal writes it to the snapshot file; the journal worker
  *   then deletes the rows it covers a slice per commit, so the files and the start-up time stay
- *   bounded. Nothing of it runs on the main thread, so `setSnapshotSource` is accepted and
- *   never read.
+ *   bounded. Nothing of it runs on the main thread.
  * - `reset()` is synchronous: it returns once the journal worker has emptied the journal and
  *   removed the snapshot file, after every record appended before it.
  */
@@ -29,7 +28,7 @@ import path from "node:path";
 import { MessageChannel, Worker, receiveMessageOnPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { logEvent } from "../../log";
-import { ensurePrivateDir } from "../../misc/files";
+import { ensurePrivateDir } from "../../util/files";
 import { loadTrees } from "./load";
 import type {
   CommitBatch,
@@ -65,7 +64,6 @@ export interface JournalRecord {
 export interface Persistence {
   load(): Map<string, unknown>;
   append(record: JournalRecord): Promise<void>;
-  setSnapshotSource(getTrees: () => Map<string, unknown>): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -271,10 +269,6 @@ export function openPersistence(options: PersistenceOptions): Persistence {
         gathering.waiters.push({ resolve, reject });
         scheduleFlush();
       });
-    },
-
-    setSnapshotSource() {
-      // Snapshots are taken from the snapshot worker's own copy (see above).
     },
 
     reset() {

@@ -10,8 +10,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerClock } from "../../clock";
 import { RtdbError, isRtdbError } from "../../errors";
 import { logEvent } from "../../log";
-import { BodyTooLargeError, readBody } from "../../misc/http";
-import type { FaultInjector } from "../../testing/faults";
+import { BodyTooLargeError, readBody } from "../../util/body";
+import type { FaultInjector } from "../faults";
 import { checkAccess, type Identity, type Operation } from "../access";
 import type { Databases, NamespaceDatabase } from "../Database";
 import { nextPushId } from "../pushId";
@@ -120,7 +120,7 @@ async function serve(
     if (fault.action === "fail") throw new RtdbError(fault.status, "injected failure");
     await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   }
-  requireAccess(options, identity, operation, ns, path);
+  requireAccess(options, identity, operation);
   switch (method) {
     case "GET":
     case "HEAD":
@@ -200,10 +200,8 @@ function requireAccess(
   options: RestOptions,
   identity: Identity | null,
   operation: Operation,
-  ns: string,
-  path: Path,
 ): void {
-  const decision = checkAccess({ identity, operation, ns, path, nowMs: options.clock.now() });
+  const decision = checkAccess({ identity, operation, nowMs: options.clock.now() });
   if (decision.allowed) return;
   if (decision.reason === "not_signed_in") throw new RtdbError("unauthorized");
   if (decision.reason === "token_expired") throw new RtdbError("expired_token");

@@ -11,9 +11,9 @@ import { randomBytes } from "node:crypto";
 import type { ServerClock } from "../../clock";
 import { RtdbError, isRtdbError } from "../../errors";
 import { logEvent } from "../../log";
-import type { FaultInjector, FaultOperation } from "../../testing/faults";
 import { checkAccess, type Identity, type Operation } from "../access";
 import type { NamespaceDatabase, Push } from "../Database";
+import type { FaultInjector, FaultOperation } from "../faults";
 import type { Listen, ListenTarget } from "../listeners";
 import {
   isInfoPath,
@@ -27,9 +27,21 @@ import {
   type WriteOp,
 } from "../tree";
 import type { Assembled } from "../transport/frames";
-import { handshakeMessage, PONG_MESSAGE } from "../transport/handshake";
 import type { Connection } from "../transport/websocket";
-import { ACTION, dataFrame, replyFrame } from "./protocol";
+import {
+  ACTION,
+  authRevokedFrame,
+  BODY,
+  CONTROL,
+  ENVELOPE,
+  ENVELOPE_TYPE,
+  handshakeFrame,
+  PONG_FRAME,
+  rawPushFrame,
+  rawReplyFrame,
+  replyFrame,
+  REQUEST,
+} from "./protocol";
 
 export type TokenCheck =
   | { ok: true; identity: Identity }
@@ -63,7 +75,7 @@ const MAX_ON_DISCONNECT_CHARS = 16 * 1024 * 1024;
 
 type Body = Record<string, unknown>;
 
-const REQUEST_ID_IN_HEAD = /"r"\s*:\s*(\d{1,15})/;
+const REQUEST_ID_IN_HEAD = new RegExp(`"${REQUEST.id}"\\s*:\\s*(\\d{1,15})`);
 
 export class Session implements ListenTarget {
   readonly id = randomBytes(9).toString("base64url");
@@ -86,7 +98,7 @@ export class Session implements ListenTarget {
     }
     this.context.sessions.set(this.id, this);
     this.connection.send(
-      handshakeMessage({ nowMs: this.context.clock.now(), host, sessionId: this.id }),
+      handshakeFrame({ nowMs: this.context.clock.now(), host, sessionId: this.id }),
     );
   }
 
@@ -126,31 +138,32 @@ export class Session implements ListenTarget {
       this.connection.close(1007, "bad message");
       return;
     }
-    const envelope = message as { t?: unknown; d?: unknown };
-    if (envelope.t === "c") {
-      const control = envelope.d as { t?: unknown } | null;
-      if (control && typeof control === "object" && control.t === "p") {
-        this.connection.send(PONG_MESSAGE);
+    const envelope = message as Body;
+    if (envelope[ENVELOPE.type] === ENVELOPE_TYPE.control) {
+      const control = envelope[ENVELOPE.data] as Body | null;
+      if (control && typeof control === "object" && control[ENVELOPE.type] === CONTROL.ping) {
+        this.connection.send(PONG_FRAME);
       }
       return;
     }
-    const request = envelope.d as { r?: unknown; a?: unknown; b?: unknown } | null;
-    if (envelope.t !== "d" || !request || typeof request !== "object") {
+    const request = envelope[ENVELOPE.data] as Body | null;
+    if (envelope[ENVELOPE.type] !== ENVELOPE_TYPE.data || !request || typeof request !== "object") {
       this.connection.close(1007, "bad message");
       return;
     }
-    const requestId = request.r;
+    const requestId = request[REQUEST.id];
     if (typeof requestId !== "number" || !Number.isSafeInteger(requestId) || requestId < 0) {
       this.connection.close(1007, "bad request id");
       return;
     }
-    const body = request.b;
-    if (typeof request.a !== "string" || typeof body !== "object" || body === null) {
+    const action = request[REQUEST.action];
+    const body = request[REQUEST.body];
+    if (typeof action !== "string" || typeof body !== "object" || body === null) {
       this.reply(requestId, "bad_request", "Bad request");
       return;
     }
     try {
-      this.handle(requestId, request.a, body as Body);
+      this.handle(requestId, action, body as Body);
     } catch (error) {
       this.fail(requestId, error);
     }
@@ -195,7 +208,7 @@ export class Session implements ListenTarget {
         return;
       case ACTION.auth:
       case ACTION.adminAuth:
-        this.authenticate(requestId, body.cred);
+        this.authenticate(requestId, body[BODY.credential]);
         return;
       case ACTION.unauth:
         this.identity = null;
@@ -223,7 +236,7 @@ export class Session implements ListenTarget {
         );
         return;
       case ACTION.onDisconnectCancel: {
-        const path = parsePath(body.p);
+        const path = parsePath(body[BODY.path]);
         this.onDisconnect = this.onDisconnect.filter((op) => !startsWith(op.path, path));
         this.onDisconnectChars = this.onDisconnect.reduce((sum, op) => sum + op.size, 0);
         this.reply(requestId, "ok", "");
@@ -237,9 +250,10 @@ export class Session implements ListenTarget {
   /** Runs a request through the test faults (if any) for its path. */
   private guarded(requestId: number, operation: FaultOperation, body: Body, run: () => void): void {
     const faults = this.context.faults;
+    const pathText = body[BODY.path];
     const fault =
-      faults && typeof body.p === "string" && !isInfoPath(body.p)
-        ? faults.take(operation, this.database.ns, parsePath(body.p))
+      faults && typeof pathText === "string" && !isInfoPath(pathText)
+        ? faults.take(operation, this.database.ns, parsePath(pathText))
         : null;
     if (!fault) {
       run();
@@ -279,39 +293,38 @@ export class Session implements ListenTarget {
     });
   }
 
-  private requireAccess(operation: Operation, path: Path): void {
+  private requireAccess(operation: Operation): void {
     const decision = checkAccess({
       identity: this.identity,
       operation,
-      ns: this.database.ns,
-      path,
       nowMs: this.context.clock.now(),
     });
     if (decision.allowed) return;
     if (decision.reason === "token_expired") {
       // Tells the client to drop the token and come back with a fresh one.
       this.identity = null;
-      this.connection.send(
-        dataFrame({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } }),
-      );
+      this.connection.send(authRevokedFrame("expired_token", "Auth token is expired."));
     }
     throw new RtdbError("permission_denied");
   }
 
   private listen(requestId: number, body: Body): void {
-    if (isInfoPath(body.p)) {
+    const pathText = body[BODY.path];
+    if (isInfoPath(pathText)) {
       this.reply(requestId, "ok", {});
       return;
     }
-    const path = parsePath(body.p);
-    const spec = body.q === undefined ? undefined : parseWireQuery(body.q);
-    const tagged = spec !== undefined && !loadsAllData(spec) && body.t !== undefined;
-    if (tagged && (typeof body.t !== "number" || !Number.isSafeInteger(body.t))) {
+    const path = parsePath(pathText);
+    const query = body[BODY.query];
+    const tag = body[BODY.tag];
+    const spec = query === undefined ? undefined : parseWireQuery(query);
+    const tagged = spec !== undefined && !loadsAllData(spec) && tag !== undefined;
+    if (tagged && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
       throw new RtdbError("bad_request", "tag");
     }
-    this.requireAccess("read", path);
-    const pathText = pathToString(path);
-    const key = tagged ? "t:" + body.t : "p:" + pathText;
+    this.requireAccess("read");
+    const listenPath = pathToString(path);
+    const key = tagged ? "t:" + tag : "p:" + listenPath;
     const existing = this.listens.get(key);
     if (existing) this.database.unlisten(existing);
     else if (this.listens.size >= MAX_LISTENS) {
@@ -319,27 +332,29 @@ export class Session implements ListenTarget {
     }
     const listen: Listen = {
       path,
-      pathText,
+      pathText: listenPath,
       target: this,
-      ...(tagged ? { query: { spec: spec!, tag: body.t as number } } : {}),
+      ...(tagged ? { query: { spec: spec!, tag: tag as number } } : {}),
     };
     this.listens.set(key, listen);
     const initial = this.database.listen(listen);
     // The data goes first: the ok marks the view complete, and before it the client would
     // show the location as empty.
     this.sendPush({
-      action: "d",
-      pathText,
+      action: "overwrite",
+      pathText: listenPath,
       dataJson: initial,
-      ...(tagged ? { tag: body.t as number } : {}),
+      ...(tagged ? { tag: tag as number } : {}),
     });
     this.reply(requestId, "ok", {});
   }
 
   private unlisten(requestId: number, body: Body): void {
-    if (typeof body.p === "string" && !isInfoPath(body.p)) {
-      const path = parsePath(body.p);
-      const key = typeof body.t === "number" ? "t:" + body.t : "p:" + pathToString(path);
+    const pathText = body[BODY.path];
+    if (typeof pathText === "string" && !isInfoPath(pathText)) {
+      const path = parsePath(pathText);
+      const tag = body[BODY.tag];
+      const key = typeof tag === "number" ? "t:" + tag : "p:" + pathToString(path);
       const listen = this.listens.get(key);
       if (listen) {
         this.database.unlisten(listen);
@@ -350,25 +365,28 @@ export class Session implements ListenTarget {
   }
 
   private get(requestId: number, body: Body): void {
-    if (isInfoPath(body.p)) {
+    const pathText = body[BODY.path];
+    if (isInfoPath(pathText)) {
       this.reply(requestId, "ok", null);
       return;
     }
-    const path = parsePath(body.p);
-    const spec = body.q === undefined ? undefined : parseWireQuery(body.q);
-    this.requireAccess("read", path);
+    const path = parsePath(pathText);
+    const query = body[BODY.query];
+    const spec = query === undefined ? undefined : parseWireQuery(query);
+    this.requireAccess("read");
     this.replyRaw(requestId, "ok", JSON.stringify(this.database.read(path, spec)));
   }
 
   private write(requestId: number, action: string, body: Body): void {
-    const path = parsePath(body.p);
-    this.requireAccess("write", path);
+    const path = parsePath(body[BODY.path]);
+    this.requireAccess("write");
     const kind = action === ACTION.put ? "set" : "merge";
-    const ops = this.opsOf(kind, path, body.d);
+    const ops = this.opsOf(kind, path, body[BODY.data]);
+    const hash = body[BODY.hash];
     let expectHash: { path: Path; hash: string } | undefined;
-    if (kind === "set" && body.h !== undefined) {
-      if (typeof body.h !== "string") throw new RtdbError("bad_request", "hash");
-      expectHash = { path, hash: body.h };
+    if (kind === "set" && hash !== undefined) {
+      if (typeof hash !== "string") throw new RtdbError("bad_request", "hash");
+      expectHash = { path, hash };
     }
     this.database.write(ops, expectHash).then(
       () => this.reply(requestId, "ok", ""),
@@ -385,15 +403,16 @@ export class Session implements ListenTarget {
   }
 
   private registerOnDisconnect(requestId: number, kind: "set" | "merge", body: Body): void {
-    const path = parsePath(body.p);
-    this.requireAccess("write", path);
+    const path = parsePath(body[BODY.path]);
+    this.requireAccess("write");
+    const data = body[BODY.data];
     // Checked now so a bad op is refused to its sender instead of failing silently later.
-    for (const op of this.opsOf(kind, path, body.d)) normalizeValue(op.value, op.path, null);
-    const size = JSON.stringify(body.d ?? null).length;
+    for (const op of this.opsOf(kind, path, data)) normalizeValue(op.value, op.path, null);
+    const size = JSON.stringify(data ?? null).length;
     if (this.onDisconnectChars + size > MAX_ON_DISCONNECT_CHARS) {
       throw new RtdbError("too_big", "onDisconnect ops over 16 MB on one connection");
     }
-    this.onDisconnect.push({ kind, path, data: body.d, size });
+    this.onDisconnect.push({ kind, path, data, size });
     this.onDisconnectChars += size;
     this.reply(requestId, "ok", "");
   }
@@ -414,15 +433,12 @@ export class Session implements ListenTarget {
 
   private replyRaw(requestId: number, status: string, dataJson: string): void {
     if (this.closed) return;
-    this.connection.send(
-      `{"t":"d","d":{"r":${requestId},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`,
-    );
+    this.connection.send(rawReplyFrame(requestId, status, dataJson));
   }
 }
 
 function pushFrame(push: Push): string {
-  const tag = push.tag === undefined ? "" : `,"t":${push.tag}`;
-  return `{"t":"d","d":{"a":"${push.action}","b":{"p":${JSON.stringify(push.pathText)},"d":${push.dataJson}${tag}}}}`;
+  return rawPushFrame(push.action, push.pathText, push.dataJson, push.tag);
 }
 
 function startsWith(path: Path, prefix: Path): boolean {

@@ -1,8 +1,7 @@
 /**
- * The connection's first message and the parameters of the upgrade URL.
+ * The parameters of the upgrade URL. The handshake message itself is the session's first frame
+ * (session/protocol.ts).
  */
-
-export const PROTOCOL_VERSION = "5";
 
 export interface ConnectParams {
   /** The namespace asked for; may be empty (the caller falls back to its default). */
@@ -17,23 +16,3 @@ export function parseConnectParams(url: URL): ConnectParams {
     lastSessionId: url.searchParams.get("ls"),
   };
 }
-
-/**
- * `ts` is the server clock (the client derives its clock offset and push ids from it); `h` is
- * the host the client will use from now on, so it must be the one it reached us by.
- */
-export function handshakeMessage(options: {
-  nowMs: number;
-  host: string;
-  sessionId: string;
-}): string {
-  return JSON.stringify({
-    t: "c",
-    d: {
-      t: "h",
-      d: { ts: options.nowMs, v: PROTOCOL_VERSION, h: options.host, s: options.sessionId },
-    },
-  });
-}
-
-export const PONG_MESSAGE = JSON.stringify({ t: "c", d: { t: "o", d: null } });
