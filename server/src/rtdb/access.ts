@@ -3,9 +3,9 @@
  * REST alike.
  *
  * The policy: reads are open; a write needs a signed-in caller whose token has not expired (by
- * the server clock); the admin identity may do anything. The policy depends on who asks and for
- * what, not where, so a request names no path.
+ * the server clock); the admin identity may do anything.
  */
+import type { Path } from "./tree/path";
 
 /** Who is asking, as established by a verified token (null: nobody signed in). */
 export interface Identity {
@@ -20,6 +20,8 @@ export type Operation = "read" | "write";
 export interface AccessRequest {
   identity: Identity | null;
   operation: Operation;
+  ns: string;
+  path: Path;
   nowMs: number;
 }
 

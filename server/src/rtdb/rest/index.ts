@@ -120,7 +120,7 @@ async function serve(
     if (fault.action === "fail") throw new RtdbError(fault.status, "injected failure");
     await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   }
-  requireAccess(options, identity, operation);
+  requireAccess(options, identity, operation, ns, path);
   switch (method) {
     case "GET":
     case "HEAD":
@@ -200,8 +200,10 @@ function requireAccess(
   options: RestOptions,
   identity: Identity | null,
   operation: Operation,
+  ns: string,
+  path: Path,
 ): void {
-  const decision = checkAccess({ identity, operation, nowMs: options.clock.now() });
+  const decision = checkAccess({ identity, operation, ns, path, nowMs: options.clock.now() });
   if (decision.allowed) return;
   if (decision.reason === "not_signed_in") throw new RtdbError("unauthorized");
   if (decision.reason === "token_expired") throw new RtdbError("expired_token");

@@ -293,10 +293,12 @@ export class Session implements ListenTarget {
     });
   }
 
-  private requireAccess(operation: Operation): void {
+  private requireAccess(operation: Operation, path: Path): void {
     const decision = checkAccess({
       identity: this.identity,
       operation,
+      ns: this.database.ns,
+      path,
       nowMs: this.context.clock.now(),
     });
     if (decision.allowed) return;
@@ -322,7 +324,7 @@ export class Session implements ListenTarget {
     if (tagged && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
       throw new RtdbError("bad_request", "tag");
     }
-    this.requireAccess("read");
+    this.requireAccess("read", path);
     const listenPath = pathToString(path);
     const key = tagged ? "t:" + tag : "p:" + listenPath;
     const existing = this.listens.get(key);
@@ -373,13 +375,13 @@ export class Session implements ListenTarget {
     const path = parsePath(pathText);
     const query = body[BODY.query];
     const spec = query === undefined ? undefined : parseWireQuery(query);
-    this.requireAccess("read");
+    this.requireAccess("read", path);
     this.replyRaw(requestId, "ok", JSON.stringify(this.database.read(path, spec)));
   }
 
   private write(requestId: number, action: string, body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write");
+    this.requireAccess("write", path);
     const kind = action === ACTION.put ? "set" : "merge";
     const ops = this.opsOf(kind, path, body[BODY.data]);
     const hash = body[BODY.hash];
@@ -404,7 +406,7 @@ export class Session implements ListenTarget {
 
   private registerOnDisconnect(requestId: number, kind: "set" | "merge", body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write");
+    this.requireAccess("write", path);
     const data = body[BODY.data];
     // Checked now so a bad op is refused to its sender instead of failing silently later.
     for (const op of this.opsOf(kind, path, data)) normalizeValue(op.value, op.path, null);
