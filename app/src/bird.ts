@@ -10,7 +10,7 @@ import {
   type Game,
   type Rect,
 } from "./engine";
-import type { BeginGame } from "./begingame";
+import type { FlightWorld } from "./playdata";
 
 /** The bird's animation states; it has one animation. */
 export enum BirdStates {
@@ -58,8 +58,8 @@ const SHEETS: Record<number, string> = {
 };
 
 /** The flight game the bird is in, or null on another game (the menu backdrop). */
-function flightOf(game: Game | null): BeginGame | null {
-  return game !== null && "playData" in game ? (game as BeginGame) : null;
+function flightOf(game: Game | null): FlightWorld | null {
+  return game !== null && "playData" in game ? (game as FlightWorld) : null;
 }
 
 /**
@@ -182,7 +182,7 @@ export class Bird extends SpriteAnimationComponent {
     this.advanceAnimation(dt);
   }
 
-  private dieOnGround(flight: BeginGame): void {
+  private dieOnGround(flight: FlightWorld): void {
     this.removeFromParent();
     flight.pauseEngine();
     flight.playData.isDead = 1;

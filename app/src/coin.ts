@@ -9,7 +9,7 @@ import {
   Vector2,
 } from "./engine";
 import { Bird } from "./bird";
-import type { BeginGame } from "./begingame";
+import type { FlightWorld } from "./playdata";
 
 /** The coin's animation sheet. */
 export const COIN_SHEET = "coin_ani.png";
@@ -36,8 +36,8 @@ export class CoinReward extends SpriteAnimationComponent {
     super({ position });
   }
 
-  private get flight(): BeginGame {
-    return this.root as BeginGame;
+  private get flight(): FlightWorld {
+    return this.root as FlightWorld;
   }
 
   override onLoad(): void {

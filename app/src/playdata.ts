@@ -1,3 +1,5 @@
+import type { Game, PositionComponent } from "./engine";
+
 /** The record of one flight, owned by its game; the game-over panel reads it through the game. */
 export class PlayData {
   /** Coins caught (and, later, the ad reward of the game-over panel). */
@@ -19,4 +21,15 @@ export class PlayData {
 /** A fresh record for a new flight. */
 export function resetData(): PlayData {
   return new PlayData();
+}
+
+/**
+ * What the flight's objects see of the game that holds them (`BeginGame`), so they need not
+ * import it: its record, the bird, the pipe count since the last coin and the score display.
+ */
+export interface FlightWorld extends Game {
+  playData: PlayData;
+  bird: PositionComponent;
+  countPipe: number;
+  removeScoreGame(): void;
 }

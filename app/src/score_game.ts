@@ -1,5 +1,5 @@
 import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
-import type { BeginGame } from "./begingame";
+import type { FlightWorld } from "./playdata";
 import { AppColor } from "./style/appcolor";
 
 const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: AppColor.white };
@@ -18,8 +18,8 @@ export class ScoreGame extends PositionComponent {
   private shownScore = -1;
   private shownCoin = -1;
 
-  private get flight(): BeginGame {
-    return this.root as BeginGame;
+  private get flight(): FlightWorld {
+    return this.root as FlightWorld;
   }
 
   override onLoad(): void {

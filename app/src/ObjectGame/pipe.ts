@@ -9,7 +9,7 @@ import {
   type AnchorPoint,
 } from "../engine";
 import { Bird } from "../bird";
-import type { BeginGame } from "../begingame";
+import type { FlightWorld } from "../playdata";
 
 /** Horizontal velocity of every piece, px/s. */
 export const PIPE_SPEED = -180;
@@ -41,8 +41,8 @@ export class Pipe extends SpriteComponent {
     super();
   }
 
-  private get flight(): BeginGame {
-    return this.root as BeginGame;
+  private get flight(): FlightWorld {
+    return this.root as FlightWorld;
   }
 
   override onLoad(): void {

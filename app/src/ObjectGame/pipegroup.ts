@@ -2,7 +2,7 @@ import { readCountShowCoin, readPipeGap, readSavePositions } from "../common/set
 import { Anchor, Component, Timer, Vector2 } from "../engine";
 import { CoinReward } from "../coin";
 import { ShareData } from "../sharedata/sharedata";
-import type { BeginGame } from "../begingame";
+import type { FlightWorld } from "../playdata";
 import { Pipe } from "./pipe";
 
 /** Seconds between pipe sets. */
@@ -28,8 +28,8 @@ export class PipeGroup extends Component {
   _pipeTop: Pipe | null = null;
   readonly timer = new Timer(PIPE_SPAWN_PERIOD, { repeat: true, onTick: () => this.onTick() });
 
-  private get flight(): BeginGame {
-    return this.root as BeginGame;
+  private get flight(): FlightWorld {
+    return this.root as FlightWorld;
   }
 
   override onLoad(): void {

@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
 import { readLogTemp } from "../../src/common/logtemp";
-import { Gameover, REWARD_BOX_NOTICE } from "../../src/gameover";
+import { Gameover } from "../../src/gameover";
+import { REWARD_BOX_NOTICE } from "../../src/gameover_state";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import type { ShownTestAd } from "../../src/platform/ads/types";

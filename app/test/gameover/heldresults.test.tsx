@@ -9,7 +9,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppValues } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/base/limits";
 import { readLogTemp, readLogTemps } from "../../src/common/logtemp";
-import { REWARD_BOX_NOTICE } from "../../src/gameover";
+import { REWARD_BOX_NOTICE } from "../../src/gameover_state";
 import { nextShownAd } from "../support/ads";
 import { stored, type DataFixture } from "../support/fixture";
 import {

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
-import { Gameover, GameoverTimings, type GameoverFlight } from "../../src/gameover";
+import { Gameover } from "../../src/gameover";
+import { GameoverTimings, type GameoverFlight } from "../../src/gameover_state";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import type { SimulatedAds } from "../../src/platform/ads/simulated";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isSettlingResult } from "../../src/common/ads";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
-import { claimUnderWay, showRewardLoss } from "../../src/rewardloss";
+import { showRewardLoss } from "../../src/rewardloss";
+import { claimUnderWay } from "../../src/rewardloss_state";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, stored, useDataFixture, type DataFixture } from "../support/fixture";
 import {

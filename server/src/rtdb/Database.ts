@@ -33,19 +33,9 @@ import {
   type WindowState,
   type WriteOp,
 } from "./tree";
-import type { Touch } from "./listeners";
+import type { Push, Touch } from "./listeners";
 
-/**
- * One push to one or many listens: the new data at `pathText`, or a merge of children below it.
- * `frame` is the serialized message, built once and shared.
- */
-export interface Push {
-  action: "overwrite" | "merge";
-  pathText: string;
-  dataJson: string;
-  tag?: number;
-  frame?: string;
-}
+export type { Push };
 
 export interface DatabaseDeps {
   clock: ServerClock;

@@ -3,9 +3,20 @@
  * affects by walking its own path (listens at or above it) and the subtree below it (listens
  * under it), never by scanning every listen.
  */
-import type { Push } from "./Database";
 import type { Path } from "./tree/path";
 import type { QuerySpec } from "./tree/query";
+
+/**
+ * One push to one or many listens: the new data at `pathText`, or a merge of children below it.
+ * `frame` is the serialized message, built once and shared.
+ */
+export interface Push {
+  action: "overwrite" | "merge";
+  pathText: string;
+  dataJson: string;
+  tag?: number;
+  frame?: string;
+}
 
 /** Where pushes for a listen go: one client connection. */
 export interface ListenTarget {
