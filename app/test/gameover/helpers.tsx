@@ -15,7 +15,7 @@ import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { resetTimeLimits } from "../../src/base/limits";
 import { useSimulatedAds } from "../support/ads";
-import { given, settled, useDataFixture, type DataFixture } from "../support/fixture";
+import { given, settled, stored, useDataFixture, type DataFixture } from "../support/fixture";
 
 export const START = 1_700_000_000_000;
 
@@ -55,6 +55,16 @@ export function usePanelFixture(): [() => PanelFixture, () => SimulatedAds] {
     return current;
   };
   return [panel, ads];
+}
+
+/** Readers of the current test player's records on the backend: "game", log and pending entries. */
+export function panelRecords(panel: () => PanelFixture) {
+  const node = (path: string): unknown => stored(panel().data.backend, path);
+  return {
+    game: () => (node(`users/${panel().uid}/game`) ?? {}) as Record<string, unknown>,
+    logs: () => childrenOf(node(`log/${panel().uid}`)),
+    pending: () => childrenOf(node(`logtemp/${panel().uid}`)),
+  };
 }
 
 /** A known player with an empty balance; ads on (AdMob for both kinds); Watch Ad shown. */
