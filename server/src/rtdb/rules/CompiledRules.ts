@@ -1,0 +1,354 @@
+/**
+ * A loaded rules document and the questions the database asks it: may this read, this set,
+ * this multi-location update go ahead, and which indexes does a location declare.
+ *
+ * Semantics, as the Realtime Database has them:
+ * - `.read` and `.write` cascade: the rules on the path from the root to the location are
+ *   tried in order and the first that grants decides; nothing below can take a grant back,
+ *   and rules below the location are never asked.
+ * - `.validate` does not cascade: after a write is granted, every `.validate` must hold on the
+ *   written location, on each node below it whose value changes, and on each ancestor up to the
+ *   root. It is skipped where the new value is null, so a delete is judged by `.write` alone.
+ * - At each level a named child's rules take precedence over the `$wildcard` sibling, which
+ *   binds its `$name` to the key.
+ * - A multi-location update is one write: every part is judged against the state after all
+ *   of them, and all must pass.
+ *
+ * PERF: a write walks only the rule nodes on its path and, below the location, the children
+ * that both have a rule node and changed; the state after the write is laid over the state
+ * before it, never copied (see DataState).
+ */
+import type { Json, JsonObject } from "../tree/json";
+import { getAt, getChild, isObject, newObject } from "../tree/json";
+import { parsePath, pathToString, type Path } from "../tree/path";
+import { loadsAllData, type QuerySpec } from "../tree/query";
+import { MAX_NAME, MIN_NAME } from "../tree/order";
+import { updateOps } from "../tree/Tree";
+import type { RuleEnvironment } from "./compile";
+import { loadRules, type CompiledRule, type RuleNode } from "./load";
+import { DataState, type WritePart } from "./snapshot";
+
+/** The signed-in caller as rules see it; `auth` is null when nobody is signed in. */
+export interface RulesAuth {
+  uid: string;
+  /** The token's claims: `auth.token.<claim>`. */
+  token?: Record<string, unknown>;
+  provider?: string;
+}
+
+interface RequestBase {
+  /** A slash path ("users/abc") or its keys. */
+  path: Path | string;
+  auth: RulesAuth | null;
+  /** The server time in milliseconds: `now`. */
+  now: number;
+  /** The database's whole value before the operation. */
+  root: Json;
+}
+
+export interface ReadRequest extends RequestBase {
+  /** The query of a listen or a get; none for a plain read of the location. */
+  query?: QuerySpec;
+}
+
+export interface WriteRequest extends RequestBase {
+  /** The value set at `path`, in the stored shape with server values resolved; null deletes. */
+  newValue: Json;
+}
+
+export interface UpdateRequest extends RequestBase {
+  /** Relative slash paths under `path` and their values (resolved as for a set). */
+  children: Record<string, Json>;
+}
+
+export interface RulesVerdict {
+  allowed: boolean;
+  /**
+   * The rule that decided: the `.read` or `.write` that granted, the `.validate` that failed, or
+   * (refused for want of a grant) the last `.read` or `.write` tried; null when none applied.
+   */
+  rule: string | null;
+  /** The database location the deciding rule was judged at, e.g. "/users/abc". */
+  location: string;
+}
+
+// One step of the walk down the rule tree: the node for a location and the `$names` bound.
+interface Step {
+  node: RuleNode;
+  wildcards: Readonly<Record<string, string>>;
+}
+
+const NO_WILDCARDS: Readonly<Record<string, string>> = Object.freeze({});
+
+export class CompiledRules {
+  private constructor(private readonly rootNode: RuleNode) {}
+
+  /** Loads a rules document; throws `RulesSyntaxError` naming the rule, line and column. */
+  static compile(source: string, name = "database.rules.json"): CompiledRules {
+    return new CompiledRules(loadRules(source, name));
+  }
+
+  canRead(request: ReadRequest): RulesVerdict {
+    const path = toPath(request.path);
+    const state = new DataState(request.root);
+    const env = baseEnvironment(request, state);
+    env.query = queryVariable(request.query);
+    let tried: CompiledRule | null = null;
+    let triedAt: Path = path;
+    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
+    for (let depth = 0; step; depth++) {
+      const rule = step.node.read;
+      if (rule) {
+        const location = path.slice(0, depth);
+        env.data = state.snapshot(location);
+        env.wildcards = step.wildcards;
+        if (rule.test(env))
+          return { allowed: true, rule: rule.path, location: pathToString(location) };
+        tried = rule;
+        triedAt = location;
+      }
+      if (depth === path.length) break;
+      step = descend(step, path[depth]);
+    }
+    return { allowed: false, rule: tried?.path ?? null, location: pathToString(triedAt) };
+  }
+
+  canWrite(request: WriteRequest): RulesVerdict {
+    return this.judgeWrite(request, [{ path: toPath(request.path), value: request.newValue }]);
+  }
+
+  canUpdate(request: UpdateRequest): RulesVerdict {
+    const base = toPath(request.path);
+    const ops = updateOps(base, request.children, parsePath);
+    if (ops.length === 0) {
+      // Nothing changes, but the caller must still be allowed to write there.
+      return this.judgeWrite(request, [{ path: base, value: getAt(request.root, base) }]);
+    }
+    return this.judgeWrite(
+      request,
+      ops.map((op) => ({ path: op.path, value: op.value as Json })),
+    );
+  }
+
+  /** The `.indexOn` declared for a location (empty when none). */
+  indexOn(path: Path | string): readonly string[] {
+    const keys = toPath(path);
+    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
+    for (const key of keys) {
+      step = descend(step, key);
+      if (!step) return [];
+    }
+    return step.node.indexOn;
+  }
+
+  private judgeWrite(request: RequestBase, parts: readonly WritePart[]): RulesVerdict {
+    const before = new DataState(request.root);
+    const after = before.after(parts);
+    const env = baseEnvironment(request, before);
+    for (const part of parts) {
+      const verdict = this.grantWrite(env, before, after, part.path);
+      if (!verdict.allowed) return verdict;
+    }
+    const judged = new Set<string>();
+    for (const part of parts) {
+      const failure = this.validatePart(env, before, after, part, judged);
+      if (failure) return failure;
+    }
+    return { allowed: true, rule: null, location: pathToString(parts[0].path) };
+  }
+
+  private grantWrite(
+    env: RuleEnvironment,
+    before: DataState,
+    after: DataState,
+    path: Path,
+  ): RulesVerdict {
+    let tried: CompiledRule | null = null;
+    let triedAt: Path = path;
+    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
+    for (let depth = 0; step; depth++) {
+      const rule = step.node.write;
+      if (rule) {
+        const location = path.slice(0, depth);
+        setLocation(env, before, after, location, step.wildcards);
+        if (rule.test(env))
+          return { allowed: true, rule: rule.path, location: pathToString(location) };
+        tried = rule;
+        triedAt = location;
+      }
+      if (depth === path.length) break;
+      step = descend(step, path[depth]);
+    }
+    return { allowed: false, rule: tried?.path ?? null, location: pathToString(triedAt) };
+  }
+
+  // The `.validate` rules one part answers to: its ancestors (each judged once per write, as
+  // parts share them), its own location, and what changes below it.
+  private validatePart(
+    env: RuleEnvironment,
+    before: DataState,
+    after: DataState,
+    part: WritePart,
+    judged: Set<string>,
+  ): RulesVerdict | null {
+    const path = part.path;
+    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
+    for (let depth = 0; depth < path.length && step; depth++) {
+      const rule = step.node.validate;
+      if (rule) {
+        const location = path.slice(0, depth);
+        const key = location.join("/");
+        if (!judged.has(key)) {
+          judged.add(key);
+          if (after.exists(location)) {
+            setLocation(env, before, after, location, step.wildcards);
+            if (!rule.test(env)) return refusal(rule, location);
+          }
+        }
+      }
+      step = descend(step, path[depth]);
+    }
+    if (!step) return null;
+    return this.validateBelow(
+      env,
+      before,
+      after,
+      step,
+      [...path],
+      before.get(path),
+      part.value,
+      true,
+    );
+  }
+
+  private validateBelow(
+    env: RuleEnvironment,
+    before: DataState,
+    after: DataState,
+    step: Step,
+    path: string[],
+    oldValue: Json,
+    newValue: Json,
+    written: boolean,
+  ): RulesVerdict | null {
+    if (newValue === null) return null;
+    if (!written && sameValue(oldValue, newValue)) return null;
+    const rule = step.node.validate;
+    if (rule) {
+      setLocation(env, before, after, path, step.wildcards);
+      if (!rule.test(env)) return refusal(rule, path);
+    }
+    if (!isObject(newValue)) return null;
+    const node = step.node;
+    if (node.children.size === 0 && !node.wildcard) return null;
+    for (const key of Object.keys(newValue)) {
+      const next = descend(step, key);
+      if (!next) continue;
+      path.push(key);
+      const failure = this.validateBelow(
+        env,
+        before,
+        after,
+        next,
+        path,
+        getChild(oldValue, key),
+        newValue[key],
+        false,
+      );
+      path.pop();
+      if (failure) return failure;
+    }
+    return null;
+  }
+}
+
+/** Loads a rules document; throws `RulesSyntaxError` naming the rule, line and column. */
+export function compileRules(source: string, name?: string): CompiledRules {
+  return CompiledRules.compile(source, name);
+}
+
+function toPath(path: Path | string): Path {
+  return typeof path === "string" ? parsePath(path) : path;
+}
+
+function descend(step: Step, key: string): Step | null {
+  const named = step.node.children.get(key);
+  if (named) return { node: named, wildcards: step.wildcards };
+  const wildcard = step.node.wildcard;
+  if (!wildcard) return null;
+  return { node: wildcard.node, wildcards: { ...step.wildcards, [wildcard.name]: key } };
+}
+
+function setLocation(
+  env: RuleEnvironment,
+  before: DataState,
+  after: DataState,
+  location: Path,
+  wildcards: Readonly<Record<string, string>>,
+): void {
+  env.data = before.snapshot(location);
+  env.newData = after.snapshot(location);
+  env.wildcards = wildcards;
+}
+
+function refusal(rule: CompiledRule, location: Path): RulesVerdict {
+  return { allowed: false, rule: rule.path, location: pathToString(location) };
+}
+
+function baseEnvironment(request: RequestBase, state: DataState): RuleEnvironment {
+  const root = state.snapshot([]);
+  return {
+    auth: authVariable(request.auth),
+    now: request.now,
+    root,
+    data: root,
+    newData: null,
+    query: queryVariable(undefined),
+    wildcards: NO_WILDCARDS,
+  };
+}
+
+function authVariable(auth: RulesAuth | null): JsonObject | null {
+  if (!auth) return null;
+  const value = newObject();
+  value.uid = auth.uid;
+  value.provider = auth.provider ?? "anonymous";
+  value.token = Object.assign(newObject(), auth.token ?? {}) as JsonObject;
+  return value;
+}
+
+/**
+ * The `query` variable. The wire form cannot tell an explicit `orderByPriority()` from no
+ * order at all, so a query on the priority index counts as ordered by priority only when it
+ * has a range or a limit.
+ */
+function queryVariable(spec: QuerySpec | undefined): JsonObject {
+  const value = newObject();
+  const index = spec?.index;
+  value.orderByKey = index?.kind === "key";
+  value.orderByValue = index?.kind === "value";
+  value.orderByPriority = index?.kind === "priority" && !loadsAllData(spec!);
+  value.orderByChild = index?.kind === "child" ? index.path.join("/") : null;
+  value.startAt = spec?.start ? spec.start.value : null;
+  value.endAt = spec?.end ? spec.end.value : null;
+  value.equalTo = spec && isEquality(spec) ? spec.start!.value : null;
+  value.limitToFirst = spec?.limit !== undefined && !spec.fromRight ? spec.limit : null;
+  value.limitToLast = spec?.limit !== undefined && spec.fromRight ? spec.limit : null;
+  return value;
+}
+
+// equalTo(v, name?) is sent as a start and an end at the same value (and name, when given).
+function isEquality(spec: QuerySpec): boolean {
+  const { start, end } = spec;
+  if (!start || !end || !start.inclusive || !end.inclusive || start.value !== end.value)
+    return false;
+  return start.name === end.name || (start.name === MIN_NAME && end.name === MAX_NAME);
+}
+
+function sameValue(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameValue(a[key], getChild(b, key)));
+}

@@ -1,0 +1,10 @@
+export { compileRules, CompiledRules } from "./CompiledRules";
+export type {
+  ReadRequest,
+  RulesAuth,
+  RulesVerdict,
+  UpdateRequest,
+  WriteRequest,
+} from "./CompiledRules";
+export { RulesSyntaxError } from "./RulesSyntaxError";
+export { RuleSnapshot, DataState, RuleEvaluationError, type WritePart } from "./snapshot";
