@@ -64,7 +64,7 @@ export interface UpdateRequest extends RequestBase {
 export interface RulesVerdict {
   allowed: boolean;
   /**
-   * The rule that decided: the `.read` or `.write` that granted, the `.validate` that failed, or
+   * The rule that decided: the `.read` or `.write` that granted (for an update, its first part's), the `.validate` that failed, or
    * (refused for want of a grant) the last `.read` or `.write` tried; null when none applied.
    */
   rule: string | null;
@@ -145,16 +145,18 @@ export class CompiledRules {
     const before = new DataState(request.root);
     const after = before.after(parts);
     const env = baseEnvironment(request, before);
+    let granted: RulesVerdict | null = null;
     for (const part of parts) {
       const verdict = this.grantWrite(env, before, after, part.path);
       if (!verdict.allowed) return verdict;
+      granted ??= verdict;
     }
     const judged = new Set<string>();
     for (const part of parts) {
       const failure = this.validatePart(env, before, after, part, judged);
       if (failure) return failure;
     }
-    return { allowed: true, rule: null, location: pathToString(parts[0].path) };
+    return granted!;
   }
 
   private grantWrite(
