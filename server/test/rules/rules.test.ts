@@ -469,7 +469,11 @@ describe("rules", () => {
         "rules/a/.read: unknown method 'foo' of a snapshot at 2:7",
       ],
       ["a/.read", "data.val", "rules/a/.read: 'val' is a method: call it as val() at 1:5"],
-      ["a/.read", "data.val().size()", "rules/a/.read: unknown method 'size' of a any at 1:11"],
+      [
+        "a/.read",
+        "data.val().size()",
+        "rules/a/.read: unknown method 'size' of a value of unknown type at 1:11",
+      ],
       ["a/.read", "auth.name == 'x'", "rules/a/.read: auth has no property 'name' at 1:5"],
       ["a/.read", "query.orderBy == 'x'", "rules/a/.read: query has no property 'orderBy' at 1:6"],
       ["a/.read", "unknownVar", "rules/a/.read: unknown variable 'unknownVar' at 1:1"],
@@ -492,7 +496,7 @@ describe("rules", () => {
       [
         "a/.read",
         "data.val().matches('x')",
-        "rules/a/.read: matches() takes a regex, not a string at 1:20",
+        "rules/a/.read: matches() takes a regular expression, not a string at 1:20",
       ],
       [
         "a/.read",

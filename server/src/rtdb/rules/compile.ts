@@ -136,6 +136,24 @@ function stringMethod(
   return { of: "string", params, result, call: call as Method["call"] };
 }
 
+const TYPE_NAMES: Record<StaticType, string> = {
+  boolean: "a boolean",
+  number: "a number",
+  string: "a string",
+  null: "null",
+  snapshot: "a snapshot",
+  query: "the query",
+  auth: "auth",
+  map: "a map",
+  regex: "a regular expression",
+  array: "a list",
+  any: "a value of unknown type",
+};
+
+function named(type: StaticType): string {
+  return TYPE_NAMES[type];
+}
+
 function text(value: Value): string {
   if (typeof value !== "string") throw new RuleEvaluationError("expected a string");
   return value;
@@ -179,7 +197,7 @@ function checkOperand(
 ): void {
   if (!accepts(allowed, compiled.type)) {
     const hint = compiled.type === "snapshot" ? " (use val() or exists())" : "";
-    throw new TextError(`'${operator}' cannot take a ${compiled.type}${hint}`, node.at);
+    throw new TextError(`'${operator}' cannot take ${named(compiled.type)}${hint}`, node.at);
   }
 }
 
@@ -206,7 +224,7 @@ export function compileExpression(node: Expression, scope: CompileScope): Compil
       const object = compileExpression(node.object, scope);
       const index = compileExpression(node.index, scope);
       if (!accepts(["auth", "map"], object.type)) {
-        throw new TextError(`a ${object.type} cannot be indexed`, node.at);
+        throw new TextError(`${named(object.type)} cannot be indexed`, node.at);
       }
       checkOperand(node.index, index, ["string"], "[]");
       return {
@@ -311,7 +329,7 @@ function compileProperty(
   if (method && method.of === object.type) {
     throw new TextError(`'${name}' is a method: call it as ${name}()`, at);
   }
-  throw new TextError(`a ${object.type} has no property '${name}'`, at);
+  throw new TextError(`${named(object.type)} has no property '${name}'`, at);
 }
 
 function compileCall(node: Extract<Expression, { kind: "call" }>, scope: CompileScope): Compiled {
@@ -325,7 +343,7 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
   const object = compileExpression(callee.object, scope);
   const method = SNAPSHOT_METHODS[callee.property] ?? STRING_METHODS[callee.property];
   if (!method || (object.type !== "any" && object.type !== method.of)) {
-    throw new TextError(`unknown method '${callee.property}' of a ${object.type}`, callee.at);
+    throw new TextError(`unknown method '${callee.property}' of ${named(object.type)}`, callee.at);
   }
   const required = method.params.length - (method.optional ?? 0);
   if (node.args.length < required || node.args.length > method.params.length) {
@@ -341,7 +359,7 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
     const compiled = compileArgument(argument, scope);
     if (!accepts(expected, compiled.type)) {
       throw new TextError(
-        `${callee.property}() takes a ${expected.join(" or ")}, not a ${compiled.type}`,
+        `${callee.property}() takes ${expected.map(named).join(" or ")}, not ${named(compiled.type)}`,
         argument.at,
       );
     }
@@ -505,7 +523,7 @@ export function compileRule(
 ): (env: RuleEnvironment) => boolean {
   const compiled = compileExpression(node, scope);
   if (compiled.type !== "boolean" && compiled.type !== "any") {
-    throw new TextError(`a rule must be a boolean, not a ${compiled.type}`, node.at);
+    throw new TextError(`a rule must be a boolean, not ${named(compiled.type)}`, node.at);
   }
   const run = compiled.run;
   return (env) => {
