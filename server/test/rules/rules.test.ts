@@ -474,6 +474,16 @@ describe("rules", () => {
         "data.val().size()",
         "rules/a/.read: unknown method 'size' of a value of unknown type at 1:11",
       ],
+      [
+        "a/.read",
+        "data.val().toString() == 'x'",
+        "rules/a/.read: unknown method 'toString' of a value of unknown type at 1:11",
+      ],
+      [
+        "a/.read",
+        "auth.constructor == 'x'",
+        "rules/a/.read: auth has no property 'constructor' at 1:5",
+      ],
       ["a/.read", "auth.name == 'x'", "rules/a/.read: auth has no property 'name' at 1:5"],
       ["a/.read", "query.orderBy == 'x'", "rules/a/.read: query has no property 'orderBy' at 1:6"],
       ["a/.read", "unknownVar", "rules/a/.read: unknown variable 'unknownVar' at 1:1"],

@@ -136,6 +136,15 @@ function stringMethod(
   return { of: "string", params, result, call: call as Method["call"] };
 }
 
+// Table lookups by a name from the rule text, which may be "constructor" or "toString".
+function own<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+}
+
+function methodNamed(name: string): Method | undefined {
+  return own(SNAPSHOT_METHODS, name) ?? own(STRING_METHODS, name);
+}
+
 const TYPE_NAMES: Record<StaticType, string> = {
   boolean: "a boolean",
   number: "a number",
@@ -302,15 +311,15 @@ function compileProperty(
 ): Compiled {
   const object = compileExpression(objectNode, scope);
   const run = object.run;
-  const method = SNAPSHOT_METHODS[name] ?? STRING_METHODS[name];
+  const method = methodNamed(name);
   switch (object.type) {
     case "auth": {
-      const type = AUTH_PROPERTIES[name];
+      const type = own(AUTH_PROPERTIES, name);
       if (!type) throw new TextError(`auth has no property '${name}'`, at);
       return { type, run: (env) => readProperty(run(env), name) };
     }
     case "query": {
-      const type = QUERY_PROPERTIES[name];
+      const type = own(QUERY_PROPERTIES, name);
       if (!type) throw new TextError(`query has no property '${name}'`, at);
       return { type, run: (env) => readProperty(run(env), name) };
     }
@@ -341,7 +350,7 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
     );
   }
   const object = compileExpression(callee.object, scope);
-  const method = SNAPSHOT_METHODS[callee.property] ?? STRING_METHODS[callee.property];
+  const method = methodNamed(callee.property);
   if (!method || (object.type !== "any" && object.type !== method.of)) {
     throw new TextError(`unknown method '${callee.property}' of ${named(object.type)}`, callee.at);
   }
