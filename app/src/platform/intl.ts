@@ -1,6 +1,6 @@
 /**
  * Dates and numbers written in a given language, through the platform's `Intl`. Each function
- * takes a BCP 47 locale ("es-ES"); an unknown one falls back to the platform's own.
+ * takes a BCP 47 locale ("es-ES"); one the platform lacks falls back to its own.
  */
 
 /** A day as month name, day and year ("May 18, 2026", "18 de mayo de 2026"), in local time. */
