@@ -231,7 +231,8 @@ export class _GameoverState {
     this.homeRequests++;
     let answer: 0 | 1;
     try {
-      // This ad's close returns to the menu, as the answer does.
+      // The ad lies over this panel, and its close returns to the menu. With ads off the close
+      // runs before the answer, so the menu shows at once.
       answer = await askInterstitial({ onClosed: () => this.goHome() });
       // The stored copy stays until this credit answered: an app that ends meanwhile keeps it.
       if (answer === 1) await this._saveScore();
@@ -242,10 +243,8 @@ export class _GameoverState {
     if (answer === 0) this.wait?.transition("release");
     // The destroy step left the stored result to this answer (ads off return to the menu first).
     if (this.destroyed) void storeStaleLogTemp();
-    if (answer === 1) {
-      this.goHome();
-      return;
-    }
+    // NOTE: an ad on screen keeps the panel under it until it closes; its close goes home.
+    if (answer === 1) return;
     const flight = this.flight;
     if ((flight.coin > 0 || flight.score > 0) && this.isShown()) {
       this._showNoticeReward(() => this.goHome());

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
+import { formatCount, formatDate } from "./common/format";
 import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
@@ -107,7 +108,7 @@ export class _RankingState {
 
 /** The prize and the restart date at the top of the ranking; `season` may be absent. */
 export function InfoTopRank({ season }: { season?: JsonMap | null }) {
-  const reward = season == null || season.reward == null ? "" : String(season.reward);
+  const reward = prizeText(season?.reward);
   const prize = `${langText("ranking", "1", PRIZE_FALLBACK)} ${reward} coins`;
   return (
     <section aria-label="Season" style={infoStyle}>
@@ -127,6 +128,14 @@ export function InfoTopRank({ season }: { season?: JsonMap | null }) {
       </div>
     </section>
   );
+}
+
+/** The prize as the player's language writes a number; a prize that is no number, as it is. */
+function prizeText(reward: unknown): string {
+  if (reward == null) return "";
+  return typeof reward === "number" && Number.isFinite(reward)
+    ? formatCount(reward)
+    : String(reward);
 }
 
 function RankRow({ entry, own }: { entry: JsonMap; own: boolean }) {
@@ -182,14 +191,10 @@ export async function openRanking(
   });
 }
 
-/** The season end as a date in the device's language and time zone (month name, day, year). */
+/** The season end as a date in the player's language and the device's time zone. */
 export function formatSeasonEnd(dateexpire: unknown): string {
   if (typeof dateexpire !== "number" || !Number.isFinite(dateexpire)) return "";
-  return new Intl.DateTimeFormat(undefined, {
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-  }).format(new Date(dateexpire));
+  return formatDate(dateexpire);
 }
 
 function listHeight(): number {

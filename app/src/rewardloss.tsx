@@ -39,10 +39,11 @@ export function RewardLoss() {
 
   useEffect(() => {
     mounted.current = true;
+    state.open();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [state]);
 
   useEffect(() => {
     let current = true;

@@ -4,6 +4,7 @@
  */
 import { Admob } from "./admob/admob";
 import { isSafeKey } from "./base/dbkeys";
+import { prepareInterstitial } from "./common/ads";
 import { appValues, type AppValues } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { askInterstitialFor } from "./common/credit";
@@ -47,6 +48,14 @@ export class _RewardLossState {
     /** Reads the list again, while the screen is shown. */
     private readonly rebuild: () => void,
   ) {}
+
+  /**
+   * Loads the interstitials a claim asks for when the screen opens, so a claim shows the one
+   * that is ready by then, and each later load is there for the next claim.
+   */
+  open(): void {
+    void prepareInterstitial();
+  }
 
   async claim(entry: PendingEntry): Promise<void> {
     const values = appValues;

@@ -117,6 +117,18 @@ export class AppLovin {
   }
 
   /**
+   * Starts loading an interstitial of `unitId` when the switch is on and none is ready, so the
+   * next request finds it (a load waiting out its back-off starts now).
+   */
+  static async loadIntitialVideo(unitId: string): Promise<void> {
+    const values = appValues;
+    if (!AppLovin.checkActiveIntitialLovinMax()) return;
+    const network = values.ads.applovin;
+    ensureInterstitialListener(values);
+    if (!(await network.isInterstitialReady(unitId))) network.loadInterstitial(unitId);
+  }
+
+  /**
    * Shows a rewarded video of `unitId` when the switch is on and one is ready; answers whether
    * one was shown. On but none ready: starts a load. `onClose` hears how the one shown ended.
    */

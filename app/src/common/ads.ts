@@ -103,6 +103,20 @@ export async function showInititalVideo(
 }
 
 /**
+ * Loads an interstitial on each network in use that has none ready, for a screen whose request
+ * is a tap away: the request itself only shows what is ready at that moment. Nothing with ads off.
+ */
+export async function prepareInterstitial(): Promise<void> {
+  try {
+    if (appValues.showAdsFlag !== "1" || !Admob.checkUseAdmob()) return;
+    Admob.loadAd();
+    if (AppLovin.checkUseLovinMax()) await AppLovin.loadIntitialVideo(AppLovin.getIntitialAdId());
+  } catch (error) {
+    console.warn("The next interstitial was not loaded", error);
+  }
+}
+
+/**
  * Asks for a rewarded video, from the networks in the order "admob_game" / "applovin_game"
  * choose: 1 when one was shown or ads are off (then nothing is shown and nothing is due), 0
  * when none could be shown or the request failed. `onRewarded` runs when the video closes with

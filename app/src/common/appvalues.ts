@@ -69,6 +69,8 @@ export interface AppValues {
   settingApp: JsonMap;
   /** The language table of the chosen language. */
   languageData: JsonMap;
+  /** The code of the language whose table is in force ("us" until one is loaded). */
+  languageCode: string;
   /** The game area size, recorded by the menu backdrop when it loads. */
   screenWidth: number;
   screenHeight: number;
@@ -100,6 +102,7 @@ function freshAppValues(): AppValues {
     settingGame: {},
     settingApp: {},
     languageData: {},
+    languageCode: "us",
     screenWidth: 0,
     screenHeight: 0,
     listSoundId: [],

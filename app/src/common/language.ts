@@ -1,5 +1,6 @@
 /**
- * The language table: loading a shipped language file into `appValues.languageData`.
+ * The language table: loading a shipped language file into `appValues.languageData`, and its
+ * code into `appValues.languageCode` (dates and numbers follow it).
  */
 import { appValues, type JsonMap } from "./appvalues";
 import { fetchAssetReader, type AssetReader } from "../platform/assets";
@@ -39,6 +40,7 @@ export async function loadLanguage(
     tableCache.set(chosen, table);
   }
   appValues.languageData = table;
+  appValues.languageCode = chosen;
 }
 
 /** Forgets what the asset bundle has read (tests that change the files). */

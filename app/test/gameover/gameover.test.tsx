@@ -118,8 +118,11 @@ describe("Gameover", () => {
       fireEvent.click(screen.getByRole("button", { name: "HOME" }));
       const ad = await nextShownAd(ads());
       await vi.waitFor(() => expect(game()).toMatchObject({ coin: 1, total_play: 1 }));
-      await vi.waitFor(() => expect(view.navigator.routeNames()).toEqual(["main"]));
+      await quiet(values);
+      // The ad lies over the panel; the menu shows once it closes.
+      expect(view.navigator.routeNames()).toEqual(["main", "start"]);
       ad.close();
+      expect(view.navigator.routeNames()).toEqual(["main"]);
       await quiet(values);
       expect(Object.keys(logs())).toEqual([String(START)]);
       expect([pending(), readLogTemp()]).toEqual([{}, undefined]);

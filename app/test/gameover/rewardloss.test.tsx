@@ -130,6 +130,26 @@ describe("RewardLoss", () => {
       expect(Object.keys(pending())).toEqual([String(START)]);
     });
 
+    it("loads an interstitial when it opens, so a claim once it has loaded shows it", async () => {
+      await givenEntry(START, { score: 30, coin: 4 });
+      noInterstitials(ads());
+      open();
+      await claim();
+      expect(await screen.findByRole("dialog", { name: NOT_READY })).toBeTruthy();
+      act(() => void navigator.pop());
+
+      // Ads come back: the next opening loads one, and its first claim shows it.
+      ads().controls.settings.fill["admob-interstitial"] = 1;
+      open();
+      await screen.findAllByRole("button", { name: "Claim" });
+      await quiet(values);
+      await claim();
+      const ad = await nextShownAd(ads());
+      ad.close();
+      expect(await screen.findByText("No data found!")).toBeTruthy();
+      expect(game()).toMatchObject({ coin: 4, total_play: 1 });
+    });
+
     it("credits the entry when the ad closes, then deletes it and reads the list again", async () => {
       await keepInterstitial(ads());
       await givenEntry(START, { score: 30, coin: 4 });

@@ -40,6 +40,14 @@ describe("the ranking", () => {
       expect(within(list).queryAllByRole("listitem")).toEqual([]);
     });
 
+    it("writes the prize and the restart date as the player's language does", () => {
+      appValues.languageCode = "sp";
+      show({ ...SEASON, reward: 15000 });
+      const info = screen.getByRole("region", { name: "Season" });
+      expect(info.textContent).toContain("15.000 coins");
+      expect(info.textContent).toContain("17 de mayo de 2030");
+    });
+
     it("lists the board highest first, a suspected fraud marked in its place", async () => {
       const { values } = fixture();
       await given(values, "rank_2", {
