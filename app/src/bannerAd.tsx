@@ -11,14 +11,33 @@ import { Admob } from "./admob/admob";
 import { localAdRecord, textOf } from "./common/adrecord";
 import { appValues } from "./common/appvalues";
 import type { AdMobBannerAd } from "./platform/ads/types";
+import { useLayout } from "./style/PhoneFrame";
+import type { Layout } from "./style/layout";
 
+/** The banner's size in CSS pixels, as the ad network serves it on every screen. */
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
+
+/**
+ * The banner's box in the layout's logical pixels: the scaled layout must not stretch it, since
+ * a native banner is a fixed 320 × 50 view laid over the page. Only a screen narrower than the
+ * banner narrows it, to the screen's width.
+ */
+export function bannerBoxIn(layout: Pick<Layout, "width" | "scale">): {
+  width: number;
+  height: number;
+} {
+  return {
+    width: Math.min(layout.width, BANNER_SIZE.width / layout.scale),
+    height: BANNER_SIZE.height / layout.scale,
+  };
+}
 
 type BannerState = "loading" | "loaded" | "none";
 
 export function BannerAds() {
   const hostRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<BannerState>("loading");
+  const box = bannerBoxIn(useLayout());
 
   useEffect(() => {
     let live = true;
@@ -51,7 +70,7 @@ export function BannerAds() {
       <div
         ref={hostRef}
         aria-label="Advertisement"
-        style={{ ...boxStyle, pointerEvents: state === "loaded" ? "auto" : "none" }}
+        style={{ ...boxStyle, ...box, pointerEvents: state === "loaded" ? "auto" : "none" }}
       />
     </div>
   );
@@ -70,7 +89,5 @@ const areaStyle: CSSProperties = {
 };
 
 const boxStyle: CSSProperties = {
-  width: BANNER_SIZE.width,
-  height: BANNER_SIZE.height,
   overflow: "hidden",
 };

@@ -1,9 +1,11 @@
-import type { CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 
 import { langText } from "./common/lang";
+import { detectPointerKind } from "./platform/pointer";
 import { useLayout } from "./style/PhoneFrame";
 import { AppColor } from "./style/appcolor";
 import { column } from "./style/flex";
+import { paperBadge } from "./style/panel";
 import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
 import { boldText } from "./style/textStyles";
 
@@ -24,6 +26,8 @@ export function ReadyGame({ game }: { game: ReadyGameFlight }) {
   const layout = useLayout();
   const width = 0.9 * layout.width;
   const height = 0.9 * layout.height;
+  // A computer has no screen to tap: its player is told which keys and clicks flap.
+  const [onComputer] = useState(() => detectPointerKind() === "mouse");
 
   const start = (): void => {
     game.playData.isStart = true;
@@ -46,6 +50,11 @@ export function ReadyGame({ game }: { game: ReadyGameFlight }) {
         <img src="assets/images/arr.png" alt="" width={30} draggable={false} />
         <img src="assets/images/icons/touch.png" alt="" width={80} height={80} draggable={false} />
         <span style={hintStyle}>{langText("startgame", "1", "Tap to jump")}</span>
+        {onComputer && (
+          <span style={keysHintStyle} data-testid="keys-hint">
+            {langText("startgame", "8", "Space, ↑ or click to jump")}
+          </span>
+        )}
       </span>
     </button>
   );
@@ -75,4 +84,14 @@ const hintStyle: CSSProperties = {
   fontSize: BASE_TEXT_SIZE,
   marginTop: 4,
   textShadow: TEXT_SHADOW,
+};
+
+const keysHintStyle: CSSProperties = {
+  ...paperBadge(3, 14),
+  ...boldText(BASE_TEXT_SIZE + 3, AppColor.label),
+  marginTop: 14,
+  maxWidth: "90%",
+  padding: "6px 14px",
+  lineHeight: 1.25,
+  textAlign: "center",
 };

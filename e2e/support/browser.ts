@@ -14,24 +14,33 @@ export const OUTPUT_DIR = path.join(REPO_ROOT, "e2e/output");
  */
 export const JOURNEY_DIST = path.join(OUTPUT_DIR, "dist");
 
-/** Flags for a quiet, reproducible headless Chromium that may play sound without a gesture. */
-export const CHROMIUM_ARGS = [
+/** Flags for a quiet, reproducible headless Chromium. */
+const QUIET_ARGS = [
   "--disable-gpu",
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-  "--autoplay-policy=no-user-gesture-required",
 ];
 
-export function launchChromium(): Promise<Browser> {
+/** The quiet flags, and sound allowed without a gesture. */
+export const CHROMIUM_ARGS = [...QUIET_ARGS, "--autoplay-policy=no-user-gesture-required"];
+
+/**
+ * How the browser treats sound: "free" plays without a gesture; "browser-default" keeps
+ * Chromium's own autoplay policy, under which audio waits for the page to be touched.
+ */
+export type AutoplayPolicy = "free" | "browser-default";
+
+export function launchChromium(autoplay: AutoplayPolicy = "free"): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error(
       "No Chromium found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH",
     );
   }
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const args = autoplay === "free" ? CHROMIUM_ARGS : QUIET_ARGS;
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 /** Builds the production bundle, as `npm run build` does, into `outDir`. */

@@ -4,7 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
 import { startAppBackend, type AppBackend } from "./backend";
-import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium } from "./browser";
+import { JOURNEY_DIST, OUTPUT_DIR, buildApp, launchChromium, type AutoplayPolicy } from "./browser";
 
 /** A portrait phone: the size every journey plays at. */
 export const PHONE = {
@@ -23,13 +23,13 @@ export interface Journey {
  * Registers the hooks of a journey file: the game built once, served by a real backend with
  * the seed, and one Chromium. The answer gives them inside a test.
  */
-export function useJourney(): () => Journey {
+export function useJourney(options: { autoplay?: AutoplayPolicy } = {}): () => Journey {
   let journey: Partial<Journey> = {};
 
   beforeAll(async () => {
     buildApp(JOURNEY_DIST);
     journey.site = await startAppBackend(JOURNEY_DIST);
-    journey.browser = await launchChromium();
+    journey.browser = await launchChromium(options.autoplay);
     mkdirSync(OUTPUT_DIR, { recursive: true });
   });
 

@@ -1,4 +1,11 @@
 import type { SimulatedAdControls } from "./ads/types";
+import type { StartedSound } from "./sound";
+
+/** True on a page opened with "?bench=1": the instrumented page of benchmarks and journeys. */
+function instrumentedPage(): boolean {
+  if (typeof location === "undefined") return false;
+  return new URLSearchParams(location.search).get("bench") === "1";
+}
 
 /**
  * Lets an instrumented page reach the game on screen: with "?bench=1" in the address, the game
@@ -6,8 +13,7 @@ import type { SimulatedAdControls } from "./ads/types";
  * page behaves as usual otherwise; without the flag this does nothing.
  */
 export function exposeGameForInstrumentation(game: object): void {
-  if (typeof location === "undefined") return;
-  if (new URLSearchParams(location.search).get("bench") !== "1") return;
+  if (!instrumentedPage()) return;
   (globalThis as { __tolvaneGame?: object }).__tolvaneGame = game;
 }
 
@@ -19,4 +25,43 @@ export function exposeGameForInstrumentation(game: object): void {
 export function exposeAdsForInstrumentation(controls: SimulatedAdControls): void {
   if (typeof window === "undefined") return;
   (window as { __tolvaneAds?: SimulatedAdControls }).__tolvaneAds = controls;
+}
+
+/** What an instrumented page tells of its sound: on `window.__tolvaneSound`. */
+export interface SoundProbe {
+  /** The audio context's state now ("running", "suspended", or "none" without Web Audio). */
+  state(): string;
+  /** Every sound that started playing, in order, with the context's state as it started. */
+  started: StartedSound[];
+  /** How many of them have ended. */
+  ended: number;
+  /** Every state the audio context went through, in order. */
+  states: string[];
+}
+
+/** What the sound adapter offers an observer. */
+export interface SoundObservation {
+  state(): string;
+  watch(watcher: {
+    onStarted(sound: StartedSound): void;
+    onEnded(): void;
+    onContextState(state: string): void;
+  }): () => void;
+}
+
+/**
+ * With "?bench=1", puts a record of what actually sounds on `window.__tolvaneSound`, so a journey
+ * can count the plays that reach the speakers. Done once per page.
+ */
+export function exposeSoundForInstrumentation(observation: SoundObservation): void {
+  if (!instrumentedPage()) return;
+  const scope = globalThis as { __tolvaneSound?: SoundProbe };
+  if (scope.__tolvaneSound !== undefined) return;
+  const probe: SoundProbe = { state: observation.state, started: [], ended: 0, states: [] };
+  observation.watch({
+    onStarted: (sound) => probe.started.push(sound),
+    onEnded: () => probe.ended++,
+    onContextState: (state) => probe.states.push(state),
+  });
+  scope.__tolvaneSound = probe;
 }

@@ -1,5 +1,7 @@
 import { Howl, Howler } from "howler";
 
+import { exposeSoundForInstrumentation } from "./instrumentation";
+
 /**
  * A pool of short, pre-decoded sounds played by id.
  *
@@ -31,46 +33,127 @@ function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
-let unlockInstalled = false;
-let unlockStarted = false;
-
 /**
- * True while the browser keeps audio locked and no user gesture has asked to unlock it yet: a
- * play now would only sound at some later gesture. Once a gesture is resuming the context,
- * howler holds a play for the few milliseconds until it runs.
+ * Keeping the shared audio context sounding.
+ *
+ * Browsers start audio suspended until the page has been touched, and howler suspends the context
+ * again after 30 s without a sound; some browsers (iOS) let a context resume only inside a user
+ * gesture. So the context is asked to resume on every gesture, in the capture phase (before the
+ * game's own handler asks for a sound), and again before every play. Resuming a running context
+ * costs nothing, and a resume the browser refuses outside a gesture is retried at the next one.
+ *
+ * "Allowed" is sticky: once a gesture has been seen or the context has run, the browser lets audio
+ * play, and a suspended context is only idle, never locked again.
  */
-function audioLocked(): boolean {
-  // No context at all (no Web Audio): howler plays through HTML5 audio, nothing to unlock.
-  const context = Howler.ctx as AudioContext | null | undefined;
-  return context != null && context.state !== "running" && !unlockStarted;
+let gestureListenerInstalled = false;
+let audioAllowed = false;
+
+const GESTURE_EVENTS = ["pointerdown", "touchend", "keydown", "click"] as const;
+
+function audioContext(): AudioContext | null {
+  // No context at all (no Web Audio): howler plays through HTML5 audio, nothing to resume.
+  return (Howler.ctx as AudioContext | null | undefined) ?? null;
+}
+
+function pageHasBeenActivated(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } })
+    ?.userActivation;
+  return activation?.hasBeenActive === true;
 }
 
 /**
- * Resumes the audio context on the first user gesture. Browsers start audio suspended until the
- * page is touched; resuming it plays nothing by itself, and sounds asked for before any gesture
- * are dropped, so nothing sounds late.
+ * True while the browser keeps audio locked: no gesture has been seen yet and the context has
+ * never run. A play now would only sound at some later gesture, so it is dropped instead.
+ */
+function audioLocked(): boolean {
+  const context = audioContext();
+  if (context === null || context.state === "running") {
+    if (context !== null) audioAllowed = true;
+    return false;
+  }
+  if (!audioAllowed && pageHasBeenActivated()) audioAllowed = true;
+  return !audioAllowed;
+}
+
+/** Asks a suspended (or interrupted) context to run again; never throws. */
+function resumeAudio(): void {
+  const context = audioContext();
+  if (context === null) return;
+  watchContext(context);
+  const state: string = context.state;
+  if (state === "running" || state === "closed") return;
+  try {
+    void context.resume().catch(() => undefined);
+  } catch {
+    // An old engine without a promise-returning resume: the next gesture tries again.
+  }
+}
+
+/**
+ * Resumes the audio context on every user gesture for the life of the page. Sounds asked for
+ * before the first gesture are dropped, so nothing sounds late.
  */
 export function installAudioUnlock(target: EventTarget = globalThis): void {
-  if (unlockInstalled || typeof target.addEventListener !== "function") return;
-  unlockInstalled = true;
-  const events = ["pointerdown", "touchend", "keydown", "click"];
-  const unlock = (): void => {
-    const context = Howler.ctx as AudioContext | null | undefined;
-    if (context == null || context.state === "running") {
-      for (const event of events) target.removeEventListener(event, unlock, true);
-      return;
-    }
-    unlockStarted = true;
-    void context.resume().then(
-      () => {
-        for (const event of events) target.removeEventListener(event, unlock, true);
-      },
-      () => {
-        unlockStarted = false;
-      },
-    );
+  if (gestureListenerInstalled || typeof target.addEventListener !== "function") return;
+  gestureListenerInstalled = true;
+  const onGesture = (): void => {
+    audioAllowed = true;
+    resumeAudio();
   };
-  for (const event of events) target.addEventListener(event, unlock, true);
+  for (const event of GESTURE_EVENTS) target.addEventListener(event, onGesture, true);
+}
+
+/** What a sound that started reports: its name and the context's state as it started. */
+export interface StartedSound {
+  name: string;
+  contextState: string;
+}
+
+type SoundWatcher = {
+  onStarted(sound: StartedSound): void;
+  onEnded(): void;
+  onContextState(state: string): void;
+};
+
+const watchers = new Set<SoundWatcher>();
+const watchedContexts = new WeakSet<AudioContext>();
+
+/**
+ * Tells `watcher` of every sound that starts or ends playing and of every change of the audio
+ * context's state, for instrumentation; the answer stops it.
+ */
+export function watchSound(watcher: SoundWatcher): () => void {
+  watchers.add(watcher);
+  watchContext();
+  return () => watchers.delete(watcher);
+}
+
+/** The audio context's state ("running", "suspended", ...), or "none" without Web Audio. */
+export function audioState(): string {
+  return audioContext()?.state ?? "none";
+}
+
+function watchContext(context = audioContext()): void {
+  if (
+    context === null ||
+    watchedContexts.has(context) ||
+    typeof context.addEventListener !== "function"
+  )
+    return;
+  watchedContexts.add(context);
+  context.addEventListener("statechange", () => {
+    for (const watcher of watchers) watcher.onContextState(context.state);
+  });
+}
+
+function reportStarted(name: string): void {
+  if (watchers.size === 0) return;
+  const started = { name, contextState: audioState() };
+  for (const watcher of watchers) watcher.onStarted(started);
+}
+
+function reportEnded(): void {
+  for (const watcher of watchers) watcher.onEnded();
 }
 
 /** The browser's pool: one Web Audio sound per id, over howler. */
@@ -80,6 +163,7 @@ export class WebSoundPool implements SoundPool {
 
   constructor() {
     installAudioUnlock();
+    exposeSoundForInstrumentation({ state: audioState, watch: watchSound });
   }
 
   load(bytes: ArrayBuffer, name: string): Promise<number> {
@@ -91,7 +175,10 @@ export class WebSoundPool implements SoundPool {
         src: [url],
         format: extension === "" ? undefined : [extension],
         preload: true,
+        onplay: () => reportStarted(name),
+        onend: reportEnded,
         onload: () => {
+          watchContext();
           URL.revokeObjectURL(url);
           const id = this.nextId++;
           this.sounds.set(id, sound);
@@ -113,6 +200,7 @@ export class WebSoundPool implements SoundPool {
   play(id: number): void {
     const sound = this.sounds.get(id);
     if (sound === undefined || audioLocked()) return;
+    resumeAudio();
     sound.play();
   }
 }
@@ -125,9 +213,14 @@ export class WebOneShotPlayer implements OneShotPlayer {
 
   play(url: string): void {
     if (audioLocked()) return;
+    resumeAudio();
     const sound: Howl = new Howl({
       src: [url],
-      onend: () => sound.unload(),
+      onplay: () => reportStarted(url.slice(url.lastIndexOf("/") + 1)),
+      onend: () => {
+        reportEnded();
+        sound.unload();
+      },
       onloaderror: () => sound.unload(),
       onplayerror: () => sound.unload(),
     });

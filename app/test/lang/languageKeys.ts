@@ -7,6 +7,7 @@ export const LANGUAGE_KEYS: ReadonlyArray<{
   // Ready panel
   { section: "startgame", index: "1", fallback: "Tap to jump" },
   { section: "startgame", index: "2", fallback: "GET READY" },
+  { section: "startgame", index: "8", fallback: "Space, ↑ or click to jump" },
 
   // Game-over panel
   { section: "startgame", index: "3", fallback: "YOUR SCORE" },
