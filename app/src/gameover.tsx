@@ -131,7 +131,9 @@ function Figure({ label, value, icon = false }: { label: string; value: number; 
       <FitText text={label} style={figureLabelStyle} />
       <span style={figureValueStyle}>
         <FitText text={String(value)} style={figureNumberStyle} />
-        {icon && <img src={`${ICONS}coin_icon.png`} alt="" width={24} height={24} style={iconStyle} />}
+        {icon && (
+          <img src={`${ICONS}coin_icon.png`} alt="" width={24} height={24} style={iconStyle} />
+        )}
       </span>
     </div>
   );
