@@ -42,6 +42,8 @@ interface GroundDeath {
   groundLine: number;
   birdBottom: number;
   birdRemoved: boolean;
+  /** The panel holds more than it shows. */
+  panelScrolls: boolean;
   /** Each label of the panel: its text's own box, the box it must stay in, and its lines. */
   labels: Array<{ text: string; ink: Box; card: Box; lines: number }>;
   figures: Box[];
@@ -67,11 +69,14 @@ describe("the game-over panel in Chromium", () => {
         // The panel lies between the top of the screen and the banner.
         expect(seen.panel.top).toBeGreaterThanOrEqual(0);
         expect(seen.panel.bottom).toBeLessThanOrEqual(seen.banner.top);
+        // It shows all it holds.
+        expect(seen.panelScrolls).toBe(false);
 
         // Four card labels, and the caption and the number of both figures.
         expect(seen.labels.length).toBe(8);
         for (const label of seen.labels) {
           expect(inside(label.ink, label.card), `"${label.text}" inside its card`).toBe(true);
+          expect(inside(label.card, seen.panel), `"${label.text}" on the panel`).toBe(true);
           expect(label.lines, `"${label.text}" on one line`).toBe(1);
         }
         // The two figures line up.
@@ -111,7 +116,11 @@ describe("the framed dialogs in Chromium", () => {
       await opener.open().click();
       const dialog = page.getByRole("dialog", { name: opener.label });
       await dialog.getByRole("heading", { level: 2 }).waitFor();
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      // Fonts loaded and the dialog grown to its size.
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all(document.getAnimations().map((animation) => animation.finished));
+      });
       // Scrolled text must pass under the heading's band, never under the close button.
       await dialog.evaluate((element) => {
         for (const area of element.querySelectorAll<HTMLElement>("*")) {
@@ -280,6 +289,7 @@ function measureGroundDeath(page: Page): Promise<GroundDeath> {
       groundLine: canvasBox.top + game.size.y - 25,
       birdBottom: canvasBox.top + game.bird.y + game.bird.height / 2,
       birdRemoved: !game.children.includes(game.bird),
+      panelScrolls: panel.scrollHeight > panel.clientHeight + 1,
       labels,
       figures,
     };

@@ -57,8 +57,9 @@ export function GameWidget<G extends Game>({
           top: 0,
           left: 0,
           right: 0,
-          bottom: footStrip?.height ?? 0,
           width: "100%",
+          // A canvas keeps its own proportions unless told its height.
+          height: footStrip === undefined ? "100%" : `calc(100% - ${footStrip.height})`,
           display: "block",
         }}
       />
