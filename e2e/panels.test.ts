@@ -69,6 +69,8 @@ describe("the game-over panel in Chromium", () => {
         // The panel lies between the top of the screen and the banner.
         expect(seen.panel.top).toBeGreaterThanOrEqual(0);
         expect(seen.panel.bottom).toBeLessThanOrEqual(seen.banner.top);
+        // ... and above the ground, so a bird that falls is seen to land.
+        expect(seen.panel.bottom).toBeLessThan(seen.groundLine);
         // It shows all it holds.
         expect(seen.panelScrolls).toBe(false);
 

@@ -30,6 +30,11 @@ const ICONS = "assets/images/icons/";
  * about 60 px high), which a ground death leaves on the screen.
  */
 const SCORE_LINE_CLEARANCE = 96;
+/**
+ * And above the ground strip's grass (its lowest 68 of 720 parts of the screen's width), where
+ * a bird that falls dies.
+ */
+const GROUND_CLEARANCE = 36;
 
 /**
  * The "GameOver" overlay: stops the flight, leaves the suspicion trace of a high score, works
@@ -68,7 +73,7 @@ export function Gameover({ game }: { game: GameoverFlight }) {
   const watchAdKey = appValues.platform === "ios" ? "showwatchadios" : "showwatchad";
   const showWatchAd = appValues.settingApp[watchAdKey] === true;
   // As tall as its content, at most 0.9 of the screen, and within the band between the score
-  // line and the banner, so the ground and the bird's end stay in sight around it.
+  // line and the ground over the banner, so the ground and the bird's end stay in sight.
   const boxStyle: CSSProperties = {
     ...panelStyle,
     width: layoutScreenWidth() * 0.9,
@@ -77,7 +82,7 @@ export function Gameover({ game }: { game: GameoverFlight }) {
   const bandStyle: CSSProperties = {
     ...backdropStyle,
     paddingTop: SCORE_LINE_CLEARANCE,
-    paddingBottom: footStrip(BANNER_SIZE.height, layout.scale),
+    paddingBottom: `calc(${footStrip(BANNER_SIZE.height, layout.scale)} + ${GROUND_CLEARANCE}px)`,
   };
 
   return (
@@ -175,7 +180,7 @@ const panelStyle: CSSProperties = {
   maxWidth: "100%",
   maxHeight: "100%",
   overflowY: "auto",
-  padding: "16px 16px 18px",
+  padding: "14px 16px 16px",
   borderRadius: 26,
   ...woodenPanel(
     `linear-gradient(180deg, ${AppColor.paperLight} 0%, ${AppColor.paper} 55%, ${AppColor.paperDark} 100%)`,
@@ -183,14 +188,14 @@ const panelStyle: CSSProperties = {
     4,
     `0 6px 0 ${AppColor.outline}, 0 14px 28px ${AppColor.shadowDark}`,
   ),
-  ...column("center", 14),
+  ...column("center", 10),
   animation: "tv-pop-in 220ms ease-out",
 };
 
 const titleStyle: CSSProperties = {
   margin: 0,
-  ...titleText(44, AppColor.gameOverRed, 700),
-  lineHeight: 1.1,
+  ...titleText(40, AppColor.gameOverRed, 700),
+  lineHeight: 1.05,
   textShadow: `${TITLE_GLOW}, 0 3px 0 ${AppColor.outline}`,
 };
 

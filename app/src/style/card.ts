@@ -41,7 +41,7 @@ export const figureStyle: CSSProperties = {
   flex: "1 1 0",
   minWidth: 0,
   ...column("center", 2),
-  padding: "10px 8px",
+  padding: "8px",
   borderRadius: 16,
   background: AppColor.edgeTint,
   border: `2px solid ${AppColor.edge}`,
