@@ -67,8 +67,9 @@ function flightOf(game: Game | null): FlightWorld | null {
  * while it falls, dies on the ground line and is held below the top of the screen. Drawn
  * 108 × 75, anchored at its centre (its position is its centre).
  *
- * NOTE: its start position and ground line use the screen size the menu backdrop recorded
- * (`appValues.screenWidth`/`screenHeight`), not the game's own size.
+ * NOTE: its start position uses the screen size the menu backdrop recorded
+ * (`appValues.screenWidth`/`screenHeight`); its ground line is the flight's own area, which ends
+ * above the banner's strip, so the ground it dies on is the ground on screen.
  */
 export class Bird extends SpriteAnimationComponent {
   readonly _configBird: BirdConfig;
@@ -174,7 +175,8 @@ export class Bird extends SpriteAnimationComponent {
       this.extraFall = 0;
     }
     const bounds = this.absoluteBounds(this.bounds);
-    if (bounds.bottom - BIRD_HEIGHT > appValues.screenHeight - 100) {
+    const groundHeight = flight === null ? appValues.screenHeight : flight.size.y;
+    if (bounds.bottom - BIRD_HEIGHT > groundHeight - 100) {
       if (flight !== null) this.dieOnGround(flight);
     } else if (bounds.top + BIRD_HEIGHT < 10) {
       this.position.y = 10;

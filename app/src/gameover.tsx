@@ -1,8 +1,10 @@
 import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactNode } from "react";
 
+import { BANNER_SIZE } from "./bannerAd";
 import { appValues } from "./common/appvalues";
 import { langText } from "./common/lang";
-import { layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
+import { FitText } from "./controller/FitText";
+import { footStrip, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { _GameoverState, type GameoverFlight } from "./gameover_state";
 import { useNavigator, useRoute } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
@@ -11,15 +13,28 @@ import {
   cardLabelStyle,
   cardStyle,
   figureLabelStyle,
+  figureNumberStyle,
   figureStyle,
   figureValueStyle,
   watchCardStyle,
 } from "./style/card";
 import { centred, column, row } from "./style/flex";
 import { woodenPanel } from "./style/panel";
+import { useLayout } from "./style/PhoneFrame";
 import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
 
 const ICONS = "assets/images/icons/";
+
+/**
+ * The panel stays below the flight's score line (drawn from 30 px down, its digits and icons
+ * about 60 px high), which a ground death leaves on the screen.
+ */
+const SCORE_LINE_CLEARANCE = 96;
+/**
+ * And above the ground strip's grass (its lowest 68 of 720 parts of the screen's width), where
+ * a bird that falls dies.
+ */
+const GROUND_CLEARANCE = 36;
 
 /**
  * The "GameOver" overlay: stops the flight, leaves the suspicion trace of a high score, works
@@ -53,17 +68,25 @@ export function Gameover({ game }: { game: GameoverFlight }) {
     };
   }, [state, rebuild]);
 
+  const layout = useLayout();
   const flight = game.playData;
   const watchAdKey = appValues.platform === "ios" ? "showwatchadios" : "showwatchad";
   const showWatchAd = appValues.settingApp[watchAdKey] === true;
+  // As tall as its content, at most 0.9 of the screen, and within the band between the score
+  // line and the ground over the banner, so the ground and the bird's end stay in sight.
   const boxStyle: CSSProperties = {
     ...panelStyle,
     width: layoutScreenWidth() * 0.9,
-    height: layoutScreenHeight() * 0.9,
+    maxHeight: `min(${layoutScreenHeight() * 0.9}px, 100%)`,
+  };
+  const bandStyle: CSSProperties = {
+    ...backdropStyle,
+    paddingTop: SCORE_LINE_CLEARANCE,
+    paddingBottom: `calc(${footStrip(BANNER_SIZE.height, layout.scale)} + ${GROUND_CLEARANCE}px)`,
   };
 
   return (
-    <div className="tv-layer" style={backdropStyle}>
+    <div className="tv-layer" style={bandStyle}>
       <div role="dialog" aria-labelledby="gameover-title" style={boxStyle}>
         <h2 id="gameover-title" style={titleStyle}>
           Game Over
@@ -110,10 +133,12 @@ export function Gameover({ game }: { game: GameoverFlight }) {
 function Figure({ label, value, icon = false }: { label: string; value: number; icon?: boolean }) {
   return (
     <div style={figureStyle}>
-      <span style={figureLabelStyle}>{label}</span>
+      <FitText text={label} style={figureLabelStyle} />
       <span style={figureValueStyle}>
-        {value}
-        {icon && <img src={`${ICONS}coin_icon.png`} alt="" width={24} height={24} />}
+        <FitText text={String(value)} style={figureNumberStyle} />
+        {icon && (
+          <img src={`${ICONS}coin_icon.png`} alt="" width={24} height={24} style={iconStyle} />
+        )}
       </span>
     </div>
   );
@@ -142,7 +167,7 @@ function Card({
       style={tint === "watch" ? watchCardStyle : cardStyle}
     >
       <img src={`${ICONS}${icon}`} alt="" style={cardIconStyle} draggable={false} />
-      <span style={cardLabelStyle}>{label}</span>
+      <FitText text={label} style={cardLabelStyle} />
       {children}
     </button>
   );
@@ -155,7 +180,7 @@ const panelStyle: CSSProperties = {
   maxWidth: "100%",
   maxHeight: "100%",
   overflowY: "auto",
-  padding: "22px 18px 22px",
+  padding: "14px 16px 16px",
   borderRadius: 26,
   ...woodenPanel(
     `linear-gradient(180deg, ${AppColor.paperLight} 0%, ${AppColor.paper} 55%, ${AppColor.paperDark} 100%)`,
@@ -163,14 +188,14 @@ const panelStyle: CSSProperties = {
     4,
     `0 6px 0 ${AppColor.outline}, 0 14px 28px ${AppColor.shadowDark}`,
   ),
-  ...column("center", 18),
-  justifyContent: "center",
+  ...column("center", 10),
   animation: "tv-pop-in 220ms ease-out",
 };
 
 const titleStyle: CSSProperties = {
   margin: 0,
-  ...titleText(44, AppColor.gameOverRed, 700),
+  ...titleText(40, AppColor.gameOverRed, 700),
+  lineHeight: 1.05,
   textShadow: `${TITLE_GLOW}, 0 3px 0 ${AppColor.outline}`,
 };
 
@@ -187,5 +212,7 @@ const gridStyle: CSSProperties = {
   gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
   gap: 10,
 };
+
+const iconStyle: CSSProperties = { flex: "none" };
 
 const bonusStyle: CSSProperties = { ...row("center", 4), ...boldText(14, AppColor.bonusGreen) };

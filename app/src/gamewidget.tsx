@@ -14,6 +14,11 @@ export interface GameWidgetProps<G extends Game> {
   overlayBuilders: Partial<Record<string, OverlayBuilder<G>>>;
   /** Accessible name of the game area. */
   label?: string;
+  /**
+   * A strip along the screen's foot that the game's area ends above: its height (a CSS length)
+   * and the colour it is painted. The overlays still cover the whole screen.
+   */
+  footStrip?: { height: string; color: string };
 }
 
 /**
@@ -22,7 +27,12 @@ export interface GameWidgetProps<G extends Game> {
  * added, as absolutely positioned layers. A layer takes taps only where its panel lies, so the
  * rest reaches the game (or the layers under it).
  */
-export function GameWidget<G extends Game>({ game, overlayBuilders, label }: GameWidgetProps<G>) {
+export function GameWidget<G extends Game>({
+  game,
+  overlayBuilders,
+  label,
+  footStrip,
+}: GameWidgetProps<G>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const route = useRoute();
   const overlays = useActiveOverlays(game);
@@ -42,8 +52,30 @@ export function GameWidget<G extends Game>({ game, overlayBuilders, label }: Gam
         ref={canvasRef}
         aria-label={label}
         role={label === undefined ? undefined : "img"}
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: 0,
+          width: "100%",
+          // A canvas keeps its own proportions unless told its height.
+          height: footStrip === undefined ? "100%" : `calc(100% - ${footStrip.height})`,
+          display: "block",
+        }}
       />
+      {footStrip !== undefined && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: footStrip.height,
+            background: footStrip.color,
+          }}
+        />
+      )}
       {overlays.map((name) => (
         <div key={name} className="tv-overlay" data-overlay={name}>
           {overlayBuilders[name]?.(game)}

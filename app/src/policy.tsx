@@ -1,9 +1,10 @@
 import type { CSSProperties } from "react";
 
+import { DialogHeading } from "./controller/DialogHeading";
 import { deployment } from "./platform/deployment";
 import { AppColor } from "./style/appcolor";
 import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
-import { boldText, titleText } from "./style/textStyles";
+import { boldText } from "./style/textStyles";
 
 /**
  * The privacy policy and the terms and conditions: fixed English texts (not in the language
@@ -115,8 +116,8 @@ export function TermsConditions() {
 function PolicyText({ title, sections }: { title: string; sections: readonly PolicySection[] }) {
   return (
     <div style={frameInsideStyle}>
+      <DialogHeading text={title} />
       <div style={columnStyle}>
-        <h2 style={titleStyle}>{title}</h2>
         {sections.map((section) => (
           <section key={section.heading}>
             <h3 style={headingStyle}>{section.heading}</h3>
@@ -129,22 +130,23 @@ function PolicyText({ title, sections }: { title: string; sections: readonly Pol
   );
 }
 
-/** Fills the dialog's frame within its wooden border. */
+/** Fills the dialog's frame: the heading's band at its top, the scrolling text below it. */
 const frameInsideStyle: CSSProperties = {
   alignSelf: "stretch",
   width: "100%",
   boxSizing: "border-box",
   display: "flex",
-  padding: "14px 0",
+  flexDirection: "column",
+  padding: "0 0 34px",
 };
 
-/** The scrolling column, clear of the close button at its top. */
+/** The scrolling column, below the band of the heading and the close button. */
 const columnStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
   boxSizing: "border-box",
-  margin: "20px 0",
-  padding: "22px 30px 8px",
+  margin: "4px 0 0",
+  padding: "0 30px 8px",
   overflowY: "auto",
   overscrollBehavior: "contain",
   textAlign: "left",
@@ -152,13 +154,8 @@ const columnStyle: CSSProperties = {
   fontFamily: FONT_BODY,
 };
 
-const titleStyle: CSSProperties = {
-  margin: "0 44px 12px 0",
-  ...titleText(26, AppColor.colorHeader, 400),
-};
-
 const headingStyle: CSSProperties = {
-  margin: "14px 0 4px",
+  margin: "10px 0 4px",
   ...boldText(BASE_TEXT_SIZE + 1, AppColor.label),
 };
 

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { formatCount, formatDate } from "./common/format";
+import { DialogHeading } from "./controller/DialogHeading";
 import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
 import { langText } from "./common/lang";
 import { useObservable } from "./common/useObservable";
@@ -59,9 +60,7 @@ export function Ranking({ season }: { season: JsonMap }) {
   const ownUsername = typeof user.username === "string" ? user.username : undefined;
   return (
     <div style={panelStyle}>
-      <h2 style={titleStyle}>
-        <TextCustom text="RANKING" size={5} align="center" color={AppColor.colorHeader} />
-      </h2>
+      <DialogHeading text="RANKING" />
       <InfoTopRank season={state.season} />
       <div style={{ ...listStyle, height: listHeight() }}>
         {entries !== null && (
@@ -201,9 +200,8 @@ function listHeight(): number {
   return Math.max(0, layoutScreenHeight() * HEIGHT_SHARE - HEADER_HEIGHT);
 }
 
-const panelStyle: CSSProperties = dialogColumn("22px 26px 24px", 8);
-
-const titleStyle: CSSProperties = { margin: 0 };
+// The heading's band starts at the frame's top.
+const panelStyle: CSSProperties = dialogColumn("0 26px 24px", 8);
 
 const infoStyle: CSSProperties = column("stretch", 8);
 
@@ -218,7 +216,10 @@ const restartBoxStyle: CSSProperties = {
   ...column(undefined, 2),
 };
 
+/** The list gives up height rather than leave the frame when the heading takes more. */
 const listStyle: CSSProperties = {
+  flex: "0 1 auto",
+  minHeight: 0,
   width: "100%",
   overflowY: "auto",
   WebkitOverflowScrolling: "touch",

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { appValues } from "./common/appvalues";
 import { langText } from "./common/lang";
 import { ButtonGame } from "./controller/buttongame";
+import { DialogHeading } from "./controller/DialogHeading";
 import { showDialogCustom } from "./controller/dialogs";
 import { ListRow } from "./controller/ListRow";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
@@ -12,7 +13,7 @@ import { readPendingEntries, _RewardLossState, type PendingEntry } from "./rewar
 import { AppColor } from "./style/appcolor";
 import { plainList } from "./style/list";
 import { dialogColumn } from "./style/panel";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
 
 /** The dark backdrop behind the pending rewards. */
 const BACKDROP = AppColor.shadeDark;
@@ -66,7 +67,7 @@ export function RewardLoss() {
 
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>LIST REWARDS</h2>
+      <DialogHeading text="LIST REWARDS" />
       <p style={explainStyle}>{langText("loss", "1")}</p>
       {list.kind === "absent" && <p style={emptyStyle}>No data found!</p>}
       {list.kind === "ready" && (
@@ -109,15 +110,8 @@ export function showRewardLoss(navigator: NavigatorState): Promise<void> {
   });
 }
 
-// The top clears the frame's close button.
-const screenStyle: CSSProperties = dialogColumn("50px 18px 18px", 10);
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  textAlign: "center",
-  ...titleText(28, AppColor.colorHeader, 400),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top and clears its close button.
+const screenStyle: CSSProperties = dialogColumn("0 18px 18px", 10);
 
 const explainStyle: CSSProperties = {
   margin: 0,

@@ -1,17 +1,20 @@
 import { useEffect, useState } from "react";
 
 import { Admob } from "./admob/admob";
-import { BannerAds } from "./bannerAd";
+import { BANNER_SIZE, BannerAds } from "./bannerAd";
 import { BeginGame } from "./begingame";
 import { appValues } from "./common/appvalues";
 import { remoteFlightServices, type FlightServices } from "./common/flight_services";
 import { storeStaleLogTemp } from "./common/logtemp";
+import { footStrip } from "./controller/screen";
 import { GameWidget, type OverlayBuilder } from "./gamewidget";
 import { Gameover } from "./gameover";
 import { PAUSE_OVERLAY, PauseUI } from "./pauseui";
 import { onAppLifecycle } from "./platform/lifecycle";
 import { ReadyGame } from "./readygame";
 import { PreferenceKeys, ShareData } from "./sharedata/sharedata";
+import { AppColor } from "./style/appcolor";
+import { useLayout } from "./style/PhoneFrame";
 
 /** The panels of a flight by overlay name. */
 export const flightOverlays: Record<string, OverlayBuilder<BeginGame>> = {
@@ -38,6 +41,9 @@ export interface StartgameProps {
  * over, and writes a result that an earlier flight left under "logtemp" as a pending entry.
  *
  * A flight under way pauses behind "PauseUI" when the app goes to the background.
+ *
+ * The flight's area ends above the banner's strip, painted as the soil under the ground, so the
+ * ground and a bird that falls onto it are never behind the banner.
  */
 export function Startgame({ services = remoteFlightServices }: StartgameProps) {
   // The creation steps run while the first render is made, before the game is attached.
@@ -82,7 +88,11 @@ export function Startgame({ services = remoteFlightServices }: StartgameProps) {
     [game],
   );
 
-  return <GameWidget game={game} overlayBuilders={flightOverlays} label="Flight" />;
+  const layout = useLayout();
+  const strip = { height: footStrip(BANNER_SIZE.height, layout.scale), color: AppColor.soil };
+  return (
+    <GameWidget game={game} overlayBuilders={flightOverlays} label="Flight" footStrip={strip} />
+  );
 }
 
 function currentUsername(): string {

@@ -2,6 +2,11 @@ import { imageBackground, usePressed } from "./pressed";
 import { playClick } from "../common/sound";
 import { useNavigator } from "../platform/navigator";
 
+/** Every dialog's close button lies this far from its top and right edges. */
+export const CLOSE_BUTTON_INSET = 10;
+/** The close button's side. */
+export const CLOSE_BUTTON_SIZE = 40;
+
 export interface CloseBtnProps {
   /** The route to return to; "" closes only the top route. */
   pagePop?: string;
@@ -30,10 +35,10 @@ export function CloseBtn({ pagePop = "", callback }: CloseBtnProps) {
       {...handlers}
       style={{
         position: "absolute",
-        top: 10,
-        right: 10,
-        width: 40,
-        height: 40,
+        top: CLOSE_BUTTON_INSET,
+        right: CLOSE_BUTTON_INSET,
+        width: CLOSE_BUTTON_SIZE,
+        height: CLOSE_BUTTON_SIZE,
         ...imageBackground("icons/close_1.png", "icons/close_2.png", pressed),
       }}
     />

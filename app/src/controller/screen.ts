@@ -23,3 +23,13 @@ export function layoutScreenHeight(): number {
   if (screenWidth > 0 && screenHeight > 0) return (screenHeight * DESIGN_WIDTH) / screenWidth;
   return Math.round(DESIGN_WIDTH * PHONE_PROPORTION);
 }
+
+/**
+ * The strip at the screen's foot kept clear for a banner `height` pixels high, as a CSS length
+ * in logical pixels with the safe area under it. An ad network sizes its banner in device
+ * pixels, `height / scale` logical ones; the strip is never lower than `height` logical pixels,
+ * so a banner drawn in the layout's own pixels fits it as well.
+ */
+export function footStrip(height: number, scale: number): string {
+  return `calc(${Math.max(height, height / scale)}px + env(safe-area-inset-bottom, 0px))`;
+}

@@ -35,6 +35,8 @@ export const AppColor = {
   headerTint: "rgba(120, 20, 20, 0.2)",
   /** The darkest brown: outlines of titles, cards and light labels. */
   outline: "#2B1D0E",
+  /** The deep soil at the foot of the ground strip, continued under the flight's banner. */
+  soil: "#A86B33",
 
   // The game-over cards.
   cardTop: "#FFF6DC",

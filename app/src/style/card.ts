@@ -2,11 +2,13 @@ import type { CSSProperties } from "react";
 
 import { AppColor } from "./appcolor";
 import { column, row } from "./flex";
-import { boldText, titleText } from "./textStyles";
+import { boldText, titleText, type SizedText } from "./textStyles";
 
-/** A square-ish paper card that is a button: an icon over its label. */
+/** A square-ish paper card that is a button: an icon over its label, kept off its border. */
 export const cardStyle: CSSProperties = {
   aspectRatio: "1.1",
+  minWidth: 0,
+  padding: "6px 8px",
   ...column("center", 6),
   justifyContent: "center",
   borderRadius: 18,
@@ -31,21 +33,29 @@ export const cardIconStyle: CSSProperties = {
   objectFit: "contain",
 };
 
-export const cardLabelStyle: CSSProperties = { ...titleText(18), letterSpacing: 1 };
+/** A card's label; the largest size, shrunk to fit its card. */
+export const cardLabelStyle: SizedText = { ...titleText(18), lineHeight: 1.2, letterSpacing: 1 };
 
-/** A figure on paper: its caption over its value. */
+/** A figure on paper: its caption over its value; figures side by side share the width. */
 export const figureStyle: CSSProperties = {
-  flex: "0 1 46%",
-  ...column("center"),
-  padding: "10px 8px",
+  flex: "1 1 0",
+  minWidth: 0,
+  ...column("center", 2),
+  padding: "8px",
   borderRadius: 16,
   background: AppColor.edgeTint,
   border: `2px solid ${AppColor.edge}`,
 };
 
-export const figureLabelStyle: CSSProperties = boldText(14, AppColor.label);
+/** A figure's caption; the largest size, shrunk to fit its box. */
+export const figureLabelStyle: SizedText = { ...boldText(14, AppColor.label), lineHeight: 1.3 };
 
-export const figureValueStyle: CSSProperties = {
-  ...row("center", 6),
+/** A figure's value and its icon, on one line. */
+export const figureValueStyle: CSSProperties = { ...row("center", 6), maxWidth: "100%" };
+
+/** A figure's number; the largest size, shrunk to fit beside its icon. */
+export const figureNumberStyle: SizedText = {
   ...titleText(36, AppColor.colorHeader),
+  lineHeight: 1.2,
+  minWidth: 0,
 };

@@ -3,8 +3,11 @@ import type { CSSProperties } from "react";
 import { AppColor } from "./appcolor";
 import { BASE_TEXT_SIZE, FONT_BODY, FONT_TITLE } from "./text";
 
+/** A text's look with its size in logical pixels. */
+export type SizedText = CSSProperties & { fontSize: number };
+
 /** Bold body text: the labels, captions and notes of the panels. */
-export function boldText(fontSize: number, color?: string): CSSProperties {
+export function boldText(fontSize: number, color?: string): SizedText {
   return { fontFamily: FONT_BODY, fontWeight: 700, fontSize, color };
 }
 
@@ -13,7 +16,7 @@ export function titleText(
   fontSize: number,
   color?: string,
   fontWeight?: CSSProperties["fontWeight"],
-): CSSProperties {
+): SizedText {
   return { fontFamily: FONT_TITLE, fontWeight, fontSize, color };
 }
 

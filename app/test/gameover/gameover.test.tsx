@@ -445,7 +445,7 @@ describe("Gameover", () => {
   });
 
   describe("the panel", () => {
-    it("pauses the flight and lays out its box at 0.9 of the screen, with four cards", () => {
+    it("pauses the flight and lays out its box 0.9 of the screen wide and at most 0.9 high, with four cards", () => {
       values.showAdsFlag = "0";
       values.screenWidth = 360;
       values.screenHeight = 640;
@@ -453,7 +453,12 @@ describe("Gameover", () => {
       renderPanel(flight);
       expect(flight.paused).toBe(true);
       const panel = screen.getByRole("dialog", { name: "Game Over" });
-      expect([panel.style.width, panel.style.height]).toEqual(["324px", "576px"]);
+      // As high as its content, never more than 0.9 of the screen nor the space it is given.
+      expect([panel.style.width, panel.style.height, panel.style.maxHeight]).toEqual([
+        "324px",
+        "",
+        "min(576px, 100%)",
+      ]);
       const cards = within(panel).getAllByRole("button");
       expect(cards.map((card) => card.getAttribute("aria-label"))).toEqual([
         "PLAY",
