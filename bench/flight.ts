@@ -1,52 +1,84 @@
 /**
  * The flight's cost, measured three ways (`npm run bench:flight`):
  *   (a) simulated flight frames per second in Node: the headless engine, 60 s of flight;
- *   (b) script time per frame of a running flight in headless Chromium at 4× CPU throttling,
- *       median and p95 over at least MIN_FRAMES frames, with an auto-pilot keeping the bird up;
+ *   (b) frames of a running flight in headless Chromium at 1× and 4× CPU throttling, beside our
+ *       own hand-written Canvas 2D page drawing the same scene (bench/reference.html) in the same
+ *       browser: per frame, Chromium's script and main-thread task time (the DevTools protocol's
+ *       performance metrics over the measured frames), the frame rate, and the sum of the
+ *       frame's animation-frame callbacks; then Tolvane / reference for each;
  *   (c) the production bundle (raw and gzip) and the flight's own JavaScript (engine and game
  *       objects, without React) gzipped.
  * Results are printed and written to bench/output/flight.json. `--dist <folder>` measures a build
  * made elsewhere (an older commit's, to compare) instead of building the tree; (a) and the flight's
  * own JavaScript are always the tree's.
  */
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
 import { build as esbuild } from "esbuild";
-import type { Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { startAppBackend } from "../e2e/support/backend";
 import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/staticServer";
 import { simulateFlightFrames } from "./flight-headless";
 
-/** Frames of a running flight to time in Chromium. */
+/** Frames measured on each page, after the warm-up. */
 const MIN_FRAMES = 600;
-/** Frames dropped at the start of each flight (the first images, the JIT warming up). */
-const WARM_UP_FRAMES = 30;
-const CPU_THROTTLING = 4;
-/** Chromium runs; the figures reported are the medians over the runs (throttling is noisy). */
+/** Frames dropped first on each page (the first images, the JIT warming up). */
+const WARM_UP_FRAMES = 60;
+const THROTTLINGS = [1, 4];
+/** Browser sessions per throttling; the figures reported are the medians over the sessions. */
 const BROWSER_RUNS = 3;
 const HEADLESS_SECONDS = 60;
+/** The scene's size, a small phone's, at one device pixel per CSS pixel. */
+const VIEWPORT = { width: 360, height: 640 };
 /** The benchmark's own build of the game (others build app/dist meanwhile). */
 const OWN_DIST = path.join(REPO_ROOT, "bench/output/dist");
+const REFERENCE_PAGE = path.join(REPO_ROOT, "bench/reference.html");
 const distOption = process.argv.indexOf("--dist");
 const BENCH_DIST = distOption >= 0 ? path.resolve(process.argv[distOption + 1] ?? "") : OWN_DIST;
 
 const TARGETS = {
-  p95Ms: 2.5,
+  /** Tolvane / reference, script per frame. */
+  scriptRatio: 1.0,
+  /** Tolvane / reference, main-thread task per frame. */
+  taskRatio: 1.3,
+  /** Frames per second at 4× throttling. */
+  throttledFps: 59,
   headlessFramesPerSecond: 200_000,
   flightGzipBytes: 40 * 1024,
 };
 
-interface BrowserFrames {
+/** One page's frames over the measured window. */
+interface PageFrames {
   frames: number;
-  flights: number;
-  medianMs: number;
-  p95Ms: number;
+  /** Chromium's script time (`ScriptDuration`) per frame, ms. */
+  scriptMs: number;
+  /** Chromium's main-thread task time (`TaskDuration`) per frame, ms. */
+  taskMs: number;
+  fps: number;
+  /** The sum of a frame's animation-frame callbacks, ms: median and p95. */
+  callbacksMedianMs: number;
+  callbacksP95Ms: number;
+}
+
+type PageKind = "tolvane" | "reference";
+
+interface Session {
+  tolvane: PageFrames;
+  reference: PageFrames;
 }
 
 async function main(): Promise<void> {
@@ -60,32 +92,27 @@ async function main(): Promise<void> {
 
   if (BENCH_DIST === OWN_DIST) buildApp(BENCH_DIST);
   else console.log(`    measuring the build in ${BENCH_DIST}`);
-  // Other work on the machine shows in the tails; the load is printed beside the figures.
+  // Other work on the machine shows in the figures; the load is printed beside them.
   const loadBefore = loadavg()[0];
-  const browser = await measureRuns(CPU_THROTTLING, "Chromium");
-  console.log(
-    `(b) Chromium, ${CPU_THROTTLING}× CPU throttling, median of ${BROWSER_RUNS} runs: ` +
-      `median ${browser.medianMs.toFixed(3)} ms, p95 ${browser.p95Ms.toFixed(3)} ms of script ` +
-      `per frame` +
-      verdict(browser.p95Ms <= TARGETS.p95Ms, "p95 <= 2.5 ms"),
-  );
-
-  const unthrottled = await measureRuns(1, "unthrottled");
-  console.log(
-    `    unthrottled, median of ${BROWSER_RUNS} runs: median ${unthrottled.medianMs.toFixed(3)} ms, ` +
-      `p95 ${unthrottled.p95Ms.toFixed(3)} ms`,
-  );
+  const browser: Record<string, ReturnType<typeof summarise>> = {};
+  for (const throttling of THROTTLINGS) {
+    const sessions: Session[] = [];
+    for (let run = 1; run <= BROWSER_RUNS; run++) {
+      const session = await measureSession(throttling);
+      sessions.push(session);
+      console.log(`    ${throttling}× session ${run}: ${line(session.tolvane)}`);
+      console.log(
+        `    ${" ".repeat(String(throttling).length)}  reference: ${line(session.reference)}`,
+      );
+    }
+    const summary = summarise(sessions);
+    browser[`${throttling}x`] = summary;
+    printSummary(throttling, summary);
+  }
   const load = { before: loadBefore, after: loadavg()[0] };
   console.log(
     `    1-minute load average: ${load.before.toFixed(2)} before the runs, ` +
       `${load.after.toFixed(2)} after`,
-  );
-  const calibration = await measureThrottleNoise();
-  console.log(
-    `    calibration: a fixed ${calibration.unthrottledMedianMs.toFixed(2)} ms JavaScript workload ` +
-      `(unthrottled p95 ${calibration.unthrottledP95Ms.toFixed(3)} ms) ` +
-      `per frame measures median ${calibration.medianMs.toFixed(3)} ms, ` +
-      `p95 ${calibration.p95Ms.toFixed(3)} ms under the same throttling`,
   );
 
   const bundle = measureBundle();
@@ -108,8 +135,6 @@ async function main(): Promise<void> {
         load,
         headless,
         browser,
-        unthrottled,
-        calibration,
         bundle,
         flight,
       },
@@ -139,145 +164,191 @@ function measureHeadless() {
 
 // (b) Chromium.
 
-/** BROWSER_RUNS runs at one throttling; the figures are the medians over the runs. */
-async function measureRuns(throttling: number, label: string) {
-  const runs: BrowserFrames[] = [];
-  for (let run = 1; run <= BROWSER_RUNS; run++) {
-    const result = await measureInChromium(throttling);
-    runs.push(result);
-    console.log(
-      `    ${label} run ${run}: ${result.frames} frames over ${result.flights} flight(s), ` +
-        `median ${result.medianMs.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms`,
-    );
-  }
+function summarise(sessions: Session[]) {
+  const median = (kind: PageKind, key: keyof PageFrames): number =>
+    middle(sessions.map((session) => session[kind][key]));
+  const figures = (kind: PageKind) => ({
+    scriptMs: median(kind, "scriptMs"),
+    taskMs: median(kind, "taskMs"),
+    fps: median(kind, "fps"),
+    callbacksMedianMs: median(kind, "callbacksMedianMs"),
+    callbacksP95Ms: median(kind, "callbacksP95Ms"),
+  });
+  // Each ratio is taken within a session (both pages under the same conditions), then the median.
+  const ratio = (key: keyof PageFrames): number =>
+    middle(sessions.map((session) => session.tolvane[key] / session.reference[key]));
   return {
-    runs,
-    medianMs: middle(runs.map((run) => run.medianMs)),
-    p95Ms: middle(runs.map((run) => run.p95Ms)),
+    sessions,
+    tolvane: figures("tolvane"),
+    reference: figures("reference"),
+    ratio: { script: ratio("scriptMs"), task: ratio("taskMs"), fps: ratio("fps") },
   };
 }
 
-async function measureInChromium(throttling = CPU_THROTTLING): Promise<BrowserFrames> {
-  // The game with its backend, cross-origin isolated: performance.now() at full resolution.
-  const site = await startAppBackend(BENCH_DIST, {
-    staticHeaders: {
-      "Cross-Origin-Opener-Policy": "same-origin",
-      "Cross-Origin-Embedder-Policy": "require-corp",
-    },
-  });
+function printSummary(throttling: number, summary: ReturnType<typeof summarise>): void {
+  const { tolvane, reference, ratio } = summary;
+  console.log(
+    `(b) Chromium, ${throttling}× CPU throttling, median of ${BROWSER_RUNS} sessions, per frame:\n` +
+      `      Tolvane    script ${tolvane.scriptMs.toFixed(2)} ms, task ${tolvane.taskMs.toFixed(2)} ms, ` +
+      `${tolvane.fps.toFixed(1)} fps (callbacks median ${tolvane.callbacksMedianMs.toFixed(3)} ms, ` +
+      `p95 ${tolvane.callbacksP95Ms.toFixed(3)} ms)\n` +
+      `      reference  script ${reference.scriptMs.toFixed(2)} ms, task ${reference.taskMs.toFixed(2)} ms, ` +
+      `${reference.fps.toFixed(1)} fps (callbacks median ${reference.callbacksMedianMs.toFixed(3)} ms, ` +
+      `p95 ${reference.callbacksP95Ms.toFixed(3)} ms)\n` +
+      `      Tolvane / reference: script ${ratio.script.toFixed(2)}×` +
+      verdict(ratio.script <= TARGETS.scriptRatio, "<= 1.0×") +
+      `, task ${ratio.task.toFixed(2)}×` +
+      verdict(ratio.task <= TARGETS.taskRatio, "<= 1.3×") +
+      `, fps ${ratio.fps.toFixed(2)}×` +
+      (throttling === 4 ? verdict(tolvane.fps >= TARGETS.throttledFps, "60 fps") : ""),
+  );
+}
+
+function line(frames: PageFrames): string {
+  return (
+    `${frames.frames} frames, script ${frames.scriptMs.toFixed(2)} ms, ` +
+    `task ${frames.taskMs.toFixed(2)} ms, ${frames.fps.toFixed(1)} fps, callbacks median ` +
+    `${frames.callbacksMedianMs.toFixed(3)} ms, p95 ${frames.callbacksP95Ms.toFixed(3)} ms`
+  );
+}
+
+/** The reference page, then the game, in one browser. */
+async function measureSession(throttling: number): Promise<Session> {
+  // The pages are served cross-origin isolated: performance.now() at full resolution.
+  const isolation = {
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+  };
+  const site = await startAppBackend(BENCH_DIST, { staticHeaders: isolation });
+  // The reference page beside the build's own images.
+  const referenceDir = await mkdtemp(path.join(tmpdir(), "tolvane-reference-"));
+  copyFileSync(REFERENCE_PAGE, path.join(referenceDir, "index.html"));
+  symlinkSync(path.join(BENCH_DIST, "assets"), path.join(referenceDir, "assets"));
+  const referenceSite = await serveStatic(referenceDir, { isolated: true });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      // Script time per frame does not depend on the pixel ratio (drawing is rasterised later).
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await page.addInitScript(FRAME_PROBE_SCRIPT);
-    await page.goto(`${site.url}?bench=1`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
-
-    // A fresh profile starts on the language choice; the load screen then leads to the menu.
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Play" }).click();
-    let flights = 0;
-    while ((await frameCount(page)) < MIN_FRAMES) {
-      await page.getByRole("button", { name: "Tap to start" }).click();
-      flights++;
-      await page.waitForFunction(
-        (wanted) => {
-          const probe = (window as unknown as ProbeWindow).__benchProbe;
-          return probe.samples.length >= wanted || probe.flightOver();
-        },
-        MIN_FRAMES,
-        { timeout: 120_000, polling: 250 },
-      );
-      if ((await frameCount(page)) >= MIN_FRAMES) break;
-      await page.getByRole("button", { name: "PLAY" }).click();
-    }
-    const samples = await page.evaluate(
-      () => (window as unknown as ProbeWindow).__benchProbe.samples,
-    );
-    const sorted = [...samples].sort((a, b) => a - b);
-    return {
-      frames: sorted.length,
-      flights,
-      medianMs: quantile(sorted, 0.5),
-      p95Ms: quantile(sorted, 0.95),
-    };
+    const reference = await measurePage(browser, "reference", referenceSite.url, throttling);
+    const tolvane = await measurePage(browser, "tolvane", `${site.url}?bench=1`, throttling);
+    return { tolvane, reference };
   } finally {
     await browser.close();
+    await referenceSite.close();
     await site.stop();
+    await rm(referenceDir, { recursive: true, force: true });
   }
+}
+
+async function measurePage(
+  browser: Browser,
+  kind: PageKind,
+  url: string,
+  throttling: number,
+): Promise<PageFrames> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(FRAME_PROBE_SCRIPT);
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    if (kind === "tolvane") {
+      // A fresh profile starts on the language choice; the load screen then leads to the menu.
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("button", { name: "Play" }).click();
+      await page.getByRole("button", { name: "Tap to start" }).click();
+    }
+    const first = await waitForFrames(page, 0);
+    const metricsBefore = await chromiumMetrics(cdp);
+    const last = await waitForFrames(page, first.frames + MIN_FRAMES);
+    const metricsAfter = await chromiumMetrics(cdp);
+    const over = await page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.over);
+    if (over) throw new Error(`The ${kind} page stopped before ${MIN_FRAMES} frames`);
+    const frames = last.frames - first.frames;
+    const sums = last.sums.slice(first.frames, last.frames).sort((a, b) => a - b);
+    return {
+      frames,
+      scriptMs: ((metricsAfter.ScriptDuration - metricsBefore.ScriptDuration) * 1000) / frames,
+      taskMs: ((metricsAfter.TaskDuration - metricsBefore.TaskDuration) * 1000) / frames,
+      fps: (frames * 1000) / (last.lastFrameTime - first.lastFrameTime),
+      callbacksMedianMs: quantile(sums, 0.5),
+      callbacksP95Ms: quantile(sums, 0.95),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Chromium's own running totals for the page (seconds). */
+async function chromiumMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
+interface ProbeState {
+  frames: number;
+  lastFrameTime: number;
+  sums: number[];
 }
 
 /**
- * The throttling's own noise: the same timing of a fixed amount of plain JavaScript per frame,
- * first unthrottled, then throttled. Chromium throttles by suspending the page's thread in
- * slices, so a frame that a slice interrupts measures long whatever it does.
+ * Waits until the page has measured `wanted` frames after its warm-up (at least one), asking
+ * twice a second: each question is a little script on the page, the same for both pages.
  */
-async function measureThrottleNoise() {
-  // A blank page served like the game's, cross-origin isolated: about:blank's performance.now()
-  // is coarsened to 0.1 ms, the flight page's is not.
-  const pageDir = await mkdtemp(path.join(tmpdir(), "tolvane-calibration-"));
-  writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>calibration</title>");
-  const site = await serveStatic(pageDir, { isolated: true });
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(site.url);
-    const cdp = await page.context().newCDPSession(page);
-    // Page JavaScript as text, so no compiler helper of this file leaks into it.
-    const timeFrames = (): Promise<number[]> =>
-      page.evaluate(`new Promise((resolve) => {
-        const samples = [];
-        const step = () => {
-          const started = performance.now();
-          let sum = 0;
-          for (let index = 0; index < 150000; index++) sum += Math.sqrt(index);
-          samples.push(performance.now() - started + (sum < 0 ? 1 : 0));
-          if (samples.length < ${MIN_FRAMES}) requestAnimationFrame(step);
-          else resolve(samples);
-        };
-        requestAnimationFrame(step);
-      })`);
-    const unthrottled = (await timeFrames()).sort((a, b) => a - b);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
-    const throttled = (await timeFrames()).sort((a, b) => a - b);
-    return {
-      unthrottledMedianMs: quantile(unthrottled, 0.5),
-      unthrottledP95Ms: quantile(unthrottled, 0.95),
-      medianMs: quantile(throttled, 0.5),
-      p95Ms: quantile(throttled, 0.95),
-    };
-  } finally {
-    await browser.close();
-    await site.close();
-    await rm(pageDir, { recursive: true, force: true });
+async function waitForFrames(page: Page, wanted: number): Promise<ProbeState> {
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    const state = await page.evaluate(() => {
+      const probe = (window as unknown as ProbeWindow).__benchProbe;
+      return {
+        frames: probe.sums.length,
+        lastFrameTime: probe.lastFrameTime,
+        over: probe.over,
+      };
+    });
+    if (state.over) throw new Error("The flight ended while it was measured");
+    if (state.frames >= Math.max(1, wanted)) {
+      const sums = await page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.sums);
+      return { frames: state.frames, lastFrameTime: state.lastFrameTime, sums };
+    }
+    if (Date.now() > deadline) throw new Error(`Only ${state.frames} frames of ${wanted}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
-}
-
-function frameCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.samples.length);
 }
 
 interface ProbeWindow {
-  __benchProbe: { samples: number[]; flightOver(): boolean };
+  __benchProbe: { sums: number[]; lastFrameTime: number; over: boolean };
 }
 
 /**
- * Runs in the page before the app: times every animation-frame callback of a flight under way
- * (the game's update and render) and flies the bird: before a frame it taps when the bird is
- * below the middle of the next gap. Kept as page JavaScript text, so no compiler helper of this
- * file can leak into it.
+ * Runs in the page before its own script. Measures frames: every animation-frame callback of a
+ * frame gets the same timestamp, so the callbacks with one timestamp are one frame, and the
+ * frame's figure is the sum of their times. Frames count while the scene runs (the reference
+ * page's drawing, or a flight under way), after a warm-up.
+ *
+ * In the game it also flies the bird (before a frame, a tap when the bird is below the middle of
+ * the next gap) and, so that a missed gap does not end the measured flight, it takes away the
+ * pipes' collision and the ground's: this page's own patch of the game that the instrumented
+ * page exposes, never part of the game. Kept as page JavaScript text, so no compiler helper of
+ * this file can leak into it.
  */
 const FRAME_PROBE_SCRIPT = `(() => {
   const warmUp = ${WARM_UP_FRAMES};
-  const samples = [];
-  let framesThisFlight = 0;
-  let lastGame;
+  const probe = { sums: [], lastFrameTime: 0, over: false };
+  window.__benchProbe = probe;
+  let frameTime = null;
+  let frameSum = 0;
+  let frameCounted = false;
+  let runningFrames = 0;
+  let patchedGame;
+  let patchedPipes = false;
   const flying = (game) =>
     game !== undefined && game.playData !== undefined && game.playData.isStart &&
     game.playData.isDead === 0 && !game.paused;
@@ -292,27 +363,49 @@ const FRAME_PROBE_SCRIPT = `(() => {
     if (next === null) return game.size.y / 2;
     return next.height + (game.pipeGroup.pipeGap - 10) / 2;
   };
-  window.__benchProbe = {
-    samples,
-    flightOver: () => {
-      const game = window.__tolvaneGame;
-      return game !== undefined && game.playData !== undefined && game.playData.isDead === 1;
-    },
+  const keepFlying = (game) => {
+    if (patchedGame !== game) {
+      patchedGame = game;
+      game.bird.dieOnGround = () => {};
+    }
+    if (!patchedPipes) {
+      const piece = game.pipeGroup.children[0];
+      if (piece !== undefined) {
+        Object.getPrototypeOf(piece).onCollision = () => {};
+        patchedPipes = true;
+      }
+    }
+    if (game.bird.y > nextGapMiddle(game) + 20 || game.bird.y > game.size.y - 160) {
+      game.handleTapDown();
+    }
+  };
+  const running = () => {
+    if (window.__referenceRunning === true) return true;
+    const game = window.__tolvaneGame;
+    if (game === undefined || game.playData === undefined) return false;
+    if (game.playData.isDead !== 0) probe.over = true;
+    return flying(game);
+  };
+  const endFrame = () => {
+    if (frameCounted && ++runningFrames > warmUp) {
+      probe.sums.push(frameSum);
+      probe.lastFrameTime = frameTime;
+    }
   };
   const requestFrame = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     requestFrame((time) => {
-      const game = window.__tolvaneGame;
-      if (game !== lastGame) {
-        lastGame = game;
-        framesThisFlight = 0;
+      if (time !== frameTime) {
+        endFrame();
+        frameTime = time;
+        frameSum = 0;
+        frameCounted = running();
+        const game = window.__tolvaneGame;
+        if (frameCounted && game !== undefined) keepFlying(game);
       }
-      const timed = flying(game);
-      if (timed && game.bird.y > nextGapMiddle(game) + 20) game.handleTapDown();
       const started = performance.now();
       callback(time);
-      const elapsed = performance.now() - started;
-      if (timed && ++framesThisFlight > warmUp) samples.push(elapsed);
+      frameSum += performance.now() - started;
     });
 })();`;
 

@@ -4,7 +4,8 @@ import { ImageCache, type ImageLoader } from "./ImageCache";
 import { Vector2 } from "./math";
 import { OverlayManager } from "./OverlayManager";
 import type { RandomSource } from "./random";
-import type { RenderContext } from "./render";
+import type { ImageScaler, RenderContext } from "./render";
+import { ScaledImages } from "./ScaledImages";
 
 /** The app's lifecycle as the host reports it. */
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
@@ -12,6 +13,11 @@ export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
 export interface GameOptions {
   /** Loads images for the cache; the browser host installs one when none is given. */
   imageLoader?: ImageLoader;
+  /**
+   * Makes the copies of images at their size on screen that sprites and scenery draw from; the
+   * browser host installs one when none is given. Without one, images are drawn from their source.
+   */
+  imageScaler?: ImageScaler;
   /** Uniform numbers in [0, 1); `Math.random` unless given. */
   random?: RandomSource;
 }
@@ -36,6 +42,7 @@ export class Game extends Component {
   /** The game area's width (x) and height (y) in logical pixels. */
   readonly size = new Vector2();
   readonly images: ImageCache;
+  readonly scaledImages: ScaledImages;
   readonly overlays = new OverlayManager();
   /** @internal */
   readonly lifecycle: LifecycleQueue;
@@ -49,6 +56,7 @@ export class Game extends Component {
   constructor(options: GameOptions = {}) {
     super();
     this.images = new ImageCache(options.imageLoader ?? null);
+    this.scaledImages = new ScaledImages(options.imageScaler ?? null);
     this.randomSource = options.random ?? Math.random;
     this.lifecycle = new LifecycleQueue(this);
   }
@@ -83,10 +91,17 @@ export class Game extends Component {
     return this.attached;
   }
 
+  /** Device pixels per logical pixel; the host sets it before drawing and on every resize. */
+  setPixelRatio(ratio: number): void {
+    this.scaledImages.pixelRatio = ratio;
+  }
+
   /** Sets the game area's size; the host calls it before attaching and on every resize. */
   resize(width: number, height: number): void {
     if (width === this.size.x && height === this.size.y) return;
     this.size.set(width, height);
+    // Sizes on screen follow the area's: copies are made again as they are drawn.
+    this.scaledImages.clear();
     resizeTree(this, width, height);
   }
 

@@ -1,6 +1,6 @@
 import { CanvasText } from "./canvasText";
 import type { Game } from "./Game";
-import type { ImageLike, RenderContext } from "./render";
+import type { ImageLike, ImageScaler, RenderContext } from "./render";
 import { setTextMeasure, setTextRasterizer } from "./TextComponent";
 
 /** A frame never advances the game by more than this, so a stall never teleports anything. */
@@ -40,6 +40,39 @@ function loadImage(path: string): Promise<ImageLike> {
 }
 
 /**
+ * The browser's image scaler: the region drawn once onto a canvas of the copy's size, with the
+ * canvas's default filtering, the one the region would get drawn at that size on the game's
+ * canvas.
+ */
+export const canvasImageScaler: ImageScaler = (
+  image,
+  sourceX,
+  sourceY,
+  sourceWidth,
+  sourceHeight,
+  width,
+  height,
+) => {
+  const copy = document.createElement("canvas");
+  copy.width = width;
+  copy.height = height;
+  const context = copy.getContext("2d");
+  if (context === null) return image;
+  context.drawImage(
+    image as CanvasImageSource,
+    sourceX,
+    sourceY,
+    sourceWidth,
+    sourceHeight,
+    0,
+    0,
+    width,
+    height,
+  );
+  return copy;
+};
+
+/**
  * Drives a game in the browser: sizes it to the canvas's CSS size (with a backing store of
  * devicePixelRatio times that), runs its frames on requestAnimationFrame, turns pointer and key
  * presses into taps and page visibility into lifecycle changes. The only part of the engine
@@ -65,6 +98,7 @@ export class GameHost {
     if (context === null) throw new Error("The canvas has no 2D context");
     this.context = context as unknown as RenderContext;
     if (!game.images.hasLoader) game.images.setLoader(htmlImageLoader);
+    if (!game.scaledImages.hasScaler) game.scaledImages.setScaler(canvasImageScaler);
     const text = new CanvasText(context, () => this.pixelRatio);
     setTextMeasure(text.measure);
     setTextRasterizer(text.rasterize);
@@ -126,6 +160,7 @@ export class GameHost {
     const width = Math.max(1, rect.width);
     const height = Math.max(1, rect.height);
     this.pixelRatio = window.devicePixelRatio || 1;
+    this.game.setPixelRatio(this.pixelRatio);
     const backingWidth = Math.round(width * this.pixelRatio);
     const backingHeight = Math.round(height * this.pixelRatio);
     if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;

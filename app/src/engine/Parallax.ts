@@ -28,6 +28,9 @@ export class Parallax extends PositionComponent {
   override render(ctx: RenderContext): void {
     const width = this.size.x;
     const height = this.size.y;
+    const scaled = this.root?.scaledImages;
+    const copies = scaled !== undefined && scaled.hasScaler ? scaled : null;
+    const scale = this.drawScale(drawnScale);
     for (const layer of this.layers) {
       const image = layer.image;
       if (image.width === 0 || image.height === 0) continue;
@@ -43,13 +46,34 @@ export class Parallax extends PositionComponent {
       }
       do {
         for (let x = startX; x < width; x += layerWidth) {
-          ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
+          // The tiles keep their logical size and place, so the repeat stays seamless whatever
+          // the copy's whole-pixel size.
+          if (copies === null) {
+            ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
+          } else {
+            copies.draw(
+              ctx,
+              image,
+              0,
+              0,
+              image.width,
+              image.height,
+              x,
+              y,
+              layerWidth,
+              layerHeight,
+              scale.x,
+              scale.y,
+            );
+          }
         }
         y += layerHeight;
       } while (layer.repeat === "xy" && y < height);
     }
   }
 }
+
+const drawnScale = new Vector2();
 
 function positiveModulo(value: number, modulus: number): number {
   const remainder = value % modulus;

@@ -120,6 +120,22 @@ export class PositionComponent extends Component {
     return out;
   }
 
+  /**
+   * How much larger than its size the component shows in logical pixels, on x and on y: its own
+   * scale times its positioned parents' (turns left out, signs dropped).
+   */
+  drawScale(out: Vector2): Vector2 {
+    let x = this.scale.x;
+    let y = this.scale.y;
+    for (let node = this.parent; node !== null; node = node.parent) {
+      if (node instanceof PositionComponent) {
+        x *= node.scale.x;
+        y *= node.scale.y;
+      }
+    }
+    return out.set(Math.abs(x), Math.abs(y));
+  }
+
   override renderTree(ctx: RenderContext): void {
     const offsetX = this.anchor.x * this.size.x;
     const offsetY = this.anchor.y * this.size.y;

@@ -72,6 +72,6 @@ export class SpriteAnimationComponent extends PositionComponent {
   override render(ctx: RenderContext): void {
     const animation = this.currentAnimation;
     if (animation === null) return;
-    drawSprite(ctx, animation.frames[this.frameIndex] ?? null, this.size.x, this.size.y);
+    drawSprite(ctx, this, animation.frames[this.frameIndex] ?? null);
   }
 }

@@ -1,3 +1,4 @@
+import { Vector2 } from "./math";
 import { PositionComponent } from "./PositionComponent";
 import type { ImageLike, RenderContext } from "./render";
 
@@ -23,17 +24,40 @@ export class SpriteComponent extends PositionComponent {
   sprite: Sprite | null = null;
 
   override render(ctx: RenderContext): void {
-    drawSprite(ctx, this.sprite, this.size.x, this.size.y);
+    drawSprite(ctx, this, this.sprite);
   }
 }
 
+const drawnScale = new Vector2();
+
+/** Draws a sprite over a component's size, from a copy at its size on screen where the game has one. */
 export function drawSprite(
   ctx: RenderContext,
+  component: PositionComponent,
   sprite: Sprite | null,
-  width: number,
-  height: number,
 ): void {
+  const width = component.size.x;
+  const height = component.size.y;
   if (sprite === null || width === 0 || height === 0) return;
+  const scaled = component.root?.scaledImages;
+  if (scaled !== undefined && scaled.hasScaler) {
+    const scale = component.drawScale(drawnScale);
+    scaled.draw(
+      ctx,
+      sprite.image,
+      sprite.sourceX,
+      sprite.sourceY,
+      sprite.sourceWidth,
+      sprite.sourceHeight,
+      0,
+      0,
+      width,
+      height,
+      scale.x,
+      scale.y,
+    );
+    return;
+  }
   ctx.drawImage(
     sprite.image,
     sprite.sourceX,

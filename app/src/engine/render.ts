@@ -30,3 +30,18 @@ export interface RenderContext {
   fillStyle: string | CanvasGradient | CanvasPattern;
   textBaseline: CanvasTextBaseline;
 }
+
+/**
+ * Makes a copy of an image's region (`sourceX`, `sourceY`, `sourceWidth` × `sourceHeight`)
+ * scaled to `width` × `height` pixels (whole numbers, at least 1), drawn with the same filtering
+ * the region would get when drawn at that size directly.
+ */
+export type ImageScaler = (
+  image: ImageLike,
+  sourceX: number,
+  sourceY: number,
+  sourceWidth: number,
+  sourceHeight: number,
+  width: number,
+  height: number,
+) => ImageLike;

@@ -1,0 +1,139 @@
+import type { ImageLike, ImageScaler, RenderContext } from "./render";
+
+/** One region of a source image, copied at one size in device pixels. */
+interface Copy {
+  sourceX: number;
+  sourceY: number;
+  sourceWidth: number;
+  sourceHeight: number;
+  width: number;
+  height: number;
+  image: ImageLike;
+}
+
+/**
+ * A region is copied only when its source has at least this many times the pixels it covers on
+ * screen: below that, resampling it costs little, and a region drawn at a new size every time
+ * (a pipe body's height) would make a copy for each.
+ */
+const MIN_SHRINK = 2;
+/** Regions of one image kept copied (the bird's twenty frames fit), the oldest dropped first. */
+const MAX_COPIES_PER_IMAGE = 32;
+
+/**
+ * Draws images from copies made once at their size on screen, in device pixels. PERF: a large
+ * source drawn small costs a filtered resampling of the whole region on every frame; a copy of
+ * the on-screen size is drawn nearly pixel for pixel. A copy is made the first time a region is
+ * drawn at a size and kept until the game area is resized or the pixel ratio changes. Without a
+ * scaler (headless) images are drawn from their source.
+ */
+export class ScaledImages {
+  private copies = new WeakMap<ImageLike, Copy[]>();
+  private ratio = 1;
+
+  constructor(private scaler: ImageScaler | null = null) {}
+
+  get hasScaler(): boolean {
+    return this.scaler !== null;
+  }
+
+  setScaler(scaler: ImageScaler): void {
+    this.scaler = scaler;
+    this.clear();
+  }
+
+  /** Device pixels per logical pixel. */
+  get pixelRatio(): number {
+    return this.ratio;
+  }
+
+  set pixelRatio(ratio: number) {
+    if (ratio === this.ratio) return;
+    this.ratio = ratio;
+    this.clear();
+  }
+
+  /** Drops every copy; the next draws make new ones. */
+  clear(): void {
+    this.copies = new WeakMap();
+  }
+
+  /**
+   * Draws the region (`sourceX`…`sourceHeight`) of `image` over the destination rectangle, which
+   * the context's current transform scales by `scaleX` × `scaleY` (the drawing component's own
+   * scale and its parents'; the pixel ratio is added here). Only a region much shrunk on screen
+   * is copied (see MIN_SHRINK).
+   */
+  draw(
+    ctx: RenderContext,
+    image: ImageLike,
+    sourceX: number,
+    sourceY: number,
+    sourceWidth: number,
+    sourceHeight: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    scaleX: number,
+    scaleY: number,
+  ): void {
+    const scaler = this.scaler;
+    const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));
+    const deviceHeight = Math.max(1, Math.round(Math.abs(height * scaleY * this.ratio)));
+    if (
+      scaler === null ||
+      deviceWidth * deviceHeight * MIN_SHRINK > Math.abs(sourceWidth * sourceHeight)
+    ) {
+      ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
+      return;
+    }
+    let copies = this.copies.get(image);
+    if (copies === undefined) {
+      copies = [];
+      this.copies.set(image, copies);
+    }
+    let copy: Copy | null = null;
+    for (let index = 0; index < copies.length; index++) {
+      const known = copies[index];
+      if (
+        known.sourceX === sourceX &&
+        known.sourceY === sourceY &&
+        known.sourceWidth === sourceWidth &&
+        known.sourceHeight === sourceHeight &&
+        known.width === deviceWidth &&
+        known.height === deviceHeight
+      ) {
+        copy = known;
+        break;
+      }
+    }
+    if (copy === null) {
+      copy = {
+        sourceX,
+        sourceY,
+        sourceWidth,
+        sourceHeight,
+        width: deviceWidth,
+        height: deviceHeight,
+        image: scaler(
+          image,
+          sourceX,
+          sourceY,
+          sourceWidth,
+          sourceHeight,
+          deviceWidth,
+          deviceHeight,
+        ),
+      };
+      if (copies.length >= MAX_COPIES_PER_IMAGE) copies.shift();
+      copies.push(copy);
+    }
+    if (copy.image === image) {
+      // The scaler could not copy it.
+      ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
+    } else {
+      ctx.drawImage(copy.image, 0, 0, deviceWidth, deviceHeight, x, y, width, height);
+    }
+  }
+}
