@@ -37,8 +37,12 @@ describe("sound in Chromium", () => {
       const probe = await soundProbe(page);
       return probe.ended === probe.started.length;
     });
-    await page.clock.fastForward(PAST_IDLE_MS);
-    await waitUntil(async () => (await soundProbe(page)).state === "suspended");
+    // A late end event of an earlier sound restarts that count, so the idle time is skipped
+    // again until the context has been suspended.
+    await waitUntil(async () => {
+      await page.clock.fastForward(PAST_IDLE_MS);
+      return (await soundProbe(page)).state === "suspended";
+    });
 
     await page.getByRole("button", { name: "Play" }).click();
     const ready = page.getByRole("button", { name: "Tap to start" });
