@@ -20,7 +20,6 @@ describe("ScoreGame", () => {
       { text: "0", x: 180 - 25.2, y: 30 },
       { text: "0", x: 180 - 25.2 + 25.2 + 20 + 40, y: 30 },
     ]);
-    expect(display.scoreIcon.x).toEqual(180 - 25.2 - 25.2 - 20);
     expect(display.coinIcon.scale.x).toBe(0.23);
     expect(display.scoreIcon.scale.x).toBe(0.21);
 
@@ -32,8 +31,22 @@ describe("ScoreGame", () => {
       { text: "12", x: scoreX, y: 30 },
       { text: "3", x: scoreX + 50.4 + 20 + 40, y: 30 },
     ]);
-    expect(display.scoreIcon.x).toBeCloseTo(scoreX - 50.4 - 20, 9);
     expect(drawn(flight).images).toEqual(["icons/score_1.png", "icons/coin_icon.png"]);
+  });
+
+  it("keeps each icon the same small gap before its number as the number widens", async () => {
+    const flight = await makeFlight();
+    flight.step(2);
+    const display = flight.game.scoreGame!;
+    // The coin icon is 162.5 wide at 0.23 and its coins 40 after its left edge.
+    const gap = 40 - 162.5 * 0.23;
+    for (const score of [0, 12, 1280]) {
+      flight.playData.score = score;
+      flight.step(1);
+      const icon = display.scoreIcon;
+      expect(display.scoreText.x - (icon.x + icon.width * icon.scale.x)).toBeCloseTo(gap, 9);
+      expect(display.coinText.x - (display.coinIcon.x + 162.5 * 0.23)).toBeCloseTo(gap, 9);
+    }
   });
 
   it.each([
