@@ -7,15 +7,13 @@ import { AppColor } from "./style/appcolor";
 import { column } from "./style/flex";
 import { paperBadge } from "./style/panel";
 import { BASE_TEXT_SIZE, FONT_BODY } from "./style/text";
-import { boldText } from "./style/textStyles";
+import { boldText, sceneryOutline } from "./style/textStyles";
 
 /** What the ready panel needs of the flight. */
 export interface ReadyGameFlight {
   playData: { isStart: boolean };
   removeReadyUI(): void;
 }
-
-const TEXT_SHADOW = `0 2px 0 ${AppColor.shadowWoodDark}, 0 0 6px ${AppColor.shadowSoft}`;
 
 /**
  * The "ready" overlay: tells the player to get ready and how to play. The whole screen is one
@@ -75,7 +73,7 @@ const titleStyle: CSSProperties = {
   ...boldText(BASE_TEXT_SIZE + 25, AppColor.white),
   lineHeight: 1.15,
   textAlign: "center",
-  textShadow: TEXT_SHADOW,
+  ...sceneryOutline(5, 3),
 };
 
 const hintStyle: CSSProperties = {
@@ -83,7 +81,7 @@ const hintStyle: CSSProperties = {
   fontFamily: FONT_BODY,
   fontSize: BASE_TEXT_SIZE,
   marginTop: 4,
-  textShadow: TEXT_SHADOW,
+  ...sceneryOutline(3, 2),
 };
 
 const keysHintStyle: CSSProperties = {

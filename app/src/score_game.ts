@@ -1,13 +1,35 @@
-import { PositionComponent, SpriteComponent, Sprite, TextComponent, Vector2 } from "./engine";
+import {
+  PositionComponent,
+  SpriteComponent,
+  Sprite,
+  TextComponent,
+  Vector2,
+  type TextStyle,
+} from "./engine";
 import type { FlightWorld } from "./playdata";
 import { AppColor } from "./style/appcolor";
 
-const TEXT_STYLE = { fontFamily: "FredokaOne", fontSize: 42, color: AppColor.white };
+/** White digits with a dark outline and a hard shadow: they read over sky and clouds alike. */
+const TEXT_STYLE: TextStyle = {
+  fontFamily: "FredokaOne",
+  fontSize: 42,
+  color: AppColor.white,
+  outline: { color: AppColor.outline, width: 6 },
+  shadow: { color: AppColor.outline, offsetX: 0, offsetY: 3 },
+};
 const TOP = 30;
+const COIN_ICON_SIZE = new Vector2(162.5, 153.33);
+const COIN_ICON_SCALE = 0.23;
+/** From the coin icon's left edge to the coins' text. */
+const COIN_TEXT_OFFSET = 40;
+/** Between an icon's right edge and the number after it: the coin icon's own gap. */
+const ICON_GAP = COIN_TEXT_OFFSET - COIN_ICON_SIZE.x * COIN_ICON_SCALE;
 
 /**
  * The flight's score line near the top: score icon, score, coin icon, coins, centred as a group
- * and laid out again every frame. Its children use the game area's coordinates.
+ * and laid out again every frame. Each icon stands just before its number, however wide the
+ * number grows, and level with it: the icon's middle on the middle of the digits' ink. Its
+ * children use the game area's coordinates.
  */
 export class ScoreGame extends PositionComponent {
   // Placeholders, so the layout works before anything has loaded.
@@ -43,8 +65,8 @@ export class ScoreGame extends PositionComponent {
     flight.images.request("icons/coin_icon.png", (image) => {
       const icon = new SpriteComponent({
         position: start,
-        size: new Vector2(162.5, 153.33),
-        scale: 0.23,
+        size: COIN_ICON_SIZE,
+        scale: COIN_ICON_SCALE,
       });
       icon.sprite = new Sprite(image);
       this.coinIcon = icon;
@@ -71,9 +93,22 @@ export class ScoreGame extends PositionComponent {
     }
     const scoreText = this.scoreText;
     scoreText.x = flight.size.x / 2 - (scoreText.width / 2 + this.coinText.width / 2);
-    const iconY = TOP + scoreText.height / 2;
-    this.scoreIcon.position.set(scoreText.x - scoreText.width - 20, iconY);
-    this.coinIcon.position.set(scoreText.x + scoreText.width + 20, iconY);
-    this.coinText.x = this.coinIcon.x + 40;
+    const coinText = this.coinText;
+    const scoreIcon = this.scoreIcon;
+    const coinIcon = this.coinIcon;
+    scoreIcon.position.set(
+      scoreText.x - scoreIcon.width * scoreIcon.scale.x - ICON_GAP,
+      levelWith(scoreText, scoreIcon.height * scoreIcon.scale.y),
+    );
+    coinIcon.position.set(
+      scoreText.x + scoreText.width + 20,
+      levelWith(coinText, coinIcon.height * coinIcon.scale.y),
+    );
+    coinText.x = coinIcon.x + COIN_TEXT_OFFSET;
   }
+}
+
+/** The top of an icon `iconHeight` high whose middle is the middle of the text's ink. */
+function levelWith(text: TextComponent, iconHeight: number): number {
+  return TOP + (text.inkTop + text.inkBottom) / 2 - iconHeight / 2;
 }

@@ -7,6 +7,7 @@ import {
   SpriteComponent,
   Vector2,
   type AnchorPoint,
+  type RenderContext,
 } from "../engine";
 import { Bird } from "../bird";
 import type { FlightWorld } from "../playdata";
@@ -67,6 +68,13 @@ export class Pipe extends SpriteComponent {
         }),
       );
     });
+  }
+
+  override render(ctx: RenderContext): void {
+    // The heads are wider than the margin a set is made in (their left edge is at W − 5), so
+    // the set waiting behind the ready panel would show a sliver at the right edge.
+    if (!this.flight.playData.isStart) return;
+    super.render(ctx);
   }
 
   override update(dt: number): void {

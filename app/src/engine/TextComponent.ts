@@ -4,6 +4,12 @@ import type { ImageLike, RenderContext } from "./render";
 export interface TextSize {
   width: number;
   height: number;
+  /**
+   * Where the glyphs' ink starts and ends below the text's top, when the measure knows; without
+   * them the ink is taken to fill the line.
+   */
+  inkTop?: number;
+  inkBottom?: number;
 }
 
 /** Measures a line of text in a font; the browser host installs one backed by the canvas. */
@@ -68,6 +74,81 @@ export interface TextStyle {
   fontFamily: string;
   fontSize: number;
   color: string;
+  /** A line around every glyph, under its fill, so the text reads over any background. */
+  outline?: TextOutline;
+  /** A hard copy of the text (outline included) drawn offset under it. */
+  shadow?: TextShadow;
+}
+
+export interface TextOutline {
+  color: string;
+  /** The stroke's width; half of it lies outside the glyphs. */
+  width: number;
+}
+
+export interface TextShadow {
+  color: string;
+  offsetX: number;
+  offsetY: number;
+}
+
+/** What painting a text needs of a 2D context: the engine's, or an offscreen canvas's. */
+export type TextPaintContext = Pick<
+  RenderContext,
+  "fillText" | "strokeText" | "fillStyle" | "strokeStyle" | "lineWidth" | "lineJoin"
+>;
+
+/**
+ * Paints the layers of a text at (x, y) in an already set font and baseline: "under" is its
+ * shadow and outline, "over" its fill. Every glyph's fill must cover every glyph's outline, so a
+ * text drawn glyph by glyph paints all its "under" layers before any "over".
+ */
+export function paintText(
+  context: TextPaintContext,
+  text: string,
+  x: number,
+  y: number,
+  style: TextStyle,
+  layer: "under" | "over",
+): void {
+  const { outline, shadow } = style;
+  if (layer === "over") {
+    context.fillStyle = style.color;
+    context.fillText(text, x, y);
+    return;
+  }
+  if (outline !== undefined) {
+    context.lineWidth = outline.width;
+    context.lineJoin = "round";
+  }
+  if (shadow !== undefined) {
+    const shadowX = x + shadow.offsetX;
+    const shadowY = y + shadow.offsetY;
+    if (outline !== undefined) {
+      context.strokeStyle = shadow.color;
+      context.strokeText(text, shadowX, shadowY);
+    }
+    context.fillStyle = shadow.color;
+    context.fillText(text, shadowX, shadowY);
+  }
+  if (outline !== undefined) {
+    context.strokeStyle = outline.color;
+    context.strokeText(text, x, y);
+  }
+}
+
+/** Whether a style paints anything under its fill. */
+export function hasUnderlay(style: TextStyle): boolean {
+  return style.outline !== undefined || style.shadow !== undefined;
+}
+
+/** Room around a text's line for glyphs past their advance, the outline and the shadow. */
+export function textPadding(style: TextStyle): number {
+  const outside = (style.outline?.width ?? 0) / 2;
+  const shadow = style.shadow;
+  const offset =
+    shadow === undefined ? 0 : Math.max(Math.abs(shadow.offsetX), Math.abs(shadow.offsetY));
+  return Math.ceil(style.fontSize / 4 + outside + offset);
 }
 
 /**
@@ -78,6 +159,8 @@ export class TextComponent extends PositionComponent {
   private content = "";
   private readonly font: string;
   private raster: RasterizedText | null = null;
+  private inkStart = 0;
+  private inkEnd = 0;
 
   constructor(
     readonly style: TextStyle,
@@ -98,6 +181,18 @@ export class TextComponent extends PositionComponent {
     this.raster = null;
     const measured = activeTextMeasure(value, this.style.fontFamily, this.style.fontSize);
     this.size.set(measured.width, measured.height);
+    this.inkStart = measured.inkTop ?? 0;
+    this.inkEnd = measured.inkBottom ?? measured.height;
+  }
+
+  /** Where the glyphs' ink starts below the text's top (0 when the measure does not know). */
+  get inkTop(): number {
+    return this.inkStart;
+  }
+
+  /** Where the glyphs' ink ends below the text's top (the height when the measure does not know). */
+  get inkBottom(): number {
+    return this.inkEnd;
   }
 
   override render(ctx: RenderContext): void {
@@ -141,8 +236,8 @@ export class TextComponent extends PositionComponent {
       return;
     }
     ctx.font = this.font;
-    ctx.fillStyle = this.style.color;
     ctx.textBaseline = "top";
-    ctx.fillText(this.content, 0, 0);
+    if (hasUnderlay(this.style)) paintText(ctx, this.content, 0, 0, this.style, "under");
+    paintText(ctx, this.content, 0, 0, this.style, "over");
   }
 }

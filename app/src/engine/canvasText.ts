@@ -1,9 +1,13 @@
-import type {
-  RasterizedText,
-  TextMeasure,
-  TextPiece,
-  TextRasterizer,
-  TextStyle,
+import {
+  hasUnderlay,
+  paintText,
+  textPadding,
+  type RasterizedText,
+  type TextMeasure,
+  type TextPiece,
+  type TextRasterizer,
+  type TextSize,
+  type TextStyle,
 } from "./TextComponent";
 
 const DIGITS = "0123456789";
@@ -13,20 +17,32 @@ const DIGIT_PAIRS = Array.from({ length: 100 }, (_, pair) => String(pair).padSta
   "",
 );
 
-/** A font's digits as the canvas lays them out: each digit's advance and the line height. */
+/**
+ * A font's digits as the canvas lays them out: each digit's advance, the line height, and where
+ * the ink of all ten lies below the line's top (one span for every number, so what is aligned
+ * with a number does not move as its digits change).
+ */
 interface DigitMetrics {
   advances: number[];
-  lineHeight: number;
+  height: number;
+  inkTop: number;
+  inkBottom: number;
 }
 
-/** The ten digits of one font, colour and pixel ratio, drawn once side by side. */
+/**
+ * The ten digits of one style and pixel ratio, drawn once side by side: their fills in the first
+ * row and, for a style with an outline or a shadow, those in a second row below.
+ */
 interface DigitAtlas {
   image: CanvasImageSource & { width: number; height: number };
-  /** Around each glyph, so glyphs reaching past their advance are not cut. */
+  /** Around each glyph, so glyphs reaching past their advance, outline and shadow are not cut. */
   padding: number;
   /** Per digit, its cell of the image. */
   cells: Array<{ sourceX: number; sourceWidth: number; width: number }>;
+  /** The height of one row in the image. */
   sourceHeight: number;
+  /** Where the row of outlines and shadows starts in the image; null when the style has none. */
+  underSourceY: number | null;
   height: number;
   pixelRatio: number;
 }
@@ -47,7 +63,8 @@ const loadedFonts = new Set<string>();
  * of the ten glyphs, drawn once per font, colour and pixel ratio: a new number costs no canvas,
  * no shaping and no rasterization. The glyphs land on whole device pixels. This is the canvas's
  * own layout only while the font's digits do not kern, which is checked once; a font whose
- * digits kern, and every other text, is measured and drawn whole.
+ * digits kern, and every other text, is measured and drawn whole. An outline and a shadow are
+ * drawn into the images too, so they cost a number nothing more than a second image per digit.
  */
 export class CanvasText {
   constructor(
@@ -63,7 +80,7 @@ export class CanvasText {
     for (let index = 0; index < text.length; index++) {
       width += metrics.advances[text.charCodeAt(index) - 48];
     }
-    return { width, height: metrics.lineHeight };
+    return { width, height: metrics.height, inkTop: metrics.inkTop, inkBottom: metrics.inkBottom };
   };
 
   readonly rasterize: TextRasterizer = (text, style) => {
@@ -71,25 +88,11 @@ export class CanvasText {
     const metrics = NUMBER.test(text) ? this.metricsOfDigits(font, style.fontSize) : null;
     if (metrics === null) return rasterizeWhole(text, style, font, this.pixelRatio());
     const atlas = this.atlasFor(font, style, metrics);
-    const ratio = atlas.pixelRatio;
     const padding = atlas.padding;
     const pieces: TextPiece[] = [];
-    let pen = 0;
-    for (let index = 0; index < text.length; index++) {
-      const digit = text.charCodeAt(index) - 48;
-      const cell = atlas.cells[digit];
-      pieces.push({
-        sourceX: cell.sourceX,
-        sourceY: 0,
-        sourceWidth: cell.sourceWidth,
-        sourceHeight: atlas.sourceHeight,
-        x: Math.round((pen - padding) * ratio) / ratio,
-        y: -padding,
-        width: cell.width,
-        height: atlas.height,
-      });
-      pen += metrics.advances[digit];
-    }
+    // Every outline goes under every fill: a neighbour's outline never covers a glyph.
+    if (atlas.underSourceY !== null) placeDigits(pieces, text, metrics, atlas, atlas.underSourceY);
+    const pen = placeDigits(pieces, text, metrics, atlas, 0);
     return {
       image: atlas.image,
       x: -padding,
@@ -115,6 +118,7 @@ export class CanvasText {
     const context = this.context;
     context.save();
     context.font = font;
+    context.textBaseline = "top";
     const advances = Array.from(DIGITS, (digit) => context.measureText(digit).width);
     const metrics = context.measureText(DIGITS);
     const pairsWidth = context.measureText(DIGIT_PAIRS).width;
@@ -123,7 +127,7 @@ export class CanvasText {
     const unkernedWidth = 20 * advances.reduce((sum, advance) => sum + advance, 0);
     const result =
       Math.abs(pairsWidth - unkernedWidth) <= 0.01
-        ? { advances, lineHeight: lineHeightOf(metrics, fontSize) }
+        ? { advances, ...lineOf(metrics, fontSize) }
         : null;
     digitMetricsByFont.set(font, result);
     return result;
@@ -131,12 +135,13 @@ export class CanvasText {
 
   private atlasFor(font: string, style: TextStyle, metrics: DigitMetrics): DigitAtlas {
     const ratio = this.pixelRatio();
-    const key = `${font}|${style.color}|${ratio}`;
+    const key = `${font}|${ratio}|${JSON.stringify([style.color, style.outline, style.shadow])}`;
     const known = atlases.get(key);
     if (known !== undefined) return known;
-    const padding = Math.ceil(style.fontSize / 4);
-    const height = Math.ceil(metrics.lineHeight) + 2 * padding;
+    const padding = textPadding(style);
+    const height = Math.ceil(metrics.height) + 2 * padding;
     const sourceHeight = Math.ceil(height * ratio);
+    const underSourceY = hasUnderlay(style) ? sourceHeight : null;
     const cells: DigitAtlas["cells"] = [];
     let sourceX = 0;
     for (const advance of metrics.advances) {
@@ -144,19 +149,22 @@ export class CanvasText {
       cells.push({ sourceX, sourceWidth, width: sourceWidth / ratio });
       sourceX += sourceWidth;
     }
+    const imageHeight = underSourceY === null ? sourceHeight : 2 * sourceHeight;
     const draw = (context: Context2D): void => {
       context.font = font;
-      context.fillStyle = style.color;
       context.textBaseline = "top";
       for (let digit = 0; digit < 10; digit++) {
         context.setTransform(ratio, 0, 0, ratio, cells[digit].sourceX, 0);
-        context.fillText(DIGITS[digit], padding, padding);
+        paintText(context, DIGITS[digit], padding, padding, style, "over");
+        if (underSourceY === null) continue;
+        context.setTransform(ratio, 0, 0, ratio, cells[digit].sourceX, underSourceY);
+        paintText(context, DIGITS[digit], padding, padding, style, "under");
       }
     };
     let image: DigitAtlas["image"];
     if (typeof OffscreenCanvas === "function") {
       // An ImageBitmap draws without the snapshot a canvas source costs on every draw.
-      const canvas = new OffscreenCanvas(sourceX, sourceHeight);
+      const canvas = new OffscreenCanvas(sourceX, imageHeight);
       const context = canvas.getContext("2d");
       if (context === null) throw new Error("An offscreen canvas has no 2D context");
       draw(context);
@@ -164,36 +172,74 @@ export class CanvasText {
     } else {
       const canvas = document.createElement("canvas");
       canvas.width = sourceX;
-      canvas.height = sourceHeight;
+      canvas.height = imageHeight;
       const context = canvas.getContext("2d");
       if (context === null) throw new Error("A canvas has no 2D context");
       draw(context);
       image = canvas;
     }
-    const atlas = { image, padding, cells, sourceHeight, height, pixelRatio: ratio };
+    const atlas = { image, padding, cells, sourceHeight, underSourceY, height, pixelRatio: ratio };
     atlases.set(key, atlas);
     return atlas;
   }
 
   /** Measures with the canvas's own text metrics, in the font the text is drawn in. */
-  private measureWhole(text: string, font: string, fontSize: number) {
+  private measureWhole(text: string, font: string, fontSize: number): TextSize {
     const context = this.context;
     context.save();
     context.font = font;
+    context.textBaseline = "top";
     const metrics = context.measureText(text);
     context.restore();
-    return { width: metrics.width, height: lineHeightOf(metrics, fontSize) };
+    return { width: metrics.width, ...lineOf(metrics, fontSize) };
   }
+}
+
+/** Adds the pieces of `text`'s digits from one row of the atlas; answers the pen's end. */
+function placeDigits(
+  pieces: TextPiece[],
+  text: string,
+  metrics: DigitMetrics,
+  atlas: DigitAtlas,
+  sourceY: number,
+): number {
+  const ratio = atlas.pixelRatio;
+  const padding = atlas.padding;
+  let pen = 0;
+  for (let index = 0; index < text.length; index++) {
+    const digit = text.charCodeAt(index) - 48;
+    const cell = atlas.cells[digit];
+    pieces.push({
+      sourceX: cell.sourceX,
+      sourceY,
+      sourceWidth: cell.sourceWidth,
+      sourceHeight: atlas.sourceHeight,
+      x: Math.round((pen - padding) * ratio) / ratio,
+      y: -padding,
+      width: cell.width,
+      height: atlas.height,
+    });
+    pen += metrics.advances[digit];
+  }
+  return pen;
 }
 
 function cssFont(fontFamily: string, fontSize: number): string {
   return `${fontSize}px "${fontFamily}"`;
 }
 
-function lineHeightOf(metrics: TextMetrics, fontSize: number): number {
+/**
+ * The line's height and where its ink lies below the line's top, from metrics measured with the
+ * "top" baseline (the point text is drawn from).
+ */
+function lineOf(metrics: TextMetrics, fontSize: number): Required<Omit<TextSize, "width">> {
   const ascent = metrics.fontBoundingBoxAscent;
   const descent = metrics.fontBoundingBoxDescent;
-  return Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2;
+  return {
+    height: Number.isFinite(ascent) && Number.isFinite(descent) ? ascent + descent : fontSize * 1.2,
+    inkTop: -metrics.actualBoundingBoxAscent,
+    inkBottom: metrics.actualBoundingBoxDescent,
+  };
 }
 
 /**
@@ -213,16 +259,16 @@ function rasterizeWhole(
   if (context === null) return null;
   context.font = font;
   const metrics = context.measureText(text);
-  const lineHeight = lineHeightOf(metrics, style.fontSize);
-  const padding = Math.ceil(style.fontSize / 4);
+  const lineHeight = lineOf(metrics, style.fontSize).height;
+  const padding = textPadding(style);
   const width = Math.ceil(metrics.width) + 2 * padding;
   const height = Math.ceil(lineHeight) + 2 * padding;
   canvas.width = Math.ceil(width * ratio);
   canvas.height = Math.ceil(height * ratio);
   context.scale(ratio, ratio);
   context.font = font;
-  context.fillStyle = style.color;
   context.textBaseline = "top";
-  context.fillText(text, padding, padding);
+  if (hasUnderlay(style)) paintText(context, text, padding, padding, style, "under");
+  paintText(context, text, padding, padding, style, "over");
   return { image: canvas, x: -padding, y: -padding, width, height };
 }

@@ -26,8 +26,12 @@ export interface RenderContext {
     destinationHeight: number,
   ): void;
   fillText(text: string, x: number, y: number): void;
+  strokeText(text: string, x: number, y: number): void;
   font: string;
   fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  lineJoin: CanvasLineJoin;
   textBaseline: CanvasTextBaseline;
 }
 

@@ -92,7 +92,7 @@ export const AppColor = {
   shadowSoft: "rgba(43, 29, 14, 0.35)",
   /** The outline brown at 45 %: the Play button's shadow, the load screen's status box. */
   shadowWood: "rgba(43, 29, 14, 0.45)",
-  /** The outline brown at 55 %: the ready panel's text shadow. */
+  /** The outline brown at 55 %: the soft shadow under texts outlined over the scenery. */
   shadowWoodDark: "rgba(43, 29, 14, 0.55)",
 
   /** The family of body texts. */

@@ -32,6 +32,19 @@ export const OUTLINE_SHADOW = [
   `0 2px 3px ${AppColor.shadowDark}`,
 ].join(", ");
 
+/**
+ * Light text over the flight's scenery: a dark outline `stroke` px wide (half of it outside the
+ * glyphs, under their fill) and a hard shadow `drop` px below with a soft one under it, so the
+ * text reads over sky and white clouds alike.
+ */
+export function sceneryOutline(stroke: number, drop: number): CSSProperties {
+  return {
+    WebkitTextStroke: `${stroke}px ${AppColor.outline}`,
+    paintOrder: "stroke fill",
+    textShadow: `0 ${drop}px 0 ${AppColor.outline}, 0 ${drop + 1}px ${2 * drop + 2}px ${AppColor.shadowWoodDark}`,
+  };
+}
+
 /** A one-line white label outlined against the scenery. */
 export const sceneryLabel: CSSProperties = {
   ...boldText(BASE_TEXT_SIZE - 2, AppColor.white),

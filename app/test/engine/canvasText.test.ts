@@ -17,7 +17,10 @@ const FONT_FILE = path.resolve(
 interface Layout {
   measured: number;
   canvasWidth: number;
-  pieces: Array<{ x: number; width: number }> | null;
+  /** The measured ink's top and bottom, and the canvas's own, below the text's top. */
+  ink: number[];
+  canvasInk: number[];
+  pieces: Array<{ x: number; width: number; sourceY: number }> | null;
   canvasAdvances: number[];
   /** Ink that differs between the pieces drawn and the canvas's own fillText, as a share. */
   inkDifference: number;
@@ -52,6 +55,7 @@ describe("CanvasText", () => {
     async (text, ratio) => {
       const layout = await lay(text, ratio);
       expect(layout.measured).toBeCloseTo(layout.canvasWidth, 3);
+      layout.ink.forEach((edge, index) => expect(edge).toBeCloseTo(layout.canvasInk[index], 3));
       expect(layout.pieces).toHaveLength(text.length);
       let pen = 0;
       layout.pieces?.forEach((piece, index) => {
@@ -65,6 +69,23 @@ describe("CanvasText", () => {
     },
   );
 
+  it.each([
+    ["1111", 1],
+    ["308", 2],
+  ])(
+    "draws every outline and shadow of %s under every fill, as the canvas draws it (ratio %s)",
+    async (text, ratio) => {
+      const layout = await lay(text, ratio, true);
+      const pieces = layout.pieces ?? [];
+      expect(pieces).toHaveLength(2 * text.length);
+      // The row of outlines lies below the row of fills in the glyph image.
+      const rows = pieces.map((piece) => piece.sourceY);
+      expect(rows.slice(0, text.length).every((row) => row > 0)).toBe(true);
+      expect(rows.slice(text.length).every((row) => row === 0)).toBe(true);
+      expect(layout.inkDifference).toBeLessThan(0.1);
+    },
+  );
+
   it("shares one glyph image among the numbers of a style and draws other texts whole", async () => {
     const [first, second] = [await lay("12", 1), await lay("98", 1)];
     expect(first.image).toBe(second.image);
@@ -74,14 +95,15 @@ describe("CanvasText", () => {
   });
 });
 
-function lay(text: string, ratio: number): Promise<Layout> {
+function lay(text: string, ratio: number, outlined = false): Promise<Layout> {
   return page.evaluate(
-    ([content, pixelRatio]) => (window as unknown as { lay: LayFunction }).lay(content, pixelRatio),
-    [text, ratio] as const,
+    ([content, pixelRatio, withOutline]) =>
+      (window as unknown as { lay: LayFunction }).lay(content, pixelRatio, withOutline),
+    [text, ratio, outlined] as const,
   );
 }
 
-type LayFunction = (text: string, ratio: number) => Layout;
+type LayFunction = (text: string, ratio: number, outlined: boolean) => Layout;
 
 // Font size 42: the padding around each glyph is a quarter of it, rounded up (11).
 const PAGE_SCRIPT = `
@@ -89,6 +111,13 @@ import { CanvasText } from "./canvasText";
 
 const FONT_FAMILY = "FredokaOne";
 const style = { fontFamily: FONT_FAMILY, fontSize: 42, color: "#000" };
+// Light fill on a dark outline and shadow, as the score line draws.
+const outlined = {
+  ...style,
+  color: "#fff",
+  outline: { color: "#000", width: 6 },
+  shadow: { color: "#000", offsetX: 0, offsetY: 3 },
+};
 const font = '42px "' + FONT_FAMILY + '"';
 const images = [];
 const hosts = new Map();
@@ -99,16 +128,22 @@ window.loadFont = async (base64) => {
   document.fonts.add(await face.load());
 };
 
-window.lay = (text, ratio) => {
+window.lay = (text, ratio, withOutline) => {
   if (!hosts.has(ratio)) {
     hosts.set(ratio, new CanvasText(document.createElement("canvas").getContext("2d"), () => ratio));
   }
   const canvasText = hosts.get(ratio);
-  const measured = canvasText.measure(text, FONT_FAMILY, 42).width;
-  const raster = canvasText.rasterize(text, style);
+  const size = canvasText.measure(text, FONT_FAMILY, 42);
+  const measured = size.width;
+  const raster = canvasText.rasterize(text, withOutline ? outlined : style);
   const probe = document.createElement("canvas").getContext("2d");
   probe.font = font;
-  const canvasWidth = probe.measureText(text).width;
+  probe.textBaseline = "top";
+  const probed = probe.measureText(text);
+  const canvasWidth = probed.width;
+  // The ink of every digit: a number's icons stay put while its digits change.
+  const digits = probe.measureText("0123456789");
+  const canvasInk = [-digits.actualBoundingBoxAscent, digits.actualBoundingBoxDescent];
   const canvasAdvances = Array.from(text, (character) => probe.measureText(character).width);
   if (!images.includes(raster.image)) images.push(raster.image);
 
@@ -125,8 +160,16 @@ window.lay = (text, ratio) => {
   };
   const own = draw((context) => {
     context.font = font;
-    context.fillStyle = "#000";
     context.textBaseline = "top";
+    if (withOutline) {
+      context.lineWidth = 6;
+      context.lineJoin = "round";
+      context.fillStyle = context.strokeStyle = "#000";
+      context.strokeText(text, 0, 3);
+      context.fillText(text, 0, 3);
+      context.strokeText(text, 0, 0);
+    }
+    context.fillStyle = withOutline ? "#fff" : "#000";
     context.fillText(text, 0, 0);
   });
   const drawn = draw((context) => {
@@ -137,16 +180,23 @@ window.lay = (text, ratio) => {
       context.drawImage(raster.image, ...source, piece.x, piece.y, piece.width, piece.height);
     }
   });
+  // Ink is coverage, and with an outline also the fill's light over the dark.
   let ink = 0;
   let difference = 0;
-  for (let index = 3; index < own.length; index += 4) {
+  for (let index = 0; index < own.length; index++) {
+    if (index % 4 !== 3 && !withOutline) continue;
     ink += own[index];
     difference += Math.abs(own[index] - drawn[index]);
   }
   return {
     measured,
     canvasWidth,
-    pieces: raster.pieces === undefined ? null : raster.pieces.map(({ x, width }) => ({ x, width })),
+    ink: [size.inkTop, size.inkBottom],
+    canvasInk,
+    pieces:
+      raster.pieces === undefined
+        ? null
+        : raster.pieces.map(({ x, width, sourceY }) => ({ x, width, sourceY })),
     canvasAdvances,
     inkDifference: difference / ink,
     image: images.indexOf(raster.image),

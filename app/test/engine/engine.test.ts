@@ -422,8 +422,55 @@ describe("TextComponent", () => {
     const ctx = new RecordingContext();
     text.renderTree(ctx);
     expect(ctx.calls).toEqual([
-      { op: "fillText", text: "123", x: 0, y: 0, font: '10px "FredokaOne"' },
+      { op: "fillText", text: "123", x: 0, y: 0, font: '10px "FredokaOne"', color: "#fff" },
     ]);
+  });
+
+  it.each([
+    [
+      "an outline under its fill",
+      { outline: { color: "#210", width: 4 } },
+      [
+        ["strokeText", "#210", 0, 0, 4],
+        ["fillText", "#fff", 0, 0],
+      ],
+    ],
+    [
+      "a shadow, then an outline, under its fill",
+      { outline: { color: "#210", width: 4 }, shadow: { color: "#000", offsetX: 1, offsetY: 3 } },
+      [
+        ["strokeText", "#000", 1, 3, 4],
+        ["fillText", "#000", 1, 3],
+        ["strokeText", "#210", 0, 0, 4],
+        ["fillText", "#fff", 0, 0],
+      ],
+    ],
+    [
+      "a shadow alone under its fill",
+      { shadow: { color: "#000", offsetX: 0, offsetY: 2 } },
+      [
+        ["fillText", "#000", 0, 2],
+        ["fillText", "#fff", 0, 0],
+      ],
+    ],
+  ])("draws %s, every layer at its own spot", (_case, decoration, expected) => {
+    const text = new TextComponent(
+      { fontFamily: "FredokaOne", fontSize: 10, color: "#fff", ...decoration },
+      { text: "42", position: new Vector2(5, 7) },
+    );
+    const ctx = new RecordingContext();
+    text.renderTree(ctx);
+    expect(
+      ctx.calls.map((call) =>
+        call.op === "strokeText"
+          ? [call.op, call.color, call.x - 5, call.y - 7, call.lineWidth]
+          : call.op === "fillText"
+            ? [call.op, call.color, call.x - 5, call.y - 7]
+            : [call.op],
+      ),
+    ).toEqual(expected);
+    // The decoration changes no size: what is laid out around the text stays where it was.
+    expect([text.width, text.height]).toEqual([12, 12]);
   });
 
   it("draws a rasterized text as an image, once its font is ready, until the text changes", () => {
@@ -448,7 +495,7 @@ describe("TextComponent", () => {
       const draw = () => {
         const ctx = new RecordingContext();
         text.renderTree(ctx);
-        return ctx.calls.map((call) => (call.op === "fillText" ? call.text : call.image));
+        return ctx.calls.map((call) => (call.op === "drawImage" ? call.image : call.text));
       };
       expect(draw()).toEqual(["7"]);
       fontReady = true;

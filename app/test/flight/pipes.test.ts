@@ -4,6 +4,7 @@ import type { Pipe } from "../../src/ObjectGame/pipe";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";
+import { RecordingContext } from "../helpers/recordingContext";
 
 describe("PipeGroup", () => {
   describe("heights of a set", () => {
@@ -38,6 +39,21 @@ describe("PipeGroup", () => {
     ]);
     flight.step(1);
     expect(pieces(flight).every((piece) => piece.x === 390 && piece.width > 0)).toBe(true);
+  });
+
+  it("shows nothing of the set waiting at the right edge until the flight starts", async () => {
+    const flight = await makeFlight();
+    flight.step(3);
+    expect(drawnPieces(flight)).toEqual([]);
+    flight.tapReady();
+    flight.step(1);
+    // Its heads (70 wide about x = W + 30, 3 px on) would have reached 5 px into the screen.
+    expect(drawnPieces(flight)).toEqual([
+      { image: "pipe_bottom.png", left: 360 + 0.5 - 3 },
+      { image: "top_pipe.png", left: 360 + 0.5 - 3 },
+      { image: "top_head.png", left: 360 - 5 - 3 },
+      { image: "bottom_head.png", left: 360 - 5 - 3 },
+    ]);
   });
 
   it("leaves a piece whose image fails at the origin without a box; it moves and goes", async () => {
@@ -156,4 +172,13 @@ describe("PipeGroup", () => {
 
 function pieces(flight: FlightHarness): Pipe[] {
   return flight.game.pipeGroup.children as Pipe[];
+}
+
+/** The pieces the pipe group draws, with their left edges. */
+function drawnPieces(flight: FlightHarness) {
+  const ctx = new RecordingContext();
+  flight.game.pipeGroup.renderTree(ctx);
+  return ctx.calls.flatMap((call) =>
+    call.op === "drawImage" ? [{ image: call.image, left: Number(call.dx.toFixed(9)) }] : [],
+  );
 }

@@ -2,7 +2,16 @@ import type { ImageLike, RenderContext } from "../../src/engine";
 
 export type DrawCall =
   | { op: "drawImage"; image: string; dx: number; dy: number; dw: number; dh: number }
-  | { op: "fillText"; text: string; x: number; y: number; font: string };
+  | { op: "fillText"; text: string; x: number; y: number; font: string; color: string }
+  | {
+      op: "strokeText";
+      text: string;
+      x: number;
+      y: number;
+      font: string;
+      color: string;
+      lineWidth: number;
+    };
 
 /**
  * A render context that keeps the transform itself and records the draws that matter, in game
@@ -12,6 +21,9 @@ export class RecordingContext implements RenderContext {
   readonly calls: DrawCall[] = [];
   font = "";
   fillStyle: string | CanvasGradient | CanvasPattern = "";
+  strokeStyle: string | CanvasGradient | CanvasPattern = "";
+  lineWidth = 1;
+  lineJoin: CanvasLineJoin = "miter";
   textBaseline: CanvasTextBaseline = "alphabetic";
   private matrix = { x: 0, y: 0, sx: 1, sy: 1 };
   private readonly stack: Array<typeof this.matrix> = [];
@@ -59,6 +71,18 @@ export class RecordingContext implements RenderContext {
       x: this.matrix.x + x * this.matrix.sx,
       y: this.matrix.y + y * this.matrix.sy,
       font: this.font,
+      color: String(this.fillStyle),
+    });
+  }
+  strokeText(text: string, x: number, y: number): void {
+    this.calls.push({
+      op: "strokeText",
+      text,
+      x: this.matrix.x + x * this.matrix.sx,
+      y: this.matrix.y + y * this.matrix.sy,
+      font: this.font,
+      color: String(this.strokeStyle),
+      lineWidth: this.lineWidth * this.matrix.sx,
     });
   }
 }
