@@ -7,18 +7,27 @@ import { COUNTDOWN_TICK_MS, countdownText, endCheckinCountdown } from "./menuite
  * The countdown to `checkinDay` (milliseconds since the epoch) by the device clock, as
  * HH:MM:SS, or the check-in label once less than a second remains. Reaching the end makes the
  * local record's "checkin_day" 0, so the next check-in attempt passes the local test at once.
+ * While not `active` (the menu covered or the page hidden) the clock is not read; it is read
+ * again at once when the countdown is shown again.
  */
-export function CheckinCountdown({ checkinDay }: { checkinDay: number }) {
+export function CheckinCountdown({
+  checkinDay,
+  active = true,
+}: {
+  checkinDay: number;
+  active?: boolean;
+}) {
   const label = langText("main", "10", "Check in");
   const [now, setNow] = useState(() => Date.now());
   const text = countdownText(checkinDay - now, label);
   const ended = text === label;
 
   useEffect(() => {
-    if (ended) return;
+    if (ended || !active) return;
+    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
-  }, [ended]);
+  }, [ended, active]);
 
   useEffect(() => {
     if (ended) endCheckinCountdown();

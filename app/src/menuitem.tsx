@@ -11,7 +11,7 @@ import { CheckinCountdown } from "./CheckinCountdown";
 import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state";
 import { PrivacyPolicy, TermsConditions } from "./policy";
 import { LottieView } from "./platform/lottie";
-import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
+import { useNavigator, useRoute, useRouteActive, type NavigatorState } from "./platform/navigator";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { AppColor } from "./style/appcolor";
 import { centred, column, row } from "./style/flex";
@@ -34,6 +34,8 @@ import {
 export function Menuitem() {
   const navigator = useNavigator();
   const route = useRoute();
+  // Under the flight or in a hidden page the menu's animation and countdown stand still.
+  const active = useRouteActive();
   const user = useObservable(appValues.userCurrent);
   const [showMore] = useState(openMenu);
 
@@ -113,9 +115,15 @@ export function Menuitem() {
       {/* The whole column checks in; only the Reward image and Rank take their own taps. */}
       <div style={rightSideStyle} onClick={soonWithClick}>
         <button type="button" className="tv-plain-button" style={checkinButtonStyle}>
-          <LottieView path="assets/images/reward.json" width={70} height={70} loop />
+          <LottieView
+            path="assets/images/reward.json"
+            width={70}
+            height={70}
+            loop
+            playing={active}
+          />
           <span style={checkinBoxStyle}>
-            <CheckinCountdown checkinDay={checkinDay} />
+            <CheckinCountdown checkinDay={checkinDay} active={active} />
           </span>
         </button>
         <ImageButton image="gift.png" size={50} label="Reward" onTap={soonWithClick} ownTap />

@@ -27,8 +27,10 @@ export const WHEEL_SOUNDS = ["wheelroll.mp3", "winwheel.mp3"] as const;
 const CLICK_SOUND = "click2.mp3";
 
 /**
- * Fills the sound pool (created on first use) and `listSoundId`. Files load one after the other;
- * a file that cannot be read or decoded stops the load with its error.
+ * Fills the sound pool (created on first use) and `listSoundId`. The eleven files are read at
+ * once and each is handed to the pool in the fixed order as soon as it has arrived, without
+ * waiting for the decoding of the one before, so reads and decoding overlap; the load ends when
+ * every file is decoded. A file that cannot be read or decoded stops the load with its error.
  *
  * NOTE: each pass appends behind earlier ones, so indices 0 to 10 keep naming the first load.
  * A duplicate id among the first nine is not appended, which shifts the later indices down.
@@ -36,16 +38,21 @@ const CLICK_SOUND = "click2.mp3";
 export async function loadsound(readAsset: AssetReader = fetchAssetReader()): Promise<void> {
   appValues.pool ??= new WebSoundPool();
   const pool = appValues.pool;
-  const ids: number[] = [];
-  for (const file of POOLED_SOUNDS) {
-    ids.push(await pool.load(await readAsset(AUDIO_DIR + file), file));
+  const files = [...POOLED_SOUNDS, ...WHEEL_SOUNDS];
+  const reads = files.map((file) => readAsset(AUDIO_DIR + file));
+  // Once one file has failed, the rest are not waited for; their failures are not news.
+  for (const read of reads) read.catch(() => undefined);
+  const decodes: Promise<number>[] = [];
+  for (const [index, file] of files.entries()) {
+    const decode = pool.load(await reads[index], file);
+    decode.catch(() => undefined);
+    decodes.push(decode);
   }
-  for (const id of ids) {
+  const ids = await Promise.all(decodes);
+  for (const id of ids.slice(0, POOLED_SOUNDS.length)) {
     if (!appValues.listSoundId.includes(id)) appValues.listSoundId.push(id);
   }
-  for (const file of WHEEL_SOUNDS) {
-    appValues.listSoundId.push(await pool.load(await readAsset(AUDIO_DIR + file), file));
-  }
+  appValues.listSoundId.push(...ids.slice(POOLED_SOUNDS.length));
 }
 
 /** Plays the pooled sound at `index`, at `volume` when given; silent until the pool is loaded. */

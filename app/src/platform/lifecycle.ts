@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from "react";
+
 /** The app going to the background ("paused") and coming back ("resumed"). */
 export type AppLifecycleState = "paused" | "resumed";
 
@@ -15,4 +17,21 @@ export function onAppLifecycle(
     listener(page.visibilityState === "hidden" ? "paused" : "resumed");
   page.addEventListener("visibilitychange", onVisibility);
   return () => page.removeEventListener("visibilitychange", onVisibility);
+}
+
+/** Whether the page is in view (not in another tab, not minimised, the phone not locked). */
+export function usePageVisible(): boolean {
+  return useSyncExternalStore(subscribeVisibility, pageVisible, serverVisible);
+}
+
+function subscribeVisibility(listener: () => void): () => void {
+  return onAppLifecycle(() => listener());
+}
+
+function pageVisible(): boolean {
+  return globalThis.document?.visibilityState !== "hidden";
+}
+
+function serverVisible(): boolean {
+  return true;
 }

@@ -6,7 +6,37 @@ export interface LottieViewProps {
   width: number;
   height: number;
   loop?: boolean;
+  /** Whether the animation moves; a paused one keeps its frame and asks for no more frames. */
+  playing?: boolean;
 }
+
+/** A shown animation, as far as a view drives it. */
+export interface PlayingAnimation {
+  play(): void;
+  pause(): void;
+  destroy(): void;
+}
+
+/**
+ * Where views get their player: lottie-web's light SVG player in a browser. `load` answers the
+ * animation paused. Replaceable so tests can watch what a view asks of it.
+ */
+export const AnimationPlayer = {
+  available: canPlay,
+  load: async (container: HTMLElement, path: string, loop: boolean): Promise<PlayingAnimation> => {
+    const [{ default: lottie }, data] = await Promise.all([
+      import("lottie-web/build/player/lottie_light"),
+      loadAnimationData(path),
+    ]);
+    return lottie.loadAnimation({
+      container,
+      renderer: "svg",
+      loop,
+      autoplay: false,
+      animationData: data,
+    });
+  },
+};
 
 /**
  * Plays a Lottie animation (lottie-web's light SVG player) in a box of the given size.
@@ -16,28 +46,26 @@ export interface LottieViewProps {
  * start-up path, and never under jsdom, where it fails on import (no canvas) and would fetch
  * from a server that is not there.
  */
-export function LottieView({ path, width, height, loop = true }: LottieViewProps) {
+export function LottieView({ path, width, height, loop = true, playing = true }: LottieViewProps) {
   const container = useRef<HTMLDivElement>(null);
+  const animation = useRef<PlayingAnimation | undefined>(undefined);
+  // Read when the player arrives, so an animation loaded while paused starts paused.
+  const playingNow = useRef(playing);
+  playingNow.current = playing;
 
   useEffect(() => {
     const element = container.current;
-    if (element === null || !canPlay()) return;
+    if (element === null || !AnimationPlayer.available()) return;
     let cancelled = false;
-    let animation: { destroy(): void } | undefined;
     void (async () => {
       try {
-        const [{ default: lottie }, data] = await Promise.all([
-          import("lottie-web/build/player/lottie_light"),
-          loadAnimationData(path),
-        ]);
-        if (cancelled) return;
-        animation = lottie.loadAnimation({
-          container: element,
-          renderer: "svg",
-          loop,
-          autoplay: true,
-          animationData: data,
-        });
+        const loaded = await AnimationPlayer.load(element, path, loop);
+        if (cancelled) {
+          loaded.destroy();
+          return;
+        }
+        animation.current = loaded;
+        if (playingNow.current) loaded.play();
       } catch (error) {
         console.warn(`Animation "${path}" could not be shown`, error);
       }
@@ -45,12 +73,18 @@ export function LottieView({ path, width, height, loop = true }: LottieViewProps
     return () => {
       cancelled = true;
       try {
-        animation?.destroy();
+        animation.current?.destroy();
       } catch {
         // The player is already gone with its element.
       }
+      animation.current = undefined;
     };
   }, [path, loop]);
+
+  useEffect(() => {
+    if (playing) animation.current?.play();
+    else animation.current?.pause();
+  }, [playing]);
 
   return <div ref={container} aria-hidden="true" style={{ width, height, flex: "none" }} />;
 }

@@ -8,6 +8,8 @@ import {
   type ReactNode,
 } from "react";
 
+import { usePageVisible } from "./lifecycle";
+
 /**
  * The app's navigator: a stack of named routes, each a full-screen layer.
  *
@@ -198,6 +200,16 @@ export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);
   if (route === null) throw new Error("useRoute is used outside a route");
   return route;
+}
+
+/**
+ * Whether the calling screen is in view: its route not covered by an opaque route and the page
+ * not hidden. A screen runs its animations and clock timers only while this holds.
+ */
+export function useRouteActive(): boolean {
+  const route = useRoute();
+  const visible = usePageVisible();
+  return visible && !route.covered;
 }
 
 /** Marks the history entry that stands between the app and leaving the page. */

@@ -516,19 +516,30 @@ describe("Gameover", () => {
 
     it("keeps a result for the reward box next to a newer flight's, writing out each", async () => {
       values.showAdsFlag = "0";
-      data.backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
-      data.backend.faults.add({ path: "/logtemp", operation: "write", action: "fail" });
+      // Each refusal serves one write, so a flight's credit and pending write are known to have
+      // been refused (the rules used up) before the next step, however slow the machine.
+      const refuse = (...paths: string[]): void => {
+        for (const path of paths) {
+          data.backend.faults.add({ path, operation: "write", action: "fail", times: 1 });
+        }
+      };
+      const refused = async (): Promise<void> => {
+        await vi.waitFor(() => expect(data.backend.faults.count).toBe(0));
+        await quiet(values);
+      };
+      refuse(`/users/${uid}/game`, "/logtemp");
       const first = renderPanel(new FakeFlight({ score: 30, coin: 4 }));
-      await quiet(values);
+      await refused();
+      refuse("/logtemp");
       first.unmount();
-      await quiet(values);
+      await refused();
       expect(readLogTemps()).toMatchObject([{ score: 30 }]);
 
+      refuse(`/users/${uid}/game`, "/logtemp");
       renderPanel(new FakeFlight({ score: 12, coin: 1, starttime: START + 60_000 }));
-      await quiet(values);
+      await refused();
       expect(readLogTemps()).toMatchObject([{ score: 30 }, { score: 12 }]);
 
-      data.backend.faults.clear();
       cleanup();
       await vi.waitFor(() =>
         expect(Object.keys(pending()).sort()).toEqual([String(START), String(START + 60_000)]),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appValues, resetAppValues, type JsonMap } from "../../src/common/appvalues";
 import { Menuitem } from "../../src/menuitem";
 import { countdownText } from "../../src/menuitem_state";
+import { AnimationPlayer } from "../../src/platform/lottie";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
@@ -113,6 +114,69 @@ describe("the main menu", () => {
       [Number.NaN, "Check in"],
     ])("writes %i ms as %s", (remaining, text) => {
       expect(countdownText(remaining, "Check in")).toBe(text);
+    });
+  });
+
+  describe("when the menu is out of view", () => {
+    const player = { ...AnimationPlayer };
+    /** The player's calls: true for play, false for pause. */
+    let moves: boolean[];
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+      moves = [];
+      AnimationPlayer.available = () => true;
+      AnimationPlayer.load = async () => ({
+        play: () => void moves.push(true),
+        pause: () => void moves.push(false),
+        destroy: () => undefined,
+      });
+    });
+
+    afterEach(() => {
+      Object.assign(AnimationPlayer, player);
+      setPageHidden(false);
+    });
+
+    it.each<{ case: string; hide(): void; show(): void }>([
+      {
+        case: "covered by the flight",
+        hide: () => navigator.push("start"),
+        show: () => void navigator.pop(),
+      },
+      {
+        case: "in a hidden page",
+        hide: () => setPageHidden(true),
+        show: () => setPageHidden(false),
+      },
+    ])("runs no animation and no countdown timer while $case, and resumes both", async (away) => {
+      show({ username: "p1", game: { checkin_day: NOW + 10_000 } });
+      await act(async () => undefined);
+      expect(moves).toEqual([true]);
+      expect(vi.getTimerCount()).toBe(1);
+
+      act(() => away.hide());
+      expect(moves.at(-1)).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => void vi.advanceTimersByTime(4_000));
+      expect(screen.getByTestId("checkin").textContent).toBe("00:00:10");
+
+      act(() => away.show());
+      expect(moves.at(-1)).toBe(true);
+      expect(vi.getTimerCount()).toBe(1);
+      expect(screen.getByTestId("checkin").textContent).toBe("00:00:06");
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(screen.getByTestId("checkin").textContent).toBe("00:00:05");
+    });
+
+    it("starts an animation paused when it arrives while the menu is covered", async () => {
+      show({ username: "p1", game: { checkin_day: 0 } });
+      act(() => navigator.push("start"));
+      await act(async () => undefined);
+      expect(moves).toEqual([]);
+      act(() => void navigator.pop());
+      expect(moves).toEqual([true]);
     });
   });
 
@@ -251,6 +315,14 @@ function show(record: JsonMap): void {
   act(() => {
     render(<Navigator navigator={navigator} />);
   });
+}
+
+function setPageHidden(hidden: boolean): void {
+  Object.defineProperty(document, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
+  document.dispatchEvent(new Event("visibilitychange"));
 }
 
 function checkinDay(): unknown {

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import {
@@ -17,7 +17,11 @@ import {
   playClick,
 } from "../../src/common/sound";
 import { fileAssetReader } from "../../src/platform/nodeAssets";
-import { RecordingOneShotPlayer, RecordingSoundPool } from "../../src/platform/sound";
+import {
+  RecordingOneShotPlayer,
+  RecordingSoundPool,
+  type SoundPool,
+} from "../../src/platform/sound";
 
 const ALL_SOUNDS = [...POOLED_SOUNDS, ...WHEEL_SOUNDS];
 let publicDir: string;
@@ -38,12 +42,30 @@ beforeEach(() => {
 });
 
 describe("loadsound", () => {
-  it("hands the eleven files to the pool one by one in their fixed order", async () => {
+  it("hands the eleven files to the pool in their fixed order", async () => {
     const pool = usePool(new RecordingSoundPool());
     await loadsound(fileAssetReader(publicDir));
     expect(pool.calls).toEqual(
       ALL_SOUNDS.map((name, index) => ({ op: "load", name, byteLength: index + 1, id: index + 1 })),
     );
+    expect(appValues.listSoundId).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it("decodes the files side by side and lists their ids in file order whatever finishes first", async () => {
+    const decoding: { name: string; finish(): void }[] = [];
+    usePool({
+      load: (_bytes, name) =>
+        new Promise<number>((resolve) => {
+          const id = ALL_SOUNDS.indexOf(name as (typeof ALL_SOUNDS)[number]) + 1;
+          decoding.push({ name, finish: () => resolve(id) });
+        }),
+      setVolume: () => undefined,
+      play: () => undefined,
+    });
+    const loading = loadsound(fileAssetReader(publicDir));
+    await vi.waitFor(() => expect(decoding.map((decode) => decode.name)).toEqual(ALL_SOUNDS));
+    for (const decode of [...decoding].reverse()) decode.finish();
+    await loading;
     expect(appValues.listSoundId).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
@@ -137,7 +159,7 @@ describe("sound calls", () => {
   });
 });
 
-function usePool(pool: RecordingSoundPool): RecordingSoundPool {
+function usePool<Pool extends SoundPool>(pool: Pool): Pool {
   appValues.pool = pool;
   return pool;
 }

@@ -1,6 +1,7 @@
 /**
  * The built game served at "/": files with their content types, index.html for client routes,
- * and nothing outside the root, however the path is spelled.
+ * and nothing outside the root, however the path is spelled; text compressed for clients that
+ * accept it, with caching fitted to hashed and unhashed files.
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -9,7 +10,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, type TolvaneServer } from "../../src/app";
 import { setLogSink } from "../../src/log";
-import { resolveInside } from "../../src/static";
+import { chooseEncoding, resolveInside } from "../../src/static";
+
+/** Long enough that compressing it is worth it. */
+const SCRIPT = "export const greeting = 'Hello';\n".repeat(200);
 
 let server: TolvaneServer;
 let port: number;
@@ -29,6 +33,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "assets", "audio", "flap.mp3"), "ID3");
   fs.writeFileSync(path.join(root, "assets", "app.js"), "export {}");
   fs.writeFileSync(path.join(root, "assets", "language_us.json"), '{"hello":"Hello"}');
+  fs.mkdirSync(path.join(root, "static"));
+  fs.writeFileSync(path.join(root, "static", "index-BjgkNSU7.js"), SCRIPT);
   server = await buildServer({ dataDir, adminToken: "admin", staticDir: root, seed: false });
   port = (await server.listen(0, "127.0.0.1")).port;
 });
@@ -37,6 +43,14 @@ afterAll(async () => {
   fs.rmSync(path.dirname(root), { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+async function get(urlPath: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`http://127.0.0.1:${port}${urlPath}`, {
+    headers: { "accept-encoding": "identity", ...headers },
+  });
+  // fetch undoes the encoding; the raw bytes' size shows in content-length.
+  return { status: response.status, headers: response.headers, body: await response.text() };
+}
 
 function rawGet(rawPath: string): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
@@ -77,6 +91,55 @@ describe("static files", () => {
     expect(response.type).toContain(type);
     expect(response.body).toContain(text);
     expect(response.body).not.toContain("secret");
+  });
+
+  it.each([
+    { accept: "br, gzip", encoding: "br" },
+    { accept: "gzip, deflate", encoding: "gzip" },
+    { accept: "br;q=0, gzip", encoding: "gzip" },
+    { accept: "identity", encoding: null },
+  ])("sends a script as $encoding for Accept-Encoding $accept", async ({ accept, encoding }) => {
+    const response = await get("/static/index-BjgkNSU7.js", { "accept-encoding": accept });
+    expect(response.status).toBe(200);
+    expect(response.body).toBe(SCRIPT);
+    expect(response.headers.get("content-encoding")).toBe(encoding);
+    expect(response.headers.get("vary")).toBe("Accept-Encoding");
+    const size = Number(response.headers.get("content-length"));
+    if (encoding === null) expect(size).toBe(SCRIPT.length);
+    else expect(size).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  it("compresses no sound and keeps a sound's caching short", async () => {
+    const response = await get("/assets/audio/flap.mp3", { "accept-encoding": "br, gzip" });
+    expect(response.headers.get("content-encoding")).toBeNull();
+    expect(response.headers.get("vary")).toBeNull();
+    expect(response.headers.get("cache-control")).toBe("public, max-age=3600");
+  });
+
+  it.each([
+    ["/static/index-BjgkNSU7.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/ranking", "no-cache"],
+    ["/assets/app.js", "public, max-age=3600"],
+  ])("caches %s with %s, and answers a revalidation with 304", async (urlPath, cache) => {
+    const first = await get(urlPath, { "accept-encoding": "gzip" });
+    expect(first.headers.get("cache-control")).toBe(cache);
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    const again = await get(urlPath, { "accept-encoding": "gzip", "if-none-match": etag });
+    expect([again.status, again.body]).toEqual([304, ""]);
+    const plain = await get(urlPath, { "if-none-match": etag });
+    expect(plain.status).toBe(200);
+  });
+
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["*", "br"],
+    ["gzip;q=0.5, br;q=0", "gzip"],
+    ["GZIP", "gzip"],
+  ])("chooses for Accept-Encoding %s: %s", (accept, encoding) => {
+    expect(chooseEncoding(accept)).toBe(encoding);
   });
 
   it.each([
