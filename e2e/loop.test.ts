@@ -29,6 +29,9 @@ describe("the loop a player lives in, in Chromium", () => {
     const errors = collectErrors(page);
     // The instrumented page exposes the flight, so the flight can be given its points.
     await enterGame(page, `${site.url}?bench=1`);
+    // The check-in's reward animation is drawn (an SVG in its box).
+    const rewardAnimation = page.locator('button:has([data-testid="checkin"]) svg');
+    await rewardAnimation.first().waitFor();
     await shot(page, "loop-1-menu");
     const users = (await readNode<Record<string, Game>>(site.url, "users")) ?? {};
     const [username] = Object.keys(users);
@@ -76,6 +79,8 @@ describe("the loop a player lives in, in Chromium", () => {
     await gameOver.getByRole("button", { name: "HOME" }).click();
     await page.getByTestId("coins").filter({ hasText: /^7$/ }).waitFor();
     await page.getByTestId("best").filter({ hasText: /^7$/ }).waitFor();
+    // Back from the flight, the menu's animation is there and moving again.
+    await rewardAnimation.first().waitFor();
     await shot(page, "loop-6-menu-credited");
     expect(errors).toEqual([]);
     await page.close();

@@ -10,6 +10,15 @@ export interface LottieViewProps {
   playing?: boolean;
 }
 
+/** What a view asks the player to load: an animation for its container. */
+export interface AnimationLoad {
+  container: HTMLElement;
+  path: string;
+  loop: boolean;
+  /** True once the view no longer wants it; then nothing is made. */
+  cancelled: () => boolean;
+}
+
 /** A shown animation, as far as a view drives it. */
 export interface PlayingAnimation {
   play(): void;
@@ -23,11 +32,19 @@ export interface PlayingAnimation {
  */
 export const AnimationPlayer = {
   available: canPlay,
-  load: async (container: HTMLElement, path: string, loop: boolean): Promise<PlayingAnimation> => {
+  load: async ({
+    container,
+    path,
+    loop,
+    cancelled,
+  }: AnimationLoad): Promise<PlayingAnimation | null> => {
     const [{ default: lottie }, data] = await Promise.all([
       import("lottie-web/build/player/lottie_light"),
       loadAnimationData(path),
     ]);
+    // NOTE: an animation made and destroyed at once would empty the shared container, taking a
+    // newer view's animation with it (lottie's destroy clears its wrapper).
+    if (cancelled()) return null;
     return lottie.loadAnimation({
       container,
       renderer: "svg",
@@ -59,7 +76,13 @@ export function LottieView({ path, width, height, loop = true, playing = true }:
     let cancelled = false;
     void (async () => {
       try {
-        const loaded = await AnimationPlayer.load(element, path, loop);
+        const loaded = await AnimationPlayer.load({
+          container: element,
+          path,
+          loop,
+          cancelled: () => cancelled,
+        });
+        if (loaded === null) return;
         if (cancelled) {
           loaded.destroy();
           return;
