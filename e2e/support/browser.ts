@@ -51,6 +51,9 @@ export function buildApp(outDir: string): void {
     {
       cwd: path.join(REPO_ROOT, "app"),
       stdio: "inherit",
+      // The test runner's NODE_ENV would give the journeys React's development build; they
+      // play the build players get.
+      env: { ...process.env, NODE_ENV: "production" },
     },
   );
 }
