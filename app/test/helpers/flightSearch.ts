@@ -40,15 +40,15 @@ const BUCKETS_PER_TAP_AGE = 1_000_000;
 
 /**
  * Searches every tap or no tap before every frame of one flight for a way past its first
- * `sets` pipe sets, with the flight's own code at a fixed frame of 1/60 s.
+ * `sets` pipe sets, with the flight's own code at a fixed frame (1/60 s unless `dt` is given).
  *
  * The pipes do not depend on the bird while it lives, so one game runs them: each frame it
  * ticks once with its bird parked out of reach (its hit box passive), and then every bird held
  * takes that frame in turn, with and without a tap before it: the game's tap handler, its own
  * step (gravity), the bird's update (move, turn, ground, ceiling) and the collision pass
  * against the pipes where the tick left them. A bird that dies is dropped and the death undone
- * (the engine resumed, `isDead` cleared); the others are kept, birds that share the frames
- * since their last tap and a height bucket (`resolution`) as one.
+ * (the engine resumed, `isDead` cleared). Of the birds that share the frames since their last
+ * tap and a height bucket (`resolution`), only the highest and the lowest are kept.
  *
  * NOTE: the bird's jump-strength steps are shared by all birds: the first tap once the score has
  * reached a threshold takes the step for every later tap, as any bird that taps at least once
