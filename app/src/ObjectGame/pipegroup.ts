@@ -14,6 +14,22 @@ const HEAD_SOURCE = { width: 105, height: 128 };
 const BODY_WIDTH = 59;
 const HEAD_WIDTH = 70;
 const HEAD_HEIGHT = 64;
+/**
+ * How far a set's gap may rise above the previous set's, beyond the gap itself. At the starting
+ * jump speed of 240 px/s a frame-perfect bird at 60 frames per second gets through a climb of
+ * the gap + 52 px (252, 292 and 332 px with gaps of 200, 240 and 280); at 30 frames per second
+ * the gap + 40 px, and tapping on only every fourth frame the gap + 39 px. The 30 px kept leave
+ * room for a player who is not frame-perfect. Faster jumps climb further (314 px at 270 px/s).
+ */
+const CLIMB_OVER_GAP = 30;
+/**
+ * How far a set's gap may fall below the previous set's. Falling turns the bird, and a turned
+ * bird needs more of the gap, so a perfect bird gets down 557 px with the gap of 240 (574 px on
+ * iOS, which turns it slower); 525 px keeps about the same 30 px. Only game areas taller than
+ * about 1,065 px can draw a step this deep.
+ * NOTE: measured with the gap of 240; a narrower gap allows less (463 px with 200).
+ */
+const MAX_DROP = 525;
 
 /**
  * Makes the pipe sets, awards the flight's points and decides which sets carry a coin. Its
@@ -26,6 +42,12 @@ const HEAD_HEIGHT = 64;
 export class PipeGroup extends Component {
   pipeGap = 240;
   _pipeTop: Pipe | null = null;
+  /** The most a set's upper body may be shorter than the previous set's (the gap rising). */
+  maxClimb = this.pipeGap + CLIMB_OVER_GAP;
+  /** The most a set's upper body may be longer than the previous set's (the gap falling). */
+  maxDrop = MAX_DROP;
+  /** The upper body's height of the newest set; null before the first. */
+  private previousTop: number | null = null;
   readonly timer = new Timer(PIPE_SPAWN_PERIOD, { repeat: true, onTick: () => this.onTick() });
 
   private get flight(): FlightWorld {
@@ -34,6 +56,7 @@ export class PipeGroup extends Component {
 
   override onLoad(): void {
     this.pipeGap = readPipeGap();
+    this.maxClimb = this.pipeGap + CLIMB_OVER_GAP;
     this.makeSet();
     this.timer.start();
   }
@@ -63,6 +86,15 @@ export class PipeGroup extends Component {
       bottom -= 120;
       top += 120;
     }
+    // A gap too far from the previous one cannot be reached in the 243 px between the sets. The
+    // step is cut short, toward the previous gap, which the rules above already allowed, and no
+    // extra draw is made, so a flight whose steps all stay within reach draws as without it.
+    const previousTop = this.previousTop;
+    if (previousTop !== null) {
+      top = Math.min(Math.max(top, previousTop - this.maxClimb), previousTop + this.maxDrop);
+      bottom = height - gap - top;
+    }
+    this.previousTop = top;
     const x = upperAnchor.x;
     const lowerBody = new Pipe({
       image: "pipe_bottom.png",
