@@ -35,7 +35,8 @@ describe("sound in Chromium", () => {
     // Howler counts its idle time from the end of the last sound.
     await waitUntil(async () => {
       const probe = await soundProbe(page);
-      return probe.ended === probe.started.length;
+      // A sound begun before the probe was in place can end too: at least every one it saw.
+      return probe.ended >= probe.started.length;
     });
     // A late end event of an earlier sound restarts that count, so the idle time is skipped
     // again until the context has been suspended.
