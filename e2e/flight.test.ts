@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, enterGame as openGame, shot } from "./support/page";
+import { collectErrors, enterGame as openGame, shot, waitFrames } from "./support/page";
 
 const journey = useJourney();
 
@@ -113,22 +113,6 @@ describe("the phone frame in Chromium", () => {
 
 async function openPhone(): Promise<Page> {
   return browser.newPage(PHONE);
-}
-
-/** Waits until the page has drawn `count` more animation frames. */
-async function waitFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let left = frames;
-        const step = (): void => {
-          if (--left <= 0) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    count,
-  );
 }
 
 /** The bird's height in the flight on screen (the page must be instrumented). */

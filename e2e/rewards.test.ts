@@ -9,6 +9,7 @@ import {
   readNode,
   setFlightResult,
   shot,
+  waitFrames,
   waitUntil,
 } from "./support/page";
 
@@ -200,20 +201,4 @@ async function setAds(page: Page, options: AdOptions): Promise<void> {
     }
     if (wanted.admobFill !== undefined) settings.fill["admob-interstitial"] = wanted.admobFill;
   }, options);
-}
-
-/** Waits until the page has drawn `count` more animation frames. */
-async function waitFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let left = frames;
-        const step = (): void => {
-          if (--left <= 0) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    count,
-  );
 }

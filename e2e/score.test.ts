@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, enterGame, setFlightResult, shot } from "./support/page";
+import { collectErrors, enterGame, setFlightResult, shot, waitFrames } from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -92,20 +92,4 @@ function scoreLine(page: Page) {
         (digits.actualBoundingBoxDescent - digits.actualBoundingBoxAscent) / 2,
     };
   });
-}
-
-/** Waits until the page has drawn `count` more animation frames. */
-async function waitFrames(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let left = frames;
-        const step = (): void => {
-          if (--left <= 0) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    count,
-  );
 }

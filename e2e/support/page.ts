@@ -81,3 +81,19 @@ export async function setFlightResult(page: Page, score: number, coin: number): 
     [score, coin] as const,
   );
 }
+
+/** Waits until the page has drawn `count` more animation frames. */
+export async function waitFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const step = (): void => {
+          if (--left <= 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
