@@ -44,26 +44,18 @@ function loadImage(path: string): Promise<ImageLike> {
  * canvas's default filtering, the one the region would get drawn at that size on the game's
  * canvas.
  */
-export const canvasImageScaler: ImageScaler = (
-  image,
-  sourceX,
-  sourceY,
-  sourceWidth,
-  sourceHeight,
-  width,
-  height,
-) => {
+export const canvasImageScaler: ImageScaler = (region, width, height) => {
   const copy = document.createElement("canvas");
   copy.width = width;
   copy.height = height;
   const context = copy.getContext("2d");
-  if (context === null) return image;
+  if (context === null) return region.image;
   context.drawImage(
-    image as CanvasImageSource,
-    sourceX,
-    sourceY,
-    sourceWidth,
-    sourceHeight,
+    region.image as CanvasImageSource,
+    region.sourceX,
+    region.sourceY,
+    region.sourceWidth,
+    region.sourceHeight,
     0,
     0,
     width,

@@ -1,6 +1,6 @@
 import { Vector2 } from "./math";
 import { PositionComponent } from "./PositionComponent";
-import type { ImageLike, RenderContext } from "./render";
+import type { ImageLike, ImageRegion, RenderContext } from "./render";
 
 export interface ParallaxLayer {
   image: ImageLike;
@@ -51,20 +51,16 @@ export class Parallax extends PositionComponent {
           if (copies === null) {
             ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
           } else {
-            copies.draw(
+            copies.draw({
               ctx,
-              image,
-              0,
-              0,
-              image.width,
-              image.height,
+              region: wholeImage(image),
               x,
               y,
-              layerWidth,
-              layerHeight,
-              scale.x,
-              scale.y,
-            );
+              width: layerWidth,
+              height: layerHeight,
+              scaleX: scale.x,
+              scaleY: scale.y,
+            });
           }
         }
         y += layerHeight;
@@ -74,6 +70,28 @@ export class Parallax extends PositionComponent {
 }
 
 const drawnScale = new Vector2();
+
+/** Each layer image as one whole region, made once (the draw happens every frame). */
+const wholeRegions = new WeakMap<ImageLike, ImageRegion>();
+
+function wholeImage(image: ImageLike): ImageRegion {
+  let region = wholeRegions.get(image);
+  if (
+    region === undefined ||
+    region.sourceWidth !== image.width ||
+    region.sourceHeight !== image.height
+  ) {
+    region = {
+      image,
+      sourceX: 0,
+      sourceY: 0,
+      sourceWidth: image.width,
+      sourceHeight: image.height,
+    };
+    wholeRegions.set(image, region);
+  }
+  return region;
+}
 
 function positiveModulo(value: number, modulus: number): number {
   const remainder = value % modulus;

@@ -1,4 +1,4 @@
-import type { ImageLike, ImageScaler, RenderContext } from "./render";
+import type { ImageLike, ImageRegion, ImageScaler, RenderContext } from "./render";
 
 /** One region of a source image, copied at one size in device pixels. */
 interface Copy {
@@ -9,6 +9,19 @@ interface Copy {
   width: number;
   height: number;
   image: ImageLike;
+}
+
+/** One draw of a region over a destination rectangle, as `ScaledImages.draw` takes it. */
+export interface RegionDraw {
+  ctx: RenderContext;
+  region: ImageRegion;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The drawing component's own scale and its parents'; the pixel ratio is added here. */
+  scaleX: number;
+  scaleY: number;
 }
 
 /**
@@ -59,25 +72,11 @@ export class ScaledImages {
   }
 
   /**
-   * Draws the region (`sourceX`…`sourceHeight`) of `image` over the destination rectangle, which
-   * the context's current transform scales by `scaleX` × `scaleY` (the drawing component's own
-   * scale and its parents'; the pixel ratio is added here). Only a region much shrunk on screen
-   * is copied (see MIN_SHRINK).
+   * Draws `region` over the destination rectangle, which the context's current transform scales
+   * by `scaleX` × `scaleY`. Only a region much shrunk on screen is copied (see MIN_SHRINK).
    */
-  draw(
-    ctx: RenderContext,
-    image: ImageLike,
-    sourceX: number,
-    sourceY: number,
-    sourceWidth: number,
-    sourceHeight: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    scaleX: number,
-    scaleY: number,
-  ): void {
+  draw({ ctx, region, x, y, width, height, scaleX, scaleY }: RegionDraw): void {
+    const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
     const scaler = this.scaler;
     const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));
     const deviceHeight = Math.max(1, Math.round(Math.abs(height * scaleY * this.ratio)));
@@ -116,15 +115,7 @@ export class ScaledImages {
         sourceHeight,
         width: deviceWidth,
         height: deviceHeight,
-        image: scaler(
-          image,
-          sourceX,
-          sourceY,
-          sourceWidth,
-          sourceHeight,
-          deviceWidth,
-          deviceHeight,
-        ),
+        image: scaler(region, deviceWidth, deviceHeight),
       };
       if (copies.length >= MAX_COPIES_PER_IMAGE) copies.shift();
       copies.push(copy);

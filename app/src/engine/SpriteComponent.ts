@@ -42,20 +42,16 @@ export function drawSprite(
   const scaled = component.root?.scaledImages;
   if (scaled !== undefined && scaled.hasScaler) {
     const scale = component.drawScale(drawnScale);
-    scaled.draw(
+    scaled.draw({
       ctx,
-      sprite.image,
-      sprite.sourceX,
-      sprite.sourceY,
-      sprite.sourceWidth,
-      sprite.sourceHeight,
-      0,
-      0,
+      region: sprite,
+      x: 0,
+      y: 0,
       width,
       height,
-      scale.x,
-      scale.y,
-    );
+      scaleX: scale.x,
+      scaleY: scale.y,
+    });
     return;
   }
   ctx.drawImage(

@@ -7,7 +7,7 @@ export { Parallax, type ParallaxLayer } from "./Parallax";
 export { PositionComponent } from "./PositionComponent";
 export { seededRandom, type RandomSource } from "./random";
 export { RectangleHitbox } from "./RectangleHitbox";
-export type { ImageLike, ImageScaler, RenderContext } from "./render";
+export type { ImageLike, ImageRegion, ImageScaler, RenderContext } from "./render";
 export { ScaledImages } from "./ScaledImages";
 export { SpriteAnimation, SpriteAnimationComponent } from "./SpriteAnimationComponent";
 export { Sprite, SpriteComponent } from "./SpriteComponent";

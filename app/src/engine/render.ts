@@ -40,12 +40,14 @@ export interface RenderContext {
  * scaled to `width` × `height` pixels (whole numbers, at least 1), drawn with the same filtering
  * the region would get when drawn at that size directly.
  */
-export type ImageScaler = (
-  image: ImageLike,
-  sourceX: number,
-  sourceY: number,
-  sourceWidth: number,
-  sourceHeight: number,
-  width: number,
-  height: number,
-) => ImageLike;
+/** A rectangle of a source image (a `Sprite` is one). */
+export interface ImageRegion {
+  readonly image: ImageLike;
+  readonly sourceX: number;
+  readonly sourceY: number;
+  readonly sourceWidth: number;
+  readonly sourceHeight: number;
+}
+
+/** Makes a copy of `region` at `width` × `height` pixels (or answers the source when it cannot). */
+export type ImageScaler = (region: ImageRegion, width: number, height: number) => ImageLike;

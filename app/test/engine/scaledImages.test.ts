@@ -8,7 +8,7 @@ import {
   SpriteAnimationComponent,
   SpriteComponent,
   Vector2,
-  type ImageLike,
+  type ImageRegion,
   type ImageScaler,
 } from "../../src/engine";
 import type { FakeImage } from "../helpers/images";
@@ -23,16 +23,8 @@ const PIPE = image("pipe", 89, 173);
 /** A scaler that names its copies after their source region and size, and lists them. */
 function namingScaler(): ImageScaler & { made: string[] } {
   const made: string[] = [];
-  const scaler = (
-    source: ImageLike,
-    sourceX: number,
-    _sourceY: number,
-    _sourceWidth: number,
-    _sourceHeight: number,
-    width: number,
-    height: number,
-  ): FakeImage => {
-    const name = `${(source as FakeImage).name}@${sourceX} ${width}x${height}`;
+  const scaler = (region: ImageRegion, width: number, height: number): FakeImage => {
+    const name = `${(region.image as FakeImage).name}@${region.sourceX} ${width}x${height}`;
     made.push(name);
     return image(name, width, height);
   };
