@@ -93,24 +93,10 @@ export class CompiledRules {
     const state = new DataState(request.root);
     const env = baseEnvironment(request, state);
     env.query = queryVariable(request.query);
-    let tried: CompiledRule | null = null;
-    let triedAt: Path = path;
-    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
-    for (let depth = 0; step; depth++) {
-      const rule = step.node.read;
-      if (rule) {
-        const location = path.slice(0, depth);
-        env.data = state.snapshot(location);
-        env.wildcards = step.wildcards;
-        if (rule.test(env))
-          return { allowed: true, rule: rule.path, location: pathToString(location) };
-        tried = rule;
-        triedAt = location;
-      }
-      if (depth === path.length) break;
-      step = descend(step, path[depth]);
-    }
-    return { allowed: false, rule: tried?.path ?? null, location: pathToString(triedAt) };
+    return this.cascade(env, path, "read", (location, wildcards) => {
+      env.data = state.snapshot(location);
+      env.wildcards = wildcards;
+    });
   }
 
   canWrite(request: WriteRequest): RulesVerdict {
@@ -165,14 +151,30 @@ export class CompiledRules {
     after: DataState,
     path: Path,
   ): RulesVerdict {
+    return this.cascade(env, path, "write", (location, wildcards) =>
+      setLocation(env, before, after, location, wildcards),
+    );
+  }
+
+  /**
+   * `.read` and `.write` cascade: the first rule of `kind` from the root down to `path` that
+   * holds grants, judged with the variables `place` sets for its location. A refusal names the
+   * deepest rule tried.
+   */
+  private cascade(
+    env: RuleEnvironment,
+    path: Path,
+    kind: "read" | "write",
+    place: (location: Path, wildcards: Readonly<Record<string, string>>) => void,
+  ): RulesVerdict {
     let tried: CompiledRule | null = null;
     let triedAt: Path = path;
     let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
     for (let depth = 0; step; depth++) {
-      const rule = step.node.write;
+      const rule = step.node[kind];
       if (rule) {
         const location = path.slice(0, depth);
-        setLocation(env, before, after, location, step.wildcards);
+        place(location, step.wildcards);
         if (rule.test(env))
           return { allowed: true, rule: rule.path, location: pathToString(location) };
         tried = rule;
