@@ -14,7 +14,6 @@
  */
 import {
   copyFileSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -30,6 +29,7 @@ import { build as esbuild } from "esbuild";
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { startAppBackend } from "../e2e/support/backend";
+import { writeBenchOutput } from "./output";
 import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/staticServer";
 import { simulateFlightFrames } from "./flight-headless";
@@ -124,24 +124,10 @@ async function main(): Promise<void> {
       verdict(flight.gzipBytes < TARGETS.flightGzipBytes, "flight < 40 KB gzip"),
   );
 
-  const outputDir = path.join(REPO_ROOT, "bench/output");
-  mkdirSync(outputDir, { recursive: true });
-  writeFileSync(
-    path.join(outputDir, "flight.json"),
-    JSON.stringify(
-      {
-        measuredAt: new Date().toISOString(),
-        build: BENCH_DIST === OWN_DIST ? "tree" : BENCH_DIST,
-        load,
-        headless,
-        browser,
-        bundle,
-        flight,
-      },
-      null,
-      2,
-    ),
-  );
+  writeBenchOutput("flight", {
+    build: BENCH_DIST === OWN_DIST ? "tree" : BENCH_DIST,
+    figures: { load, headless, browser, bundle, flight },
+  });
 }
 
 // (a) Headless.

@@ -7,7 +7,7 @@
  * Figures are medians over RUNS runs, printed and written to bench/output/start.json.
  * `--dist <folder>` measures a build made elsewhere (an older commit's, to compare).
  */
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -15,6 +15,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 
 import { startAppBackend } from "../e2e/support/backend";
+import { writeBenchOutput } from "./output";
 import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
 
 const RUNS = 5;
@@ -110,21 +111,10 @@ async function main(): Promise<void> {
   console.log(
     `1-minute load average: ${load.before.toFixed(2)} before, ${load.after.toFixed(2)} after`,
   );
-  const outputDir = path.join(REPO_ROOT, "bench/output");
-  mkdirSync(outputDir, { recursive: true });
-  writeFileSync(
-    path.join(outputDir, "start.json"),
-    JSON.stringify(
-      {
-        measuredAt: new Date().toISOString(),
-        build: BENCH_DIST === OWN_DIST ? "tree" : BENCH_DIST,
-        load,
-        results,
-      },
-      null,
-      2,
-    ),
-  );
+  writeBenchOutput("start", {
+    build: BENCH_DIST === OWN_DIST ? "tree" : BENCH_DIST,
+    figures: { load, results },
+  });
 }
 
 /** A first start in a fresh profile, then a repeat start in the same one. */
