@@ -6,6 +6,7 @@
  * utility routes (/ip, /crash), REST (*.json, except reads of files the built game ships),
  * then the built game as static files. WebSocket upgrades are accepted at /.ws only.
  */
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -18,6 +19,7 @@ import { ServerClock } from "./clock";
 import { logEvent } from "./log";
 import { createRtdb, type Rtdb } from "./rtdb";
 import { openPersistence, type Persistence } from "./rtdb/persistence";
+import { compileRules, type CompiledRules } from "./rtdb/rules";
 import { parsePath } from "./rtdb/tree";
 import { createStaticHandler } from "./static";
 import { createTestControlRoutes } from "./testing/controls";
@@ -41,6 +43,12 @@ export interface ServerOptions {
   seed?: "first-start" | false;
   /** Wipes every namespace before starting (then seeds unless `seed` is false). */
   reset?: boolean;
+  /**
+   * The rules file every caller but the admin and an operator answers to. Default: the
+   * checkout's database.rules.json, the file deployed to Firebase. null enforces none (tests of
+   * the database alone).
+   */
+  rules?: string | null;
   /** The built game; null serves no static files. Default: app/dist of this checkout. */
   staticDir?: string | null;
   /** Extra headers on the game's files (the frame benchmark serves it cross-origin isolated). */
@@ -69,7 +77,21 @@ const DEFAULT_STATIC_DIR = path.resolve(
   "../../app/dist",
 );
 
+export const DEFAULT_RULES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../database.rules.json",
+);
+
+/**
+ * Reads and compiles a rules file; a fault in it throws (a `RulesSyntaxError` names the file,
+ * the rule, its line and column), so the server does not start on rules it cannot enforce.
+ */
+export function loadRulesFile(file: string): CompiledRules {
+  return compileRules(fs.readFileSync(file, "utf8"), file);
+}
+
 export async function buildServer(options: ServerOptions): Promise<TolvaneServer> {
+  const rules = options.rules === null ? null : loadRulesFile(options.rules ?? DEFAULT_RULES_FILE);
   const clock = options.clock ?? new ServerClock();
   const namespace = options.namespace ?? DEFAULT_NAMESPACE;
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
@@ -94,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     auth,
     defaultNamespace: namespace,
     faults,
+    rules,
     onFatal,
   });
 

@@ -6,6 +6,8 @@
  *   --data DIR / TOLVANE_DATA           the data folder (default ./data)
  *   --reset                             wipe the data, then write the seed
  *   --no-seed                           never write the seed
+ *   --rules FILE / TOLVANE_RULES        the database rules (default: database.rules.json of the
+ *                                       checkout)
  *   TOLVANE_NAMESPACE                   the default database namespace (default "tolvane")
  *   TOLVANE_ADMIN_TOKEN                 the admin token; when unset, one is generated on first
  *                                       start and kept in <data>/admin-token (mode 0600)
@@ -28,6 +30,8 @@ export interface Config {
   dataDir: string;
   reset: boolean;
   seed: boolean;
+  /** The rules file; undefined: the checkout's database.rules.json. */
+  rulesFile?: string;
   namespace: string;
   /** From the environment; null means "use or create the token file". */
   adminToken: string | null;
@@ -38,13 +42,14 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-export const USAGE = `usage: server [--port N] [--host H] [--data DIR] [--reset] [--no-seed]
+export const USAGE = `usage: server [--port N] [--host H] [--data DIR] [--rules FILE] [--reset] [--no-seed]
 
   --port N      the one port for the game, database, auth and functions (PORT; default 8080)
   --host H      the address to listen on (HOST; default 0.0.0.0)
   --data DIR    the data folder (TOLVANE_DATA; default ./data)
   --reset       wipe the data, then write the seed
   --no-seed     never write the seed
+  --rules FILE  the database rules (TOLVANE_RULES; default: database.rules.json of the checkout)
 
 Environment: TOLVANE_NAMESPACE, TOLVANE_ADMIN_TOKEN, TOLVANE_PROJECT_ID, SMTP_URL,
 TOLVANE_SUPPORT_EMAIL, TOLVANE_MAIL_FROM, TOLVANE_TRUST_PROXY=1, TOLVANE_TEST_CONTROLS=1.
@@ -61,11 +66,11 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     const arg = argv[index];
     if (arg === "--reset" || arg === "--no-seed") {
       flags.set(arg, true);
-    } else if (arg === "--port" || arg === "--data" || arg === "--host") {
+    } else if (arg === "--port" || arg === "--data" || arg === "--host" || arg === "--rules") {
       const value = argv[++index];
       if (value === undefined) throw new ConfigError(`${arg} needs a value`);
       flags.set(arg, value);
-    } else if (/^--(port|data|host)=/.test(arg)) {
+    } else if (/^--(port|data|host|rules)=/.test(arg)) {
       const [name, value] = [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)];
       flags.set(name, value);
     } else {
@@ -77,15 +82,19 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError(`bad port ${JSON.stringify(portText)}`);
   }
+  const startDir = env.INIT_CWD ?? process.cwd();
+  const rulesFile =
+    (flags.get("--rules") as string | undefined) ?? (env.TOLVANE_RULES || undefined);
   return {
     port,
     host: (flags.get("--host") as string | undefined) ?? env.HOST ?? "0.0.0.0",
     // Relative to where the command was typed: `npm start` at the top runs the server from
     // server/, but its data belongs beside the checkout's README (npm passes INIT_CWD).
     dataDir: path.resolve(
-      env.INIT_CWD ?? process.cwd(),
+      startDir,
       (flags.get("--data") as string | undefined) ?? env.TOLVANE_DATA ?? "./data",
     ),
+    rulesFile: rulesFile === undefined ? undefined : path.resolve(startDir, rulesFile),
     reset: flags.has("--reset"),
     seed: !flags.has("--no-seed"),
     namespace: env.TOLVANE_NAMESPACE || DEFAULT_NAMESPACE,

@@ -20,7 +20,8 @@ export const ERRORS = {
   unauthorized: { status: 401, message: "Unauthorized request." },
   invalid_token: { status: 401, message: "Invalid token" },
   expired_token: { status: 401, message: "Auth token is expired" },
-  permission_denied: { status: 403, message: "Permission denied" },
+  // REST answers a refusal by the rules 401, as the service does.
+  permission_denied: { status: 401, message: "Permission denied" },
   datastale: { status: 409, message: "Transaction hash does not match the current data" },
   not_found: { status: 404, message: "Not found" },
   method_not_allowed: { status: 405, message: "Method not allowed" },

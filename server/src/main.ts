@@ -5,6 +5,7 @@
 import { buildServer } from "./app";
 import { ConfigError, USAGE, readConfig, resolveAdminToken, wantsHelp } from "./config";
 import { logEvent } from "./log";
+import { RulesSyntaxError } from "./rtdb/rules";
 
 async function main(): Promise<void> {
   if (wantsHelp(process.argv.slice(2))) {
@@ -22,16 +23,28 @@ async function main(): Promise<void> {
     throw error;
   }
   const admin = resolveAdminToken(config.dataDir, config.adminToken);
-  const server = await buildServer({
-    dataDir: config.dataDir,
-    adminToken: admin.token,
-    namespace: config.namespace,
-    projectId: config.projectId,
-    smtpUrl: config.smtpUrl,
-    testControls: config.testControls,
-    seed: config.seed ? "first-start" : false,
-    reset: config.reset,
-  });
+  let server;
+  try {
+    server = await buildServer({
+      dataDir: config.dataDir,
+      adminToken: admin.token,
+      namespace: config.namespace,
+      projectId: config.projectId,
+      smtpUrl: config.smtpUrl,
+      testControls: config.testControls,
+      seed: config.seed ? "first-start" : false,
+      reset: config.reset,
+      rules: config.rulesFile,
+    });
+  } catch (error) {
+    if (error instanceof RulesSyntaxError) {
+      const where = error.fileLine === null ? "" : ` (line ${error.fileLine} of ${error.source})`;
+      const expression = error.expression === null ? "" : `\n  ${error.expression}`;
+      process.stderr.write(`tolvane server: bad rules: ${error.message}${where}${expression}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
   const address = await server.listen(config.port, config.host);
   logEvent("server.started", {
     port: address.port,

@@ -37,6 +37,16 @@ import type { Push, Touch } from "./listeners";
 
 export type { Push };
 
+export interface WriteOptions {
+  /** A transaction's condition: the data at `path` still hashes to `hash`. */
+  expectHash?: { path: Path; hash: string };
+  /**
+   * Judges the write as it will be applied (server values resolved) against `root`, the data
+   * before it; throws to refuse it. Runs in the same step as the apply, so nothing lands between.
+   */
+  authorize?(prepared: readonly PreparedOp[], root: Json): void;
+}
+
 export interface DatabaseDeps {
   clock: ServerClock;
   persistence: Persistence;
@@ -121,15 +131,18 @@ export class NamespaceDatabase {
 
   /**
    * Applies one atomic write; resolves once it is durable and pushed. Throws RtdbError (nothing
-   * applied) for a bad write, or `datastale` when `expectHash` no longer matches the data.
+   * applied) for a bad write, `datastale` when `expectHash` no longer matches the data, or
+   * whatever `authorize` throws.
    */
-  write(ops: readonly WriteOp[], expectHash?: { path: Path; hash: string }): Promise<void> {
+  write(ops: readonly WriteOp[], options: WriteOptions = {}): Promise<void> {
     let prepared: PreparedOp[];
     try {
+      const { expectHash, authorize } = options;
       if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
         throw new RtdbError("datastale");
       }
       prepared = this.tree.prepare(ops, this.deps.clock.now());
+      authorize?.(prepared, this.tree.get([]));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -6,7 +6,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ServerClock } from "../clock";
 import { logEvent } from "../log";
+import { AccessPolicy } from "./access";
 import type { FaultInjector } from "./faults";
+import type { CompiledRules } from "./rules";
 import { Databases, isValidNamespace, type NamespaceDatabase } from "./Database";
 import type { Persistence } from "./persistence";
 import { createRestHandler } from "./rest";
@@ -20,6 +22,8 @@ export interface RtdbOptions {
   auth: TokenVerifier;
   defaultNamespace: string;
   faults: FaultInjector | null;
+  /** The rules every caller but the admin and an operator answers to; null: open to writers. */
+  rules: CompiledRules | null;
   /** Called when the journal fails; the process must not keep serving (default: exit). */
   onFatal(error: Error): void;
 }
@@ -38,6 +42,7 @@ export function createRtdb(options: RtdbOptions): Rtdb {
     { clock: options.clock, persistence: options.persistence, onFatal: options.onFatal },
     options.persistence.load(),
   );
+  const access = new AccessPolicy(options.rules);
   const sessions = new Map<string, Session>();
   const endpoint = createWebSocketEndpoint((connection, request, url) => {
     const params = parseConnectParams(url);
@@ -53,6 +58,7 @@ export function createRtdb(options: RtdbOptions): Rtdb {
       clock: options.clock,
       auth: options.auth,
       faults: options.faults,
+      access,
       sessions,
     });
     // The client uses `h` for every later connection, so it is the host it reached us by.
@@ -71,6 +77,7 @@ export function createRtdb(options: RtdbOptions): Rtdb {
     clock: options.clock,
     auth: options.auth,
     faults: options.faults,
+    access,
   });
   return {
     databases,

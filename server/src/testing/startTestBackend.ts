@@ -21,6 +21,11 @@ export interface TestBackendOptions {
   namespace?: string;
   /** Keep the backend's log lines (default: silenced). */
   log?: boolean;
+  /**
+   * The database rules: a file, or a rules document (`{rules: {...}}`). Default: the checkout's
+   * database.rules.json, as `npm start` enforces it; null enforces none.
+   */
+  rules?: string | { rules: Record<string, unknown> } | null;
   /** Replaces the journal (tests of the database alone, e.g. a failing disk). */
   persistence?: () => Persistence;
   onFatal?(error: Error): void;
@@ -54,6 +59,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const namespace = options.namespace ?? "tolvane";
   const adminToken = "test-admin-" + Math.random().toString(36).slice(2);
   let stopped = false;
+  let rules: string | null | undefined;
+  if (options.rules === null || typeof options.rules === "string") rules = options.rules;
+  else if (options.rules) {
+    rules = path.join(dataDir, "test.rules.json");
+    fs.writeFileSync(rules, JSON.stringify(options.rules, null, 2));
+  }
 
   const build = (seed: boolean) =>
     buildServer({
@@ -65,6 +76,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       testControls: true,
       seed: seed ? "first-start" : false,
       staticDir: null,
+      rules,
       persistence: options.persistence?.(),
       onFatal: options.onFatal,
     });

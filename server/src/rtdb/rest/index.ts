@@ -12,8 +12,8 @@ import { RtdbError, isRtdbError } from "../../errors";
 import { logEvent } from "../../log";
 import { BodyTooLargeError, readBody } from "../../util/body";
 import type { FaultInjector } from "../faults";
-import { checkAccess, type Identity, type Operation } from "../access";
-import type { Databases, NamespaceDatabase } from "../Database";
+import type { AccessDecision, AccessPolicy, Identity } from "../access";
+import type { Databases, NamespaceDatabase, WriteOptions } from "../Database";
 import { nextPushId } from "../pushId";
 import type { TokenVerifier } from "../session/Session";
 import {
@@ -41,6 +41,7 @@ export interface RestOptions {
   clock: ServerClock;
   auth: TokenVerifier;
   faults: FaultInjector | null;
+  access: AccessPolicy;
 }
 
 const CORS_HEADERS = {
@@ -110,7 +111,7 @@ async function serve(
     res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "application/json; charset=utf-8" });
     res.end(text ?? "null");
   };
-  const operation: Operation = method === "GET" || method === "HEAD" ? "read" : "write";
+  const operation = method === "GET" || method === "HEAD" ? "read" : "write";
   if (!["GET", "HEAD", "PUT", "PATCH", "POST", "DELETE"].includes(method)) {
     throw new RtdbError("method_not_allowed");
   }
@@ -120,15 +121,23 @@ async function serve(
     if (fault.action === "fail") throw new RtdbError(fault.status, "injected failure");
     await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   }
-  requireAccess(options, identity, operation, ns, path);
+  const nowMs = () => options.clock.now();
+  const guarded: WriteOptions = {
+    authorize: (parts, root) =>
+      enforce(options.access.checkWrite({ identity, ns, path, parts, root, nowMs: nowMs() })),
+  };
   switch (method) {
     case "GET":
-    case "HEAD":
+    case "HEAD": {
+      const query = restQuery(params) ?? undefined;
+      const root = database.tree.get([]);
+      enforce(options.access.checkRead({ identity, ns, path, query, root, nowMs: nowMs() }));
       answer(readRest(database, path, params));
       return;
+    }
     case "PUT": {
       const value = await readJson(req);
-      await database.write([{ path, value }]);
+      await database.write([{ path, value }], guarded);
       answer(database.read(path));
       return;
     }
@@ -138,7 +147,7 @@ async function serve(
         throw new RtdbError("invalid_data", "PATCH needs an object");
       }
       const ops = updateOps(path, value as Record<string, unknown>, parsePath);
-      await database.write(ops);
+      await database.write(ops, guarded);
       // fromEntries makes own properties, so a "__proto__" key is answered like any other.
       const written = Object.fromEntries(
         Object.keys(value).map((key) => [key, database.read([...path, ...parsePath(key)])]),
@@ -149,12 +158,12 @@ async function serve(
     case "POST": {
       const value = await readJson(req);
       const name = nextPushId(options.clock.now());
-      await database.write([{ path: [...path, name], value }]);
+      await database.write([{ path: [...path, name], value }], guarded);
       answer({ name });
       return;
     }
     case "DELETE":
-      await database.write([{ path, value: null }]);
+      await database.write([{ path, value: null }], guarded);
       answer(null);
       return;
   }
@@ -196,17 +205,10 @@ function identify(options: RestOptions, req: IncomingMessage, url: URL): Identit
   return check.identity;
 }
 
-function requireAccess(
-  options: RestOptions,
-  identity: Identity | null,
-  operation: Operation,
-  ns: string,
-  path: Path,
-): void {
-  const decision = checkAccess({ identity, operation, ns, path, nowMs: options.clock.now() });
+function enforce(decision: AccessDecision): void {
   if (decision.allowed) return;
-  if (decision.reason === "not_signed_in") throw new RtdbError("unauthorized");
   if (decision.reason === "token_expired") throw new RtdbError("expired_token");
+  if (decision.reason === "not_signed_in") throw new RtdbError("unauthorized");
   throw new RtdbError("permission_denied");
 }
 

@@ -61,6 +61,14 @@ export interface UpdateRequest extends RequestBase {
   children: Record<string, Json>;
 }
 
+/**
+ * A write in the database's own shape, sent to `path`: the parts it sets, as absolute paths and
+ * stored values (a set is one part, an update one per child).
+ */
+export interface ApplyRequest extends RequestBase {
+  parts: readonly WritePart[];
+}
+
 export interface RulesVerdict {
   allowed: boolean;
   /**
@@ -114,6 +122,13 @@ export class CompiledRules {
       request,
       ops.map((op) => ({ path: op.path, value: op.value as Json })),
     );
+  }
+
+  /** A write as the database applies it; an empty one is judged as changing nothing at `path`. */
+  canApply(request: ApplyRequest): RulesVerdict {
+    if (request.parts.length > 0) return this.judgeWrite(request, request.parts);
+    const path = toPath(request.path);
+    return this.judgeWrite(request, [{ path, value: getAt(request.root, path) }]);
   }
 
   /** The `.indexOn` declared for a location (empty when none). */

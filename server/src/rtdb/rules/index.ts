@@ -1,5 +1,6 @@
 export { compileRules, CompiledRules } from "./CompiledRules";
 export type {
+  ApplyRequest,
   ReadRequest,
   RulesAuth,
   RulesVerdict,

@@ -11,19 +11,19 @@ import { randomBytes } from "node:crypto";
 import type { ServerClock } from "../../clock";
 import { RtdbError, isRtdbError } from "../../errors";
 import { logEvent } from "../../log";
-import { checkAccess, type Identity, type Operation } from "../access";
-import type { NamespaceDatabase, Push } from "../Database";
+import type { AccessDecision, AccessPolicy, Identity } from "../access";
+import type { NamespaceDatabase, Push, WriteOptions } from "../Database";
 import type { FaultInjector, FaultOperation } from "../faults";
 import type { Listen, ListenTarget } from "../listeners";
 import {
   isInfoPath,
   loadsAllData,
-  normalizeValue,
   parsePath,
   parseWireQuery,
   pathToString,
   updateOps,
   type Path,
+  type QuerySpec,
   type WriteOp,
 } from "../tree";
 import type { Assembled } from "../transport/frames";
@@ -55,6 +55,7 @@ export interface SessionContext {
   clock: ServerClock;
   auth: TokenVerifier;
   faults: FaultInjector | null;
+  access: AccessPolicy;
   /** Open sessions by id, so a client that comes back (`ls`) replaces its old connection. */
   sessions: Map<string, Session>;
 }
@@ -65,6 +66,8 @@ interface OnDisconnectOp {
   data: unknown;
   /** Its data's length as JSON, counted against the connection's bound. */
   size: number;
+  /** Who registered it: it runs with their rights, after the connection is gone. */
+  identity: Identity | null;
 }
 
 // What one connection may make the server hold for it. The game keeps a few dozen listens and
@@ -192,7 +195,14 @@ export class Session implements ListenTarget {
           error: isRtdbError(error) ? error.code : String(error),
         });
       try {
-        this.database.write(this.opsOf(op.kind, op.path, op.data)).catch(failed);
+        // The token may expire before the connection ends; the op keeps the rights it was
+        // registered with, and the rules judge it again against the data it now meets.
+        const identity = op.identity && { ...op.identity, expiresAtSeconds: Infinity };
+        this.database
+          .write(this.opsOf(op.kind, op.path, op.data), {
+            authorize: this.writeGuard(op.path, identity),
+          })
+          .catch(failed);
       } catch (error) {
         failed(error);
       }
@@ -293,14 +303,39 @@ export class Session implements ListenTarget {
     });
   }
 
-  private requireAccess(operation: Operation, path: Path): void {
-    const decision = checkAccess({
-      identity: this.identity,
-      operation,
-      ns: this.database.ns,
-      path,
-      nowMs: this.context.clock.now(),
-    });
+  /** Throws `permission_denied` unless the caller may read `path` (with `query`). */
+  private requireRead(path: Path, query: QuerySpec | undefined): void {
+    this.enforce(
+      this.context.access.checkRead({
+        identity: this.identity,
+        ns: this.database.ns,
+        path,
+        query,
+        root: this.database.tree.get([]),
+        nowMs: this.context.clock.now(),
+      }),
+    );
+  }
+
+  /** The check a write to `path` answers to, as the database is about to apply it. */
+  private writeGuard(
+    path: Path,
+    identity: Identity | null = this.identity,
+  ): NonNullable<WriteOptions["authorize"]> {
+    return (parts, root) =>
+      this.enforce(
+        this.context.access.checkWrite({
+          identity,
+          ns: this.database.ns,
+          path,
+          parts,
+          root,
+          nowMs: this.context.clock.now(),
+        }),
+      );
+  }
+
+  private enforce(decision: AccessDecision): void {
     if (decision.allowed) return;
     if (decision.reason === "token_expired") {
       // Tells the client to drop the token and come back with a fresh one.
@@ -324,7 +359,7 @@ export class Session implements ListenTarget {
     if (tagged && (typeof tag !== "number" || !Number.isSafeInteger(tag))) {
       throw new RtdbError("bad_request", "tag");
     }
-    this.requireAccess("read", path);
+    this.requireRead(path, spec);
     const listenPath = pathToString(path);
     const key = tagged ? "t:" + tag : "p:" + listenPath;
     const existing = this.listens.get(key);
@@ -375,13 +410,12 @@ export class Session implements ListenTarget {
     const path = parsePath(pathText);
     const query = body[BODY.query];
     const spec = query === undefined ? undefined : parseWireQuery(query);
-    this.requireAccess("read", path);
+    this.requireRead(path, spec);
     this.replyRaw(requestId, "ok", JSON.stringify(this.database.read(path, spec)));
   }
 
   private write(requestId: number, action: string, body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write", path);
     const kind = action === ACTION.put ? "set" : "merge";
     const ops = this.opsOf(kind, path, body[BODY.data]);
     const hash = body[BODY.hash];
@@ -390,7 +424,7 @@ export class Session implements ListenTarget {
       if (typeof hash !== "string") throw new RtdbError("bad_request", "hash");
       expectHash = { path, hash };
     }
-    this.database.write(ops, expectHash).then(
+    this.database.write(ops, { expectHash, authorize: this.writeGuard(path) }).then(
       () => this.reply(requestId, "ok", ""),
       (error: unknown) => this.fail(requestId, error),
     );
@@ -406,15 +440,17 @@ export class Session implements ListenTarget {
 
   private registerOnDisconnect(requestId: number, kind: "set" | "merge", body: Body): void {
     const path = parsePath(body[BODY.path]);
-    this.requireAccess("write", path);
     const data = body[BODY.data];
-    // Checked now so a bad op is refused to its sender instead of failing silently later.
-    for (const op of this.opsOf(kind, path, data)) normalizeValue(op.value, op.path, null);
+    // Checked now, shape and rights, so a bad op is refused to its sender instead of failing
+    // silently later.
+    const ops = this.opsOf(kind, path, data);
+    const parts = this.database.tree.prepare(ops, this.context.clock.now());
+    this.writeGuard(path)(parts, this.database.tree.get([]));
     const size = JSON.stringify(data ?? null).length;
     if (this.onDisconnectChars + size > MAX_ON_DISCONNECT_CHARS) {
       throw new RtdbError("too_big", "onDisconnect ops over 16 MB on one connection");
     }
-    this.onDisconnect.push({ kind, path, data, size });
+    this.onDisconnect.push({ kind, path, data, size, identity: this.identity });
     this.onDisconnectChars += size;
     this.reply(requestId, "ok", "");
   }
