@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get, ref, set } from "firebase/database";
 import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectClient, type TestClient } from "../rtdb/helpers";
+import { connectClient, type TestClient, OPEN_RULES } from "../rtdb/helpers";
 import { mulberry32 } from "../random";
 
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000_007);
@@ -124,7 +124,7 @@ let healthy: TestClient;
 
 beforeAll(async () => {
   console.log(`fuzz seed ${SEED} (FUZZ_SEED=${SEED} replays it)`);
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
   healthy = await connectClient(backend);
   await set(ref(healthy.db, "before"), 1);
 });

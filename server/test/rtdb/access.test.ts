@@ -5,13 +5,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { get, ref, set } from "firebase/database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectClient, connectRaw, type TestClient } from "./helpers";
+import { connectClient, connectRaw, type TestClient, OPEN_RULES } from "./helpers";
 
 let backend: TestBackend;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((made) => made.close()));

@@ -27,7 +27,7 @@ import cases from "./cases/behaviour.json";
 import { restQuery } from "../../src/rtdb/rest";
 import { normalizeValue, parsePath, queryEntries, Tree, updateOps } from "../../src/rtdb/tree";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectClient, type TestClient } from "./helpers";
+import { connectClient, type TestClient, OPEN_RULES } from "./helpers";
 
 type Bound = [unknown] | [unknown, string];
 interface CaseQuery {
@@ -101,7 +101,7 @@ describe("database behaviour cases", () => {
       .filter(([, entry]) => entry.skipSdk === undefined);
 
     beforeAll(async () => {
-      backend = await startTestBackend();
+      backend = await startTestBackend({ rules: OPEN_RULES });
     });
     afterAll(async () => {
       await client?.close();

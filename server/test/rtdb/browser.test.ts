@@ -10,6 +10,7 @@ import { build } from "esbuild";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
+import { OPEN_RULES } from "./helpers";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -51,7 +52,7 @@ let pageServer: http.Server;
 let pageUrl: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
   const bundle = await build({
     stdin: { contents: PAGE_SCRIPT, resolveDir: HERE, loader: "js" },
     bundle: true,

@@ -25,7 +25,7 @@ import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { getDatabase } from "firebase/database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
 import { segment } from "../../src/rtdb/transport/frames";
-import { connectClient, connectRaw, waitFor, type TestClient } from "./helpers";
+import { connectClient, connectRaw, waitFor, type TestClient, OPEN_RULES } from "./helpers";
 
 let backend: TestBackend;
 const clients: TestClient[] = [];
@@ -37,7 +37,7 @@ async function client(): Promise<TestClient> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((made) => made.close()));

@@ -6,14 +6,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { get, onValue, ref, set } from "firebase/database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectClient, memoryPersistence, type TestClient } from "./helpers";
+import { connectClient, memoryPersistence, type TestClient, OPEN_RULES } from "./helpers";
 
 describe("test controls", () => {
   let backend: TestBackend;
   let client: TestClient;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ rules: OPEN_RULES });
     client = await connectClient(backend);
   });
   afterEach(async () => {
@@ -98,6 +98,7 @@ describe("durability", () => {
   it("does not acknowledge a write the journal failed to store, and reports it as fatal", async () => {
     const fatal: Error[] = [];
     const backend = await startTestBackend({
+      rules: OPEN_RULES,
       persistence: () => memoryPersistence({ failAppends: true }),
       onFatal: (error) => fatal.push(error),
     });
@@ -110,7 +111,7 @@ describe("durability", () => {
 
   it("journals each write as one record of resolved ops", async () => {
     const journal = memoryPersistence();
-    const backend = await startTestBackend({ persistence: () => journal });
+    const backend = await startTestBackend({ rules: OPEN_RULES, persistence: () => journal });
     const client = await connectClient(backend);
     backend.clock.set(1_950_000_000_000);
     await set(ref(client.db, "g"), { coin: 1 });

@@ -153,3 +153,9 @@ export function memoryPersistence(options: { failAppends?: boolean } = {}): Pers
     close: () => Promise.resolve(),
   };
 }
+
+/**
+ * The rules of the tests of the database itself: anyone reads, a signed-in caller writes. They
+ * still run through the rules evaluator, as every request does.
+ */
+export const OPEN_RULES = { rules: { ".read": true, ".write": "auth != null" } };

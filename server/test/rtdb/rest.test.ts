@@ -4,12 +4,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MAX_NAMESPACES } from "../../src/rtdb/Database";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectRaw } from "./helpers";
+import { connectRaw, OPEN_RULES } from "./helpers";
 
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
 });
 afterEach(async () => {
   await backend.reset();
@@ -155,7 +155,7 @@ describe("REST", () => {
   });
 
   it("refuses a new namespace past the bound, over REST and WebSocket, and keeps serving", async () => {
-    const crowded = await startTestBackend();
+    const crowded = await startTestBackend({ rules: OPEN_RULES });
     try {
       const { databases } = crowded.server.rtdb;
       databases.get("kept");

@@ -5,11 +5,12 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
+import { OPEN_RULES } from "./helpers";
 
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rules: OPEN_RULES });
 });
 afterAll(async () => {
   await backend.stop();
