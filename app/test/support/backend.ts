@@ -53,6 +53,7 @@ export function connectDevice(
  */
 export async function useDevice(backend: TestBackend, device: TestDevice): Promise<AppValues> {
   const values = resetAppValues();
+  backendOf.set(values, backend);
   resetTimeLimits();
   values.fireRealtime = device.services.realtime;
   values.identity = device.services.identity;
@@ -60,6 +61,28 @@ export async function useDevice(backend: TestBackend, device: TestDevice): Promi
   values.publicIpService = `${backend.url}/ip`;
   await ShareData.init(device.preferences);
   return values;
+}
+
+const backendOf = new WeakMap<AppValues, TestBackend>();
+
+/** The backend the device of `values` talks to. */
+export function backendOfValues(values: AppValues): TestBackend {
+  const backend = backendOf.get(values);
+  if (!backend) throw new Error("These app values were not made by useDevice");
+  return backend;
+}
+
+/**
+ * Writes `value` at `path` as the admin (the operator, or trusted server code), straight into
+ * the backend's one write path, so listeners see it.
+ */
+export async function writeAsAdmin(
+  backend: TestBackend,
+  path: string,
+  value: unknown,
+): Promise<void> {
+  const segments = path.split("/").filter((segment) => segment !== "");
+  await backend.server.rtdb.databases.get(backend.namespace).write([{ path: segments, value }]);
 }
 
 /** Reads a node as stored by the backend (no SDK, no cache). */

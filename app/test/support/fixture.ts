@@ -10,12 +10,14 @@ import { noPushMessaging, type PushMessaging } from "../../src/platform/messagin
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { ShareData } from "../../src/sharedata/sharedata";
 import {
+  backendOfValues,
   connectDevice,
   startTestBackend,
   stored,
   useDevice,
   type TestBackend,
   type TestDevice,
+  writeAsAdmin,
 } from "./backend";
 
 export { stored };
@@ -78,7 +80,10 @@ export async function settled(values: AppValues): Promise<void> {
   await values.fireRealtime.get("settled-probe");
 }
 
-/** Writes `value` at `path` through the device, as the operator or an earlier start left it. */
+/**
+ * Writes `value` at `path` as the operator or an earlier start left it: as the admin, since the
+ * rules let no device write settings, boards or another player's data.
+ */
 export async function given(values: AppValues, path: string, value: JsonMap): Promise<void> {
-  await values.fireRealtime.set(path, value);
+  await writeAsAdmin(backendOfValues(values), path, value);
 }
