@@ -16,6 +16,7 @@ import { getOpeningLink } from "../platform/links";
 import { currentShell } from "../platform/nativeShell";
 import { readPackageInfo } from "../platform/packageInfo";
 import type { PreferencesStore } from "../platform/preferences";
+import { reportingRefusals } from "../platform/realtime";
 import { ShareData } from "../sharedata/sharedata";
 import { testAdLook } from "../style/appcolor";
 
@@ -24,7 +25,13 @@ export async function initSettingApp(preferences?: PreferencesStore): Promise<vo
   appValues.platform = detectPlatform();
   // Every platform the game ships on has its Firebase options: the web takes the deployment's.
   const firebase = connectFirebase(firebaseTargetFor(deployment, window.location));
-  appValues.fireRealtime = firebase.realtime;
+  appValues.fireRealtime = reportingRefusals(firebase.realtime, (refusal) =>
+    appValues.crash.recordError({
+      message: `The database refused a ${refusal.operation} of ${refusal.path}`,
+      context: "database rules",
+      information: refusal.message,
+    }),
+  );
   appValues.identity = firebase.identity;
   appValues.callFunction = firebase.callFunction;
   appValues.publicIpService =

@@ -61,3 +61,64 @@ export interface QueryChild {
 export function dbPath(...segments: string[]): string {
   return segments.join("/");
 }
+
+/** A request the database's rules refused. */
+export interface Refusal {
+  operation: "read" | "write";
+  path: string;
+  message: string;
+}
+
+/** True for the error the SDK fails a request with when the rules refuse it. */
+export function isPermissionDenied(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    /permission_denied/i.test(String(code ?? "")) ||
+    /permission_denied/i.test(String(message ?? ""))
+  );
+}
+
+/**
+ * `db` with every refused request told to `onRefused` before it fails as it would have: a
+ * refusal is a fault of the game (it wrote what is not its own) and reaches the crash log,
+ * while the caller handles it like any failed request.
+ */
+export function reportingRefusals(
+  db: RealtimeDb,
+  onRefused: (refusal: Refusal) => void,
+): RealtimeDb {
+  function watched<T>(
+    operation: Refusal["operation"],
+    path: string,
+    request: Promise<T>,
+  ): Promise<T> {
+    return request.catch((error: unknown) => {
+      if (isPermissionDenied(error)) {
+        onRefused({
+          operation,
+          path,
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+      throw error;
+    });
+  }
+  return {
+    get: (path) => watched("read", path, db.get(path)),
+    update: (path, fields) => watched("write", path, db.update(path, fields)),
+    set: (path, value) => watched("write", path, db.set(path, value)),
+    pushKey: (path) => db.pushKey(path),
+    remove: (path) => watched("write", path, db.remove(path)),
+    subscribe: (path, onValue, onError) =>
+      db.subscribe(path, onValue, (error) => {
+        if (isPermissionDenied(error))
+          onRefused({ operation: "read", path, message: error.message });
+        onError(error);
+      }),
+    queryLastByChild: (path, child, limit) =>
+      watched("read", path, db.queryLastByChild(path, child, limit)),
+    transaction: (path, update) => watched("write", path, db.transaction(path, update)),
+    serverTimestamp: () => db.serverTimestamp(),
+    increment: (delta) => db.increment(delta),
+  };
+}
