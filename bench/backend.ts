@@ -1,11 +1,15 @@
 /**
  * The backend under load (`npm run bench:backend`), run as a child process so its memory is its
  * own, with the real journal on disk:
- *   (a) 200 and 1,000 concurrent SDK clients (spread over worker processes) doing the flight-
- *       result write pattern: an update of the player's "game" map with four increments, a log
- *       set and a leaderboard push. Measured: acknowledged writes per second with every client
- *       writing back to back, p50/p99 acknowledgement latency at a steady 1,000 writes/s, the
- *       fan-out latency from a writer to a listener in another process, and peak RSS.
+ *   (a) 200 and 1,000 concurrent SDK clients (spread over worker processes) doing the game's
+ *       flight credit as the rules judge it: an update of the player's "game" map with its
+ *       increments, the flight's log entry and a leaderboard entry. Each client plays its own
+ *       record (its installation listed under "owners", as for a linked account). Measured, with
+ *       the checkout's database.rules.json enforced and again with rules that let every signed-in
+ *       caller write (the evaluator still runs, judging one expression): acknowledged writes
+ *       per second with every client writing back to back, p50/p99 acknowledgement latency at a
+ *       steady 1,000 writes/s, the fan-out latency from a write to a listener on another
+ *       connection, and peak RSS.
  *   (b) 5,000 idle connections (raw WebSocket clients speaking the protocol: handshake, stats,
  *       one listen each; SDK clients are too heavy for that many in a few processes) and the
  *       backend's RSS with them.
@@ -34,10 +38,18 @@ const TARGETS = {
   durableWritesPerSecond: 5000,
   p99AtSteadyMs: 25,
   idleRssMb: 300,
+  /** Throughput with the rules against throughput without. */
+  rulesThroughputRatio: 0.85,
 };
 
+const RULES_FILES = {
+  enforced: path.join(REPO, "database.rules.json"),
+  open: path.join(os.tmpdir(), "tolvane-bench-open.rules.json"),
+};
+type RulesMode = keyof typeof RULES_FILES;
+
 type ToWorker =
-  | { type: "setup"; port: number; clients: number; worker: number }
+  | { type: "setup"; port: number; clients: number; worker: number; rankId: string }
   | { type: "run"; mode: "max" | "rate"; durationMs: number; writesPerSecond?: number }
   | { type: "probe"; listen: boolean }
   | { type: "exit" };
@@ -50,7 +62,9 @@ type FromWorker =
 // ---------------------------------------------------------------------------------------------
 // The parent: backend, workers, phases.
 
-async function startBackend(): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
+async function startBackend(
+  rules: RulesMode = "enforced",
+): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvane-bench-"));
   const child = spawn(
     process.execPath,
@@ -64,7 +78,8 @@ async function startBackend(): Promise<{ child: ChildProcess; port: number; data
       "127.0.0.1",
       "--data",
       dataDir,
-      "--no-seed",
+      "--rules",
+      RULES_FILES[rules],
     ],
     {
       cwd: path.join(REPO, "server"),
@@ -135,15 +150,22 @@ class Worker {
   }
 }
 
-async function loadScenario(clients: number) {
-  const backend = await startBackend();
+async function loadScenario(clients: number, rules: RulesMode) {
+  const backend = await startBackend(rules);
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   try {
     const share = (index: number) =>
       Math.floor(clients / WORKERS) + (index < clients % WORKERS ? 1 : 0);
+    const rankId = (await adminRest(backend.port, "setting/toprank/rankid")) as string;
     await Promise.all(
       workers.map((worker, index) =>
-        worker.request({ type: "setup", port: backend.port, clients: share(index), worker: index }),
+        worker.request({
+          type: "setup",
+          port: backend.port,
+          clients: share(index),
+          worker: index,
+          rankId,
+        }),
       ),
     );
     console.log(`  ${clients} clients connected and signed in`);
@@ -173,10 +195,9 @@ async function loadScenario(clients: number) {
       ),
     );
 
-    // The probe: worker 0 listens, worker 1 writes a stamped value every 20 ms during the
-    // steady phase; the listener reports write-to-event latencies.
+    // The probe: in worker 0, one client writes a stamped value every 20 ms during the steady
+    // phase and another, on its own connection, reports write-to-event latencies.
     await workers[0].request({ type: "probe", listen: true });
-    const probeWriter = workers[1].request({ type: "probe", listen: false });
     const steady = collect(
       await Promise.all(
         workers.map((worker) =>
@@ -189,7 +210,6 @@ async function loadScenario(clients: number) {
         ),
       ),
     );
-    await probeWriter;
     const probe = (await workers[0].request({ type: "probe", listen: false })) as Extract<
       FromWorker,
       { type: "probe" }
@@ -198,6 +218,7 @@ async function loadScenario(clients: number) {
     const memory = rssMb(backend.child.pid!);
     return {
       clients,
+      rules,
       durableAckedWritesPerSecond: round((max.acked / max.elapsedMs) * 1000, 0),
       maxPhase: {
         acked: max.acked,
@@ -243,9 +264,14 @@ async function idleScenario() {
         sockets.push(socket);
         socket.once("error", reject);
         socket.once("message", () => {
-          // The handshake came; behave like an idle SDK client: stats, then one listen.
+          // The handshake came; behave like an idle SDK client: stats, auth, then one listen.
+          // (The admin's token: the rules let no one read these paths, and the listen must be
+          // held, not refused.)
           socket.send(
             JSON.stringify({ t: "d", d: { r: 1, a: "s", b: { c: { "sdk.js.bench": 1 } } } }),
+          );
+          socket.send(
+            JSON.stringify({ t: "d", d: { r: 3, a: "gauth", b: { cred: ADMIN_TOKEN } } }),
           );
           socket.send(
             JSON.stringify({ t: "d", d: { r: 2, a: "q", b: { p: `/idle/${index}`, h: "" } } }),
@@ -282,15 +308,38 @@ async function idleScenario() {
   }
 }
 
+/** A REST request as the admin (the bench's own set-up, as the operator would make it). */
+async function adminRest(port: number, dbPath: string, init: RequestInit = {}): Promise<unknown> {
+  const url = `http://127.0.0.1:${port}/${dbPath}.json?ns=${NAMESPACE}&auth=${ADMIN_TOKEN}`;
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init.method ?? "GET"} ${dbPath}: ${response.status}`);
+  return response.json();
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  const load = [];
+  const load: Array<Awaited<ReturnType<typeof loadScenario>>> = [];
   const sizes = (process.env.BENCH_CLIENTS ?? "200,1000").split(",").map(Number);
+  fs.writeFileSync(
+    RULES_FILES.open,
+    JSON.stringify({ rules: { ".read": "auth != null", ".write": "auth != null" } }),
+  );
   for (const clients of sizes) {
-    console.log(`load: ${clients} SDK clients ...`);
-    load.push(await loadScenario(clients));
-    console.log(JSON.stringify(load[load.length - 1], null, 2));
+    for (const rules of ["enforced", "open"] as const) {
+      console.log(`load: ${clients} SDK clients, rules ${rules} ...`);
+      load.push(await loadScenario(clients, rules));
+      console.log(JSON.stringify(load[load.length - 1], null, 2));
+    }
   }
+  const throughputOf = (clients: number, rules: RulesMode) =>
+    load.find((entry) => entry.clients === clients && entry.rules === rules)!
+      .durableAckedWritesPerSecond;
+  const rulesThroughputRatio = Object.fromEntries(
+    sizes.map((clients) => [
+      clients,
+      round(throughputOf(clients, "enforced") / throughputOf(clients, "open")),
+    ]),
+  );
   console.log(`idle: ${IDLE_CONNECTIONS} connections ...`);
   const idle = await idleScenario();
   console.log(JSON.stringify(idle, null, 2));
@@ -299,8 +348,12 @@ async function main(): Promise<void> {
     machine: { cpus: os.cpus().length, node: process.version },
     targets: TARGETS,
     load,
+    rulesThroughputRatio,
     idle,
     met: {
+      rulesThroughputRatio: Object.values(rulesThroughputRatio).every(
+        (ratio) => ratio >= TARGETS.rulesThroughputRatio,
+      ),
       durableWritesPerSecond: load.every(
         (entry) => entry.durableAckedWritesPerSecond >= TARGETS.durableWritesPerSecond,
       ),
@@ -324,11 +377,12 @@ async function workerMain(): Promise<void> {
   const { initializeApp } = await import("firebase/app");
   const { connectAuthEmulator, getAuth, signInAnonymously, updateCurrentUser } =
     await import("firebase/auth");
-  const { getDatabase, increment, onValue, push, ref, serverTimestamp, set, update } =
+  const { get, getDatabase, increment, onValue, push, ref, serverTimestamp, set, update } =
     await import("firebase/database");
-  type Client = { db: ReturnType<typeof getDatabase>; player: string };
+  type Client = { db: ReturnType<typeof getDatabase>; player: string; uid: string };
   let clients: Client[] = [];
   let workerIndex = 0;
+  let rankId = "rank_1";
   let probeStop: (() => void) | null = null;
   let probeLatencies: number[] = [];
   const send = (message: FromWorker) => process.send!(message);
@@ -348,28 +402,70 @@ async function workerMain(): Promise<void> {
     for (let index = 0; index < USERS_PER_WORKER; index++) {
       users.push((await signInAnonymously(userAuth)).user);
     }
-    const made: Client[] = [];
+    const now = Date.now();
+    const records: Record<string, unknown> = {};
+    const players = Array.from({ length: count }, (_, index) => {
+      const player = `pw${worker}c${index}`;
+      const uid = users[index % users.length].uid;
+      records[`users/${player}`] = playerRecord(player, uid, now);
+      records[`owners/${player}/${uid}`] = true;
+      return { player, uid, index };
+    });
+    // The probe's writer (client 1) also owns the listener's (client 0) record.
+    if (players.length > 1) records[`owners/${players[0].player}/${players[1].uid}`] = true;
+    const url = `http://127.0.0.1:${port}/.json?ns=${NAMESPACE}&auth=${ADMIN_TOKEN}`;
+    const made = await fetch(url, { method: "PATCH", body: JSON.stringify(records) });
+    if (!made.ok) throw new Error(`set-up of the players: ${made.status}`);
+    const connected: Client[] = [];
     const BATCH = 50;
     for (let start = 0; start < count; start += BATCH) {
       await Promise.all(
-        Array.from({ length: Math.min(BATCH, count - start) }, async (_, offset) => {
-          const index = start + offset;
+        players.slice(start, start + BATCH).map(async ({ player, uid, index }) => {
           const name = `w${worker}c${index}`;
           const app = initializeApp(config(name), name);
           const auth = getAuth(app);
           connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
           await updateCurrentUser(auth, users[index % users.length]);
           const db = getDatabase(app);
-          const player = `p_${name}`;
-          await set(ref(db, `users/${player}/name`), player);
-          made.push({ db, player });
+          // A first read, so the connection is up and signed in before the phases.
+          await get(ref(db, `users/${player}/game/coin`));
+          connected[index] = { db, player, uid };
         }),
       );
     }
-    clients = made;
+    clients = connected;
   }
 
-  // One flight result: three writes, timed each from the call to the acknowledgement.
+  // A linked player's record, as the account move leaves it.
+  function playerRecord(player: string, uid: string, now: number) {
+    return {
+      username: player,
+      email: `${player}@bench.local`,
+      fname: "bench player",
+      ip: "",
+      deviceid: uid,
+      time: now,
+      per_comission: 1,
+      currentlv: 1,
+      uuid: uid,
+      bonus: 0,
+      temp: "",
+      linkedAccount: true,
+      game: {
+        coin: 0,
+        score: 0,
+        login_time: now,
+        pipe_pass: 0,
+        count_checkin: 0,
+        coin_pass: 0,
+        bestScore: 0,
+        total_play: 0,
+      },
+    };
+  }
+
+  // One flight credit: three writes, timed each from the call to the acknowledgement. The
+  // scores climb, so each flight is the player's best and enters the board, the costliest path.
   function flight(client: Client, sequence: number, latencies: number[]): Promise<number> {
     const timed = (write: PromiseLike<unknown>) => {
       const started = performance.now();
@@ -378,29 +474,42 @@ async function workerMain(): Promise<void> {
         return 1;
       });
     };
-    const score = sequence % 50;
+    const score = 1 + Math.floor(sequence / clients.length);
+    const coins = 3;
     return Promise.all([
       timed(
         update(ref(client.db, `users/${client.player}/game`), {
-          coin: increment(3),
+          pipe_pass: score,
+          coin_pass: increment(coins),
+          coin: increment(coins),
           total_play: increment(1),
-          score_total: increment(score),
-          exp: increment(2),
+          policy: increment(0),
+          highscore: score,
+          bestScore: score,
         }),
       ),
       timed(
-        set(ref(client.db, `log/${client.player}/${sequence}`), {
-          type: "game",
-          score,
-          coin: 3,
+        set(ref(client.db, `log/${client.player}/${workerIndex}-${sequence}`), {
           time: serverTimestamp(),
+          timeend: serverTimestamp(),
+          type: "play",
+          device: client.uid,
+          score,
+          coin: coins,
+          countJump: 12,
         }),
       ),
       timed(
-        push(ref(client.db, "leaderboard/season"), {
+        push(ref(client.db, rankId), {
+          score,
+          status: 1,
+          fname: "bench player",
+          device: client.uid,
+          jump: 12,
+          reward: coins,
           username: client.player,
-          score,
-          time: serverTimestamp(),
+          type: "play",
+          timeend: serverTimestamp(),
         }),
       ),
     ]).then((acks) => acks.length);
@@ -451,37 +560,37 @@ async function workerMain(): Promise<void> {
     send({ type: "result", acked, failed, latencies, elapsedMs: performance.now() - started });
   }
 
+  // The listener (worker 0's first client) watches its display name while the writer (worker
+  // 0's second client, on another connection) renames the player every 20 ms with the time it
+  // sent, through the steady phase.
   function probe(listen: boolean): void {
-    const client = clients[0];
-    if (listen && workerIndex === 0) {
-      probeLatencies = [];
-      probeStop = onValue(ref(client.db, "probe"), (snapshot) => {
-        const value = snapshot.val() as { sentAt?: number } | null;
-        if (value?.sentAt) probeLatencies.push(Date.now() - value.sentAt);
-      });
+    if (workerIndex !== 0) {
       send({ type: "probe", latencies: [] });
       return;
     }
-    if (workerIndex === 0) {
+    const probed = `users/${clients[0].player}/fname`;
+    if (!listen) {
       probeStop?.();
       send({ type: "probe", latencies: probeLatencies.slice(1) });
       return;
     }
-    // The writer: stamped values through the steady phase.
+    probeLatencies = [];
+    probeStop = onValue(ref(clients[0].db, probed), (snapshot) => {
+      const sentAt = Number(snapshot.val());
+      if (Number.isFinite(sentAt) && sentAt > 0) probeLatencies.push(Date.now() - sentAt);
+    });
     const until = Date.now() + RATE_PHASE_MS;
     const timer = setInterval(() => {
-      if (Date.now() > until) {
-        clearInterval(timer);
-        send({ type: "probe", latencies: [] });
-        return;
-      }
-      void set(ref(client.db, "probe"), { sentAt: Date.now() });
+      if (Date.now() > until) clearInterval(timer);
+      else void set(ref(clients[1].db, probed), String(Date.now()));
     }, 20);
+    send({ type: "probe", latencies: [] });
   }
 
   process.on("message", (message: ToWorker) => {
     switch (message.type) {
       case "setup":
+        rankId = message.rankId;
         void setup(message.port, message.clients, message.worker).then(() =>
           send({ type: "ready" }),
         );
