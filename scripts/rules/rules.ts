@@ -374,7 +374,7 @@ const logEntry: RuleTree = {
   device: { ".validate": "newData.val() == auth.uid" },
   score,
   coin: {
-    ".validate": `newData.isNumber() && newData.val() >= 0 && newData.val() <= ${limit("max_credit")}`,
+    ".validate": `newData.isNumber() && newData.val() >= 0 && (newData.val() <= ${limit("max_credit")} || newData.val() <= ${limit("max_flight_coin")})`,
   },
   countJump: { ".validate": "newData.isNumber() && newData.val() >= -1" },
   ...noOther,
