@@ -16,6 +16,7 @@ const FILES: Record<string, string> = {
   "setting/challenge": "setting-challenge.json",
   "setting/toprank": "setting-toprank.json",
   "setting/social": "setting-social.json",
+  "setting/limits": "setting-limits.json",
   news: "news.json",
   listgame: "listgame.json",
 };

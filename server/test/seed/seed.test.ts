@@ -127,6 +127,27 @@ describe("seedRecords", () => {
     const games = Object.values(records.listgame as Record<string, Record<string, unknown>>);
     expect(games.filter((entry) => String(entry.status) === "1")).toHaveLength(2);
   });
+  it('"setting/limits" covers every credit, flight and score the seeded settings allow', () => {
+    const limits = records["setting/limits"] as Record<string, number>;
+    expect(Object.values(limits).every(integer)).toBe(true);
+    const rewards = (path: string) =>
+      Object.values(records[path] as Record<string, { reward: number }>).map((task) => task.reward);
+    const adBonuses = String(game.coin_ads)
+      .split("|")
+      .map((step) => Number(step.split(":")[1]));
+    const credits = [
+      ...rewards("setting/daily"),
+      ...rewards("setting/challenge"),
+      game.coin_checkin as number,
+      game.invitecoin as number,
+      (records["setting/toprank"] as { reward: number }).reward,
+      ...adBonuses,
+    ];
+    expect(Math.max(...credits)).toBeLessThanOrEqual(limits.max_credit);
+    // A coin rides with every "countshowcoin"-th set of pipes, and one with the first.
+    const coinsAtMaxScore = Math.floor(limits.max_score / (game.countshowcoin as number)) + 1;
+    expect(coinsAtMaxScore).toBeLessThanOrEqual(limits.max_flight_coin);
+  });
 });
 
 describe("seasonEnd", () => {

@@ -1,0 +1,591 @@
+/**
+ * The database's security rules, as the source to edit: `npm run rules` writes them to
+ * `database.rules.json` at the repository root, the file the local backend enforces and
+ * `firebase deploy` publishes. A test fails when the two are out of step.
+ *
+ * What each path allows is the table of `SECURITY.md` (default: nobody reads, nobody writes).
+ * Rules trust `auth.uid` and nothing the client writes about itself. The operator's console
+ * holds the claim `auth.token.operator === true`: it reads and writes everything, and every
+ * `.validate` below that judges a player's move starts with `operator ||`, since a `.validate`
+ * binds every writer but the admin.
+ *
+ * Server values (increments, timestamps) are resolved before rules see `newData`, so a credit
+ * is judged by the balance it leaves, and a timestamp equals `now`.
+ */
+
+type Rule = string | boolean;
+export interface RuleTree {
+  [key: string]: Rule | string[] | RuleTree;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The five leaderboard nodes; "setting/toprank"/"rankid" names the current one. */
+export const LEADERBOARDS = ["rank_1", "rank_2", "rank_3", "rank_4", "rank_5"];
+
+/** Every part must hold. */
+function all(...parts: string[]): string {
+  return parts.map((part) => `(${part})`).join(" && ");
+}
+
+function any(...parts: string[]): string {
+  return parts.map((part) => `(${part})`).join(" || ");
+}
+
+const signedIn = "auth != null";
+const operator = "(auth != null && auth.token.operator === true)";
+
+/** The caller owns the record `key`: its own installation, or one listed under "owners". */
+function isOwner(key: string): string {
+  return `(auth != null && (auth.uid == ${key} || root.child('owners/' + ${key} + '/' + auth.uid).exists()))`;
+}
+
+/** A cap of "setting/limits". */
+function limit(name: "max_credit" | "max_flight_coin" | "max_score"): string {
+  return `root.child('setting/limits/${name}').val()`;
+}
+
+/** A field of the node before the write; absent counts as 0, as the server's increment does. */
+function before(field: string, node = "data"): string {
+  return `(${node}.child('${field}').exists() ? ${node}.child('${field}').val() : 0)`;
+}
+
+function after(field: string, node = "newData"): string {
+  return before(field, node);
+}
+
+function change(field: string): string {
+  return `(${after(field)} - ${before(field)})`;
+}
+
+function unchanged(field: string): string {
+  return `${after(field)} == ${before(field)}`;
+}
+
+/** A text of at most `max` characters. */
+function text(max: number): RuleTree {
+  return { ".validate": `newData.isString() && newData.val().length <= ${max}` };
+}
+
+const number: RuleTree = { ".validate": "newData.isNumber()" };
+const count: RuleTree = { ".validate": "newData.isNumber() && newData.val() >= 0" };
+const score: RuleTree = {
+  ".validate": `newData.isNumber() && newData.val() >= 0 && newData.val() <= ${limit("max_score")}`,
+};
+/** A moment that has passed: a server timestamp, or a server time the game read earlier. */
+const past: RuleTree = {
+  ".validate": "newData.isNumber() && newData.val() >= 0 && newData.val() <= now",
+};
+const serverNow: RuleTree = { ".validate": "newData.val() == now" };
+/** A child no record of this kind has. */
+const noOther: RuleTree = { $other: { ".validate": false } };
+
+/** A key as the database takes one: none of . # $ [ ] / nor a control character. */
+const SAFE_KEY = "/^[^.#$\\[\\]\\/\\x00-\\x1f\\x7f]{1,768}$/";
+
+// ---------------------------------------------------------------------------------------------
+// users/<K>
+
+/**
+ * Fields the client never changes once the record exists: its identity, its referral terms and
+ * the operator's marks. Account moves and referral capture run as trusted code.
+ */
+const FIXED_FIELDS = [
+  "username",
+  "uuid",
+  "ip",
+  "time",
+  "deviceid",
+  "linkedAccount",
+  "usernameold",
+  "invite_email",
+  "share_comission",
+  "block",
+  "temp",
+  "bonus",
+  "currentlv",
+  "verify_code",
+];
+
+/** Fields a new record of an installation does not have yet. */
+const LATER_FIELDS = [
+  "keyrank",
+  "linkedAccount",
+  "usernameold",
+  "verify_code",
+  "invite_email",
+  "share_comission",
+  "block",
+];
+
+/** The "per_comission" a new player gets: the setting, or 1 without it. */
+const defaultPercent =
+  "(root.child('setting/game/referral_per').exists() ? root.child('setting/game/referral_per').val() : 1)";
+
+/** A new record: only under the caller's own id, with nothing earned yet. */
+const newRecord = all(
+  "$K == auth.uid",
+  "newData.child('username').val() == $K",
+  "newData.child('uuid').val() == $K",
+  "newData.child('email').val() == ''",
+  "newData.child('time').isNumber() && newData.child('time').val() <= now",
+  `newData.child('per_comission').val() == ${defaultPercent}`,
+  "newData.child('currentlv').val() == 1",
+  "newData.child('bonus').val() == 0",
+  "newData.child('temp').val() == ''",
+  ...["coin", "coin_pass", "total_play", "bestScore", "score", "count_checkin", "pipe_pass"].map(
+    (field) => `newData.child('game/${field}').val() == 0`,
+  ),
+  "newData.child('game/login_time').val() == newData.child('time').val()",
+  ...LATER_FIELDS.map((field) => `!newData.hasChild('${field}')`),
+  ...["policy", "highscore", "invite", "invite_task", "coin_old", "coin_invite_bef"].map(
+    (field) => `!newData.hasChild('game/${field}')`,
+  ),
+);
+
+/** An existing record: the fixed fields stay, "per_comission" may only be filled in. */
+const recordChange = all(
+  "newData.hasChild('game')",
+  ...FIXED_FIELDS.map((field) => `newData.child('${field}').val() == data.child('${field}').val()`),
+  any(
+    "newData.child('per_comission').val() == data.child('per_comission').val()",
+    `!data.hasChild('per_comission') && newData.child('per_comission').val() == ${defaultPercent}`,
+  ),
+);
+
+// users/<K>/game: the kinds of write the game makes, told apart by what they change.
+
+/** A task day starts over: only once the last one ended. */
+const dayRolls = `newData.child('task_day').val() != data.child('task_day').val()`;
+const dayReset = all(
+  `${before("task_day")} <= now`,
+  `newData.child('task_day').val() > now`,
+  `newData.child('task_day').val() <= now + ${DAY_MS}`,
+  `newData.child('login_time').val() == newData.child('task_day').val() - ${DAY_MS}`,
+);
+
+/**
+ * A flight credit: one more flight, its coins (at most a flight's worth) added to the balance
+ * and to the day's flight coins alike, the suspicion counter up by 0 or 1, and a best score
+ * either kept or set to the flight's score.
+ */
+const flightCredit = all(
+  `${change("coin")} >= 0`,
+  `${change("coin")} <= ${limit("max_flight_coin")}`,
+  `${change("coin_pass")} == ${change("coin")}`,
+  `${change("policy")} >= 0 && ${change("policy")} <= 1`,
+  `${after("highscore")} <= ${before("highscore")} || ${after("highscore")} == ${after("pipe_pass")}`,
+  `${after("bestScore")} <= ${before("bestScore")} || ${after("bestScore")} == ${after("pipe_pass")}`,
+  unchanged("count_checkin"),
+);
+
+const coinCheckin = "root.child('setting/game/coin_checkin').val()";
+
+/**
+ * Any other write: a credit of at most `max_credit`, no flight counters moved (the day's
+ * counters go to 0 only when a task day starts), the season best only back to 0, and the
+ * check-in once a day with exactly its coins (or the exact reversal of a late one).
+ */
+const otherWrite = all(
+  `${change("coin")} <= ${limit("max_credit")}`,
+  unchanged("policy"),
+  unchanged("bestScore"),
+  `${unchanged("highscore")} || ${after("highscore")} == 0`,
+  `${unchanged("coin_pass")} || (${dayRolls} && ${after("coin_pass")} == 0)`,
+  `${unchanged("pipe_pass")} || (${dayRolls} && ${after("pipe_pass")} == 0)`,
+  `${unchanged("checkin_day")} ? (${unchanged("count_checkin")} || (${change("count_checkin")} == -1 && ${change("coin")} == -${coinCheckin})) : ${all(
+    `${before("checkin_day")} <= now`,
+    `newData.child('checkin_day').val() > now`,
+    `newData.child('checkin_day').val() <= now + ${DAY_MS}`,
+    `${change("count_checkin")} == 1`,
+    `${change("coin")} == ${coinCheckin}`,
+  )}`,
+);
+
+const gameChange = all(
+  `${change("total_play")} == 1 ? ${flightCredit} : (${unchanged("total_play")} && ${otherWrite})`,
+  `${dayRolls} ? ${dayReset} : ${unchanged("login_time")}`,
+  ...["score", "invite", "invite_task", "coin_invite_bef"].map(unchanged),
+);
+
+/**
+ * A task's or challenge's collected mark "<key>_collect", judged against its definition
+ * "setting/daily/<key>" or "setting/challenge/<key>" (whose "field_collect" names the mark):
+ * set to 1 once its counter reached the condition, with exactly its reward credited; back to 0
+ * with the reward taken back (a late claim undone), or, for a daily task, when a task day
+ * starts.
+ */
+function markRule(kind: "daily" | "challenge"): string {
+  const definition = `root.child('setting/${kind}/' + $field.replace('_collect', ''))`;
+  const reward = `${definition}.child('reward').val()`;
+  const coinChange = `(newData.parent().child('coin').val() - ${before("coin", "data.parent()")})`;
+  const claimed = all(
+    "!data.exists() || data.val() != 1",
+    `${coinChange} == ${reward}`,
+    `newData.parent().child(${definition}.child('field').val()).val() >= ${definition}.child('condition').val()`,
+  );
+  const cleared = any(
+    "!data.exists() || data.val() == 0",
+    `${coinChange} == -${reward}`,
+    ...(kind === "daily"
+      ? ["newData.parent().child('task_day').val() != data.parent().child('task_day').val()"]
+      : []),
+  );
+  return all(
+    `${definition}.child('field_collect').val() == $field`,
+    `newData.val() == 1 ? ${claimed} : (newData.val() == 0 && ${cleared})`,
+  );
+}
+
+const game: RuleTree = {
+  // Created with its record (judged there); after that, one of the game's own kinds of write.
+  ".validate": `!data.exists() ? !data.parent().exists() : ${any(operator, gameChange)}`,
+  // Balances never below zero.
+  coin: count,
+  coin_pass: count,
+  total_play: count,
+  count_checkin: count,
+  policy: count,
+  bestScore: score,
+  highscore: score,
+  pipe_pass: score,
+  score: count,
+  login_time: past,
+  task_day: count,
+  checkin_day: count,
+  coin_old: count,
+  invite: count,
+  invite_task: count,
+  coin_invite_bef: count,
+  // The end of the season the season best belongs to: the current one or the one before.
+  rankdateexpire: {
+    ".validate":
+      "newData.val() == root.child('setting/toprank/dateexpire').val() || newData.val() == root.child('setting/toprank/previous_date').val()",
+  },
+  // Task counters and the collected marks of tasks and challenges.
+  $field: {
+    ".validate": `newData.isNumber() && newData.val() >= 0 && $field.matches(/^[A-Za-z0-9_]{1,64}$/) && ($field.endsWith('_collect') ? ${any(operator, markRule("daily"), markRule("challenge"))} : true)`,
+  },
+};
+
+const users: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    // The owner writes, never while the record is locked, and never removes it (only the
+    // account move, trusted code, does); a new record only under one's own id.
+    ".write": all(
+      isOwner("$K"),
+      "data.exists() ? newData.exists() && data.child('block').val() != 1 : $K == auth.uid",
+    ),
+    ".validate": any(operator, `data.exists() ? ${recordChange} : ${newRecord}`),
+    username: text(768),
+    email: text(320),
+    fname: text(64),
+    ip: text(64),
+    deviceid: text(128),
+    time: number,
+    per_comission: number,
+    currentlv: number,
+    uuid: text(128),
+    bonus: number,
+    temp: text(256),
+    token: text(4096),
+    keyrank: { ".validate": `newData.isString() && newData.val().matches(${SAFE_KEY})` },
+    linkedAccount: { ".validate": "newData.isBoolean()" },
+    usernameold: text(768),
+    verify_code: text(64),
+    invite_email: text(320),
+    share_comission: number,
+    paypal: text(200),
+    usdt: text(200),
+    freefire: text(200),
+    btc: text(200),
+    lang: text(16),
+    block: number,
+    game,
+    ...noOther,
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Leaderboards
+
+const storedUsername = "data.child('username').val()";
+const newUsername = "newData.child('username').val()";
+
+function leaderboard(node: string): RuleTree {
+  return {
+    // Only the ordered, limited query the game makes.
+    ".read": `${signedIn} && query.orderByChild == 'score' && query.limitToLast <= 50`,
+    ".indexOn": ["score"],
+    $entry: {
+      // Its owner reads one entry (a transaction on it watches it).
+      ".read": isOwner(storedUsername),
+      // Created in the current season only, by the owner of its username, as its own device,
+      // unmarked; changed or removed only by the owner of the stored username, whose username
+      // and mark stay (the operator's -1 sticks). Clearing a board is trusted code.
+      ".write": `data.exists() ? ${all(
+        isOwner(storedUsername),
+        `!newData.exists() || (${newUsername} == ${storedUsername} && newData.child('status').val() == data.child('status').val())`,
+      )} : ${all(
+        isOwner(newUsername),
+        "newData.child('device').val() == auth.uid",
+        "newData.child('status').val() == 1",
+        `root.child('setting/toprank/rankid').val() == '${node}'`,
+      )}`,
+      ".validate": "newData.hasChildren(['score', 'status', 'username', 'device', 'type'])",
+      // Never lowered, and never above the owner's season best.
+      score: {
+        ".validate": any(
+          operator,
+          all(
+            `newData.isNumber() && newData.val() >= 0 && newData.val() <= ${limit("max_score")}`,
+            "!data.exists() || newData.val() >= data.val()",
+            "newData.val() <= root.child('users/' + newData.parent().child('username').val() + '/game/highscore').val()",
+          ),
+        ),
+      },
+      status: number,
+      fname: text(64),
+      device: text(128),
+      jump: count,
+      reward: {
+        ".validate": `newData.isNumber() && newData.val() >= 0 && newData.val() <= ${limit("max_flight_coin")}`,
+      },
+      username: text(768),
+      type: { ".validate": "newData.val() == 'play'" },
+      note: text(200),
+      timeend: past,
+      ...noOther,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logs and traces
+
+/** An activity log entry: written by its own device, dated in the past, its coins capped. */
+const logEntry: RuleTree = {
+  ".validate": "newData.hasChildren(['time', 'type', 'device', 'coin'])",
+  time: past,
+  timeend: past,
+  type: text(32),
+  content: text(200),
+  device: { ".validate": "newData.val() == auth.uid" },
+  score,
+  coin: {
+    ".validate": `newData.isNumber() && newData.val() >= 0 && (newData.val() <= ${limit("max_credit")} || newData.val() <= ${limit("max_flight_coin")})`,
+  },
+  countJump: { ".validate": "newData.isNumber() && newData.val() >= -1" },
+  ...noOther,
+};
+
+/** The owner's log: read by the owner, written once per key, never erased. */
+const log: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $key: { ".write": `${isOwner("$K")} && !data.exists()`, ...logEntry },
+  },
+};
+
+/** Results not credited yet: the owner creates them and deletes them once claimed. */
+const logtemp: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $key: {
+      ".write": `${isOwner("$K")} && (!data.exists() || !newData.exists())`,
+      ...logEntry,
+      content: { ".validate": "newData.val() == 'temp'" },
+    },
+  },
+};
+
+/** Written by the owner for the operator: one new entry at a time, bounded in size. */
+function ownerDrop(fields: RuleTree): RuleTree {
+  return {
+    $K: {
+      $key: {
+        ".write": `${isOwner("$K")} && !data.exists() && newData.exists()`,
+        ".validate": `newData.hasChildren([${Object.keys(fields)
+          .map((name) => `'${name}'`)
+          .join(", ")}])`,
+        ...fields,
+        ...noOther,
+      },
+    },
+  };
+}
+
+/**
+ * Play traces: the last log count "sc", and one child per suspicious flight ("<score>_<coins>"),
+ * written afresh (dated now) by a later flight of the same score and coins, never erased.
+ */
+const dchcode: RuleTree = {
+  $K: {
+    sc: { ".write": `${isOwner("$K")} && newData.exists()`, ".validate": "newData.isNumber()" },
+    $trace: {
+      ".write": `${isOwner("$K")} && newData.exists()`,
+      ".validate": `$trace.matches(/^[0-9]+_[0-9]+$/) && newData.hasChildren(['sc', 'pos', 'key'])`,
+      sc: number,
+      pos: text(20000),
+      key: serverNow,
+      ...noOther,
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Referrals, commissions, withdrawals, rewards
+
+/** The referrer's key of the referee `referee`: its "invite_email" without "@" and ".". */
+function referrerKeyOf(referee: string): string {
+  return `root.child('users/' + ${referee} + '/invite_email').val().replace('@', '').replace('.', '').toLowerCase()`;
+}
+
+const commission: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $referee: {
+      // The referee accrues to its own referrer only; collecting it is trusted code.
+      ".write": `${isOwner("$referee")} && newData.exists() && $K == ${referrerKeyOf("$referee")}`,
+      // One flight's share at a time: the referee's own rate of at most a flight's coins.
+      ".validate": any(
+        operator,
+        all(
+          "newData.hasChildren(['reward', 'count', 'time', 'fname'])",
+          `${change("count")} == 1`,
+          `${change("reward")} > 0`,
+          `${change("reward")} <= root.child('users/' + $referee + '/share_comission').val() * ${limit("max_flight_coin")} / 100 + 0.001`,
+        ),
+      ),
+      reward: number,
+      count: number,
+      time: serverNow,
+      fname: text(64),
+      ...noOther,
+    },
+  },
+};
+
+const balanceAfter = "newData.parent().parent().parent().child('users/' + $K + '/game/coin').val()";
+const balanceBefore = "root.child('users/' + $K + '/game/coin').val()";
+
+/**
+ * A withdrawal request: created by the owner of a linked record only in the same write that
+ * debits exactly its coins; its "status" and "reason" are the operator's.
+ */
+const transaction: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $request: {
+      ".write": `${isOwner("$K")} && !data.exists() && newData.exists()`,
+      ".validate": any(
+        operator,
+        all(
+          "newData.hasChildren(['username', 'time', 'content', 'coin', 'status'])",
+          "newData.child('username').val() == $K",
+          "newData.child('status').val() == 'pending'",
+          "newData.child('coin').isNumber() && newData.child('coin').val() > 0",
+          "root.child('users/' + $K + '/linkedAccount').val() == true",
+          `${balanceAfter} == ${balanceBefore} - newData.child('coin').val()`,
+        ),
+      ),
+      username: text(768),
+      time: past,
+      content: text(200),
+      coin: number,
+      status: text(32),
+      reason: { ".validate": operator },
+      paypal: text(200),
+      usdt: text(200),
+      freefire: text(200),
+      btc: text(200),
+      ...noOther,
+    },
+  },
+};
+
+/** The balance snapshot of a withdrawal: the owner's device writes it once. */
+const logpay: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $key: {
+      ".write": `${isOwner("$K")} && !data.exists() && newData.exists()`,
+      ".validate": "newData.hasChildren(['time', 'lastcoin', 'coin', 'deviceid'])",
+      time: past,
+      lastcoin: number,
+      coin: { ".validate": "newData.isNumber() && newData.val() > 0" },
+      deviceid: { ".validate": "newData.val() == auth.uid" },
+      ...noOther,
+    },
+  },
+};
+
+/**
+ * Reward-box entries: granted by the operator or trusted code; the owner removes one only in
+ * the same write that credits exactly its reward, and never a hidden one (status 1).
+ */
+const rewardbox: RuleTree = {
+  $K: {
+    ".read": isOwner("$K"),
+    $entry: {
+      ".write": all(
+        isOwner("$K"),
+        "data.exists() && !newData.exists()",
+        "data.child('status').val() != 1",
+        `${balanceAfter} == ${balanceBefore} + data.child('reward').val()`,
+      ),
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+
+export const rules: RuleTree = {
+  // The operator's console reads and writes everything.
+  ".read": operator,
+  ".write": operator,
+  // The operator's settings, news and games list: read by every installation.
+  setting: { ".read": signedIn },
+  news: { ".read": signedIn, ".indexOn": "date" },
+  listgame: { ".read": signedIn },
+  // The server-time probe: only the server's own clock may be written.
+  timezone: {
+    ".read": signedIn,
+    ".write": `${signedIn} && newData.child('datetime').val() == now`,
+    datetime: serverNow,
+    ...noOther,
+  },
+  ...Object.fromEntries(LEADERBOARDS.map((node) => [node, leaderboard(node)])),
+  users,
+  // Who owns a linked record besides its first installation: trusted code writes it.
+  owners: { $K: { $uid: { ".read": `${signedIn} && auth.uid == $uid` } } },
+  log,
+  logpay,
+  logtemp,
+  logerror: ownerDrop({ error: text(4000) }),
+  fcktoken: ownerDrop({ token: text(4096) }),
+  dchcode,
+  // The referrer of an opening link, kept under the installation id: a key, or nothing.
+  reffer: {
+    $uid: {
+      ".read": `${signedIn} && auth.uid == $uid`,
+      ".write": `${signedIn} && auth.uid == $uid && newData.exists()`,
+      ".validate": "newData.hasChildren(['userreffer'])",
+      userreffer: {
+        ".validate": `newData.isString() && (newData.val() == '' || newData.val().matches(${SAFE_KEY}))`,
+      },
+      ...noOther,
+    },
+  },
+  // Invitations are recorded by the referral credit, trusted code.
+  invite: { $K: { ".read": isOwner("$K") } },
+  commission,
+  transaction,
+  rewardbox,
+};
+
+/** The rules document as `database.rules.json` holds it. */
+export function rulesDocument(): string {
+  return `${JSON.stringify({ rules }, null, 2)}\n`;
+}
