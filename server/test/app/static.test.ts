@@ -80,7 +80,8 @@ describe("static files", () => {
     ["/assets/app.js", 200, "text/javascript", "export"],
     ["/ranking", 200, "text/html", "Tolvane"],
     ["/assets/language_us.json", 200, "application/json", "Hello"],
-    ["/assets/other.json", 200, "application/json", "null"],
+    // Not a file of the build: the database answers, and its rules let nobody read there.
+    ["/assets/other.json", 401, "application/json", "Permission denied"],
     ["/assets/missing.png", 404, "text/plain", ""],
     ["/../outside-secret.txt", 404, "text/plain", ""],
     ["/%2e%2e/outside-secret.txt", 404, "text/plain", ""],
