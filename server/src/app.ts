@@ -54,6 +54,8 @@ export interface ServerOptions {
 export interface TolvaneServer {
   readonly httpServer: http.Server;
   readonly clock: ServerClock;
+  /** Sign-in and token checks (what the database and functions ask of a token). */
+  readonly auth: AuthService;
   readonly faults: FaultRules | null;
   readonly rtdb: Rtdb;
   readonly namespace: string;
@@ -182,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   return {
     httpServer,
     clock,
+    auth,
     faults,
     rtdb,
     namespace,
