@@ -42,9 +42,9 @@ const SIGN_UPS_PER_ADDRESS = 100;
 const SIGN_UP_WINDOW_MS = 60_000;
 // Password guessing: a person mistyping needs a handful of tries; a script gets few per window
 // for any one address, and one caller few over all addresses.
-const SIGN_INS_PER_EMAIL = 10;
-const SIGN_INS_PER_ADDRESS = 30;
-const SIGN_IN_WINDOW_MS = 15 * 60_000;
+export const SIGN_INS_PER_EMAIL = 10;
+export const SIGN_INS_PER_ADDRESS = 30;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 // Far more addresses than anyone tries honestly; keeps a flood of invented ones small in memory.
 const SIGN_IN_TRACKED_EMAILS = 10_000;
 // Auth request bodies are a few hundred bytes.
