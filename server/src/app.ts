@@ -62,6 +62,8 @@ export interface ServerOptions {
 export interface TolvaneServer {
   readonly httpServer: http.Server;
   readonly clock: ServerClock;
+  /** Sign-in and token checks (what the database and functions ask of a token). */
+  readonly auth: AuthService;
   readonly faults: FaultRules | null;
   readonly rtdb: Rtdb;
   readonly namespace: string;
@@ -205,6 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   return {
     httpServer,
     clock,
+    auth,
     faults,
     rtdb,
     namespace,

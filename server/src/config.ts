@@ -88,12 +88,7 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   return {
     port,
     host: (flags.get("--host") as string | undefined) ?? env.HOST ?? "0.0.0.0",
-    // Relative to where the command was typed: `npm start` at the top runs the server from
-    // server/, but its data belongs beside the checkout's README (npm passes INIT_CWD).
-    dataDir: path.resolve(
-      startDir,
-      (flags.get("--data") as string | undefined) ?? env.TOLVANE_DATA ?? "./data",
-    ),
+    dataDir: resolveDataDir(flags.get("--data") as string | undefined, env),
     rulesFile: rulesFile === undefined ? undefined : path.resolve(startDir, rulesFile),
     reset: flags.has("--reset"),
     seed: !flags.has("--no-seed"),
@@ -103,6 +98,15 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     smtpUrl: env.SMTP_URL || undefined,
     testControls: env.TOLVANE_TEST_CONTROLS === "1",
   };
+}
+
+/**
+ * The data folder from --data, else TOLVANE_DATA, else ./data. Relative to where the command was
+ * typed: `npm start` at the top runs the server from server/, but its data belongs beside the
+ * checkout's README (npm passes INIT_CWD).
+ */
+export function resolveDataDir(flag: string | undefined, env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), flag ?? env.TOLVANE_DATA ?? "./data");
 }
 
 /**

@@ -1,14 +1,20 @@
 /**
- * Anonymous sign-in at the paths and in the shapes of the Auth emulator, so that the unmodified
- * SDK (connectAuthEmulator + signInAnonymously) works against us, and the checking of the id
- * tokens we sign.
+ * Sign-in at the paths and in the shapes of the Auth emulator, so that the unmodified SDK
+ * (connectAuthEmulator + signInAnonymously, or signInWithEmailAndPassword for an operator) works
+ * against us, and the checking of the id tokens we sign.
  *
  * Routes (POST, any non-empty ?key=; OPTIONS answers the browser's preflight):
  * - /identitytoolkit.googleapis.com/v1/accounts:signUp  -> a new anonymous account
+ * - /identitytoolkit.googleapis.com/v1/accounts:signInWithPassword -> an operator's session
  * - /identitytoolkit.googleapis.com/v1/accounts:lookup  -> the account of an id token
  * - /securetoken.googleapis.com/v1/token                -> a fresh id token for a refresh token
  * Errors are HTTP 400 {"error":{"code":400,"message":"<CODE>"}}, which the SDK maps to its
  * auth/... codes.
+ *
+ * Operator accounts (e-mail and password) are made only by the operator command, never over
+ * HTTP: a sign-up with an address is refused. Their tokens carry `operator: true` at the top of
+ * the claims, where Firebase puts custom claims; a token of an account that is no longer an
+ * operator, or from before its password changed, is refused.
  *
  * Tokens are HS256 JWTs signed with a secret generated on first start and kept in
  * <data>/auth-secret (mode 0600, never logged). Their times come from the ServerClock, so tests
@@ -24,8 +30,9 @@ import { clientAddress, sendJson, sendPreflight } from "../misc/http";
 import { createRateLimit } from "../misc/rateLimit";
 import { BodyTooLargeError, readBody } from "../util/body";
 import { ensurePrivateDir } from "../util/files";
-import { openAccountStore, type Account } from "./accountStore";
+import { newUid, openAccountStore, type Account } from "./accountStore";
 import { signJwt, verifyJwtSignature } from "./jwt";
+import { hashPassword, normaliseEmail, verifyPassword } from "./passwords";
 
 // The SDK refreshes 5 minutes before expiry, so the lifetime must be well above that.
 const TOKEN_LIFETIME_SECONDS = 3600;
@@ -33,6 +40,13 @@ const TOKEN_LIFETIME_SECONDS = 3600;
 // caller cannot fill the disk with accounts.
 const SIGN_UPS_PER_ADDRESS = 100;
 const SIGN_UP_WINDOW_MS = 60_000;
+// Password guessing: a person mistyping needs a handful of tries; a script gets few per window
+// for any one address, and one caller few over all addresses.
+export const SIGN_INS_PER_EMAIL = 10;
+export const SIGN_INS_PER_ADDRESS = 30;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+// Far more addresses than anyone tries honestly; keeps a flood of invented ones small in memory.
+const SIGN_IN_TRACKED_EMAILS = 10_000;
 // Auth request bodies are a few hundred bytes.
 const MAX_BODY_BYTES = 16 * 1024;
 // Tolerated clock difference for "issued in the future".
@@ -41,6 +55,7 @@ const SECRET_FILE = "auth-secret";
 const ADMIN_UID = "admin";
 
 const SIGN_UP_PATH = "/identitytoolkit.googleapis.com/v1/accounts:signUp";
+const SIGN_IN_WITH_PASSWORD_PATH = "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword";
 const LOOKUP_PATH = "/identitytoolkit.googleapis.com/v1/accounts:lookup";
 const REFRESH_PATH = "/securetoken.googleapis.com/v1/token";
 const ROUTE_PREFIXES = ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/"];
@@ -88,24 +103,67 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
     limit: SIGN_UPS_PER_ADDRESS,
     windowMs: SIGN_UP_WINDOW_MS,
   });
+  const signInByAddress = createRateLimit({
+    clock,
+    limit: SIGN_INS_PER_ADDRESS,
+    windowMs: SIGN_IN_WINDOW_MS,
+  });
+  const signInByEmail = createRateLimit({
+    clock,
+    limit: SIGN_INS_PER_EMAIL,
+    windowMs: SIGN_IN_WINDOW_MS,
+    maxKeys: SIGN_IN_TRACKED_EMAILS,
+  });
+  // An unknown address is checked against this hash, so it costs as long as a wrong password
+  // and the answer's timing does not tell which addresses exist.
+  let unknownAccountHash: Promise<string> | null = null;
   const issuer = `https://securetoken.google.com/${projectId}`;
 
   function issueIdToken(account: Account): string {
     const nowSeconds = Math.floor(clock.now() / 1000);
+    const common = {
+      iss: issuer,
+      aud: projectId,
+      auth_time: Math.floor(account.createdAt / 1000),
+      user_id: account.uid,
+      sub: account.uid,
+      iat: nowSeconds,
+      exp: nowSeconds + TOKEN_LIFETIME_SECONDS,
+    };
+    if (account.email === null) {
+      return signJwt(
+        {
+          ...common,
+          provider_id: "anonymous",
+          firebase: { identities: {}, sign_in_provider: "anonymous" },
+        },
+        secret,
+      );
+    }
     return signJwt(
       {
-        iss: issuer,
-        aud: projectId,
-        auth_time: Math.floor(account.createdAt / 1000),
-        user_id: account.uid,
-        sub: account.uid,
-        iat: nowSeconds,
-        exp: nowSeconds + TOKEN_LIFETIME_SECONDS,
-        provider_id: "anonymous",
-        firebase: { identities: {}, sign_in_provider: "anonymous" },
+        ...common,
+        email: account.email,
+        email_verified: false,
+        firebase: { identities: { email: [account.email] }, sign_in_provider: "password" },
+        operator: true,
       },
       secret,
     );
+  }
+
+  /** Why an operator's token no longer stands, or null when it does. */
+  function revokedOperatorToken(claims: Record<string, unknown>): string | null {
+    const account = accounts.find(String(claims.sub));
+    if (!account || account.email === null || account.passwordChangedAt === null) {
+      return "no longer an operator";
+    }
+    // NOTE: iat has whole seconds, so a token issued in the same second as a password change
+    // still stands (until it expires); its refresh token was ended with the change.
+    if ((claims.iat as number) < Math.floor(account.passwordChangedAt / 1000)) {
+      return "issued before the password changed";
+    }
+    return null;
   }
 
   function verifyToken(token: string): TokenCheck {
@@ -142,6 +200,10 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
     if (typeof claims.sub !== "string" || claims.sub.length === 0) {
       return { ok: false, code: "invalid_token", message: "no subject" };
     }
+    if (claims.operator !== undefined) {
+      const revoked = revokedOperatorToken(claims);
+      if (revoked) return { ok: false, code: "invalid_token", message: revoked };
+    }
     return {
       ok: true,
       identity: { uid: claims.sub, admin: false, claims, expiresAtSeconds: claims.exp },
@@ -149,7 +211,12 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
   }
 
   async function signUp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    await readJsonBody(req);
+    const body = await readJsonBody(req);
+    // Accounts with an address are the operators', made only by the operator command; this
+    // also refuses linking an installation to an address.
+    if (body.email !== undefined || body.password !== undefined) {
+      throw new AuthError("ADMIN_ONLY_OPERATION");
+    }
     if (!signUpLimit.take(clientAddress(req, options.trustProxy))) {
       throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER");
     }
@@ -165,6 +232,58 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
     });
   }
 
+  async function signInWithPassword(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonBody(req);
+    if (typeof body.email !== "string" || body.email.length === 0) {
+      throw new AuthError("MISSING_EMAIL");
+    }
+    const email = normaliseEmail(body.email);
+    if (email === null) throw new AuthError("INVALID_EMAIL");
+    if (typeof body.password !== "string" || body.password.length === 0) {
+      throw new AuthError("MISSING_PASSWORD");
+    }
+    // Counted before the password is looked at, so a caller over its limit learns nothing more.
+    if (
+      !signInByAddress.take(clientAddress(req, options.trustProxy)) ||
+      !signInByEmail.take(email)
+    ) {
+      logEvent("auth.sign_in_limited", {});
+      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER");
+    }
+    const operator = accounts.findOperator(email);
+    unknownAccountHash ??= hashPassword(crypto.randomBytes(32).toString("base64url"));
+    const matches = await verifyPassword(
+      body.password,
+      operator?.passwordHash ?? (await unknownAccountHash),
+    );
+    const refreshToken = crypto.randomBytes(32).toString("base64url");
+    // A wrong password and an unknown address answer alike. The session is stored only if the
+    // password is still the one just checked (the operator command may have changed it).
+    const signedIn =
+      operator !== null &&
+      matches &&
+      !operator.disabled &&
+      accounts.addOperatorSession(operator.uid, operator.passwordHash, refreshToken);
+    if (!signedIn) {
+      // The typed address is not logged: people type passwords into the address field.
+      logEvent("auth.sign_in_refused", { uid: operator?.uid ?? null });
+      if (operator?.disabled && matches) throw new AuthError("USER_DISABLED");
+      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+    }
+    accounts.touch(operator.uid, clock.now());
+    logEvent("auth.sign_in", { uid: operator.uid, operator: true });
+    sendJson(req, res, 200, {
+      kind: "identitytoolkit#VerifyPasswordResponse",
+      registered: true,
+      localId: operator.uid,
+      email: operator.email,
+      displayName: "",
+      idToken: issueIdToken(operator),
+      refreshToken,
+      expiresIn: String(TOKEN_LIFETIME_SECONDS),
+    });
+  }
+
   async function lookup(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonBody(req);
     if (typeof body.idToken !== "string" || body.idToken.length === 0) {
@@ -177,12 +296,27 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
     const account = accounts.find(checked.identity.uid);
     if (!account) throw new AuthError("USER_NOT_FOUND");
     if (account.disabled) throw new AuthError("USER_DISABLED");
+    const operatorFields =
+      account.email === null
+        ? { providerUserInfo: [] }
+        : {
+            email: account.email,
+            providerUserInfo: [
+              {
+                providerId: "password",
+                email: account.email,
+                federatedId: account.email,
+                rawId: account.email,
+              },
+            ],
+            passwordUpdatedAt: account.passwordChangedAt,
+          };
     sendJson(req, res, 200, {
       kind: "identitytoolkit#GetAccountInfoResponse",
       users: [
         {
           localId: account.uid,
-          providerUserInfo: [],
+          ...operatorFields,
           emailVerified: false,
           disabled: false,
           createdAt: String(account.createdAt),
@@ -231,6 +365,7 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
         // The local setup has no API keys; the SDK always sends one, so only its absence is wrong.
         if (!url.searchParams.get("key")) throw new AuthError("INVALID_API_KEY");
         if (url.pathname === SIGN_UP_PATH) await signUp(req, res);
+        else if (url.pathname === SIGN_IN_WITH_PASSWORD_PATH) await signInWithPassword(req, res);
         else if (url.pathname === LOOKUP_PATH) await lookup(req, res);
         else if (url.pathname === REFRESH_PATH) await refresh(req, res);
         else throw new AuthError("OPERATION_NOT_ALLOWED");
@@ -270,16 +405,6 @@ function parseJsonObject(raw: string): Record<string, unknown> {
     // reported below
   }
   throw new AuthError("INVALID_REQUEST_BODY");
-}
-
-/** A uid like Firebase's: 28 letters and digits. */
-function newUid(): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  const bytes = crypto.randomBytes(28);
-  let uid = "";
-  // 256 is not a multiple of 62; the slight bias is irrelevant for an identifier.
-  for (const byte of bytes) uid += alphabet[byte % alphabet.length];
-  return uid;
 }
 
 /** Reads the signing secret, or makes one on first start. */

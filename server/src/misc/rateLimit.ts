@@ -20,15 +20,18 @@ export function createRateLimit(options: {
   clock: ClockLike;
   limit: number;
   windowMs: number;
+  /** At most this many keys are tracked (default MAX_TRACKED_KEYS). */
+  maxKeys?: number;
 }): RateLimit {
   const windows = new Map<string, { startedAt: number; count: number }>();
   const { clock, limit, windowMs } = options;
+  const maxKeys = options.maxKeys ?? MAX_TRACKED_KEYS;
 
   // A window is inserted when it starts, so Map order is oldest first: expired windows lead,
   // and the scan stops at the first live one unless the table is still full.
   function prune(now: number): void {
     for (const [key, window] of windows) {
-      if (now - window.startedAt < windowMs && windows.size < MAX_TRACKED_KEYS) return;
+      if (now - window.startedAt < windowMs && windows.size < maxKeys) return;
       windows.delete(key);
     }
   }
@@ -42,7 +45,7 @@ export function createRateLimit(options: {
         window = undefined;
       }
       if (!window) {
-        if (windows.size >= MAX_TRACKED_KEYS) prune(now);
+        if (windows.size >= maxKeys) prune(now);
         window = { startedAt: now, count: 0 };
         windows.set(key, window);
       }

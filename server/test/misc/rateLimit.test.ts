@@ -33,6 +33,14 @@ describe("createRateLimit", () => {
     expect(limit.take("newer live")).toBe(false);
     expect(limit.take("oldest live")).toBe(true);
   });
+
+  it("tracks no more keys than its own bound", () => {
+    const clock = settableClock();
+    const limit = createRateLimit({ clock, limit: 1, windowMs: 1000, maxKeys: 2 });
+    expect([limit.take("a"), limit.take("b"), limit.take("c")]).toEqual([true, true, true]);
+    // "a" was the oldest and made room for "c", so it starts afresh; "b" is still counted.
+    expect([limit.take("b"), limit.take("a")]).toEqual([false, true]);
+  });
 });
 
 function settableClock(): { time: number; now(): number } {
