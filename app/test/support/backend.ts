@@ -10,10 +10,14 @@ import { resetTimeLimits } from "../../src/base/limits";
 import { connectFirebase, type FirebaseServices } from "../../src/platform/firebaseApp";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { ShareData } from "../../src/sharedata/sharedata";
-import { startTestBackend, type TestBackend } from "../../../server/src/testing/startTestBackend";
+import {
+  deploymentLimits,
+  startTestBackend,
+  type TestBackend,
+} from "../../../server/src/testing/startTestBackend";
 
 export type { TestBackend };
-export { startTestBackend };
+export { deploymentLimits, startTestBackend };
 
 let deviceCounter = 0;
 

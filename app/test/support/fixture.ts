@@ -12,6 +12,7 @@ import { ShareData } from "../../src/sharedata/sharedata";
 import {
   backendOfValues,
   connectDevice,
+  deploymentLimits,
   startTestBackend,
   stored,
   useDevice,
@@ -45,6 +46,7 @@ export function useDataFixture(options: { seed?: boolean } = {}): () => DataFixt
 
   beforeEach(async () => {
     await backend.reset({ seed: options.seed });
+    if (!options.seed) await writeAsAdmin(backend, "setting/limits", deploymentLimits());
     const device = connectDevice(backend, new MemoryPreferences());
     const values = await useDevice(backend, device);
     current = { backend, device, values, uid: await device.installationId() };

@@ -12,7 +12,16 @@ import { buildServer, type TolvaneServer } from "../app";
 import { ServerClock } from "../clock";
 import { setLogSink } from "../log";
 import type { Persistence } from "../rtdb/persistence";
+import { seedRecords } from "../seed";
 import { FaultRules } from "./faults";
+
+/**
+ * The caps the rules compare credits and scores with ("setting/limits"), as every deployment
+ * has them: tests that start from an empty database write them first.
+ */
+export function deploymentLimits(): Record<string, number> {
+  return seedRecords(0)["setting/limits"] as Record<string, number>;
+}
 
 export interface TestBackendOptions {
   /** Write the seed records at start (default false). */
