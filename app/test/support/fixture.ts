@@ -79,7 +79,8 @@ export function messagingWithToken(token: string | null | Error): PushMessaging 
  * back by a fault): a later request is answered only after them.
  */
 export async function settled(values: AppValues): Promise<void> {
-  await values.fireRealtime.get("settled-probe");
+  // Any node every signed-in device may read: the server-time probe's.
+  await values.fireRealtime.get("timezone");
 }
 
 /**
