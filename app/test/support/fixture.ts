@@ -78,7 +78,19 @@ export async function settled(values: AppValues): Promise<void> {
   await values.fireRealtime.get("settled-probe");
 }
 
-/** Writes `value` at `path` through the device, as the operator or an earlier start left it. */
+/** Writes `value` at `path` through the device, as an earlier start of it left it. */
 export async function given(values: AppValues, path: string, value: JsonMap): Promise<void> {
   await values.fireRealtime.set(path, value);
+}
+
+/**
+ * Writes `value` at `path` as the server's own code does, past the rules: records only the
+ * operator or trusted code may write (settings, other players' boards and reward boxes).
+ */
+export async function givenByServer(
+  backend: TestBackend,
+  path: string,
+  value: JsonMap | null,
+): Promise<void> {
+  await backend.write(path, value);
 }
