@@ -110,7 +110,8 @@ async function closeSeason(record: JsonMap, oldEnd: number): Promise<JsonMap> {
     TimeLimits.seasonRoll,
     "Closing the season",
   );
-  if (!isMap(answer) || !isMap(answer.season)) throw new Error("The season's close answered no record");
+  if (!isMap(answer) || !isMap(answer.season))
+    throw new Error("The season's close answered no record");
   const season = answer.season;
   for (const key of Object.keys(record)) delete record[key];
   Object.assign(record, season);

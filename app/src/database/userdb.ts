@@ -24,7 +24,6 @@ import { getListRank } from "./rankdb";
 /** How a write with a time limit ended. */
 export type WriteOutcome = "done" | "failed" | "timeout";
 
-
 /** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
 export type CreateUserResult = 1 | 0 | -1;
 

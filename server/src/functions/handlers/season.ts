@@ -277,7 +277,11 @@ function topEntryOf(board: unknown): { username: unknown; score: number } | null
   let best: { key: string; username: unknown; score: number } | null = null;
   for (const [key, child] of Object.entries(board)) {
     if (!isMap(child) || !isFiniteNumber(child.score) || child.score <= 0) continue;
-    if (best === null || child.score > best.score || (child.score === best.score && key > best.key)) {
+    if (
+      best === null ||
+      child.score > best.score ||
+      (child.score === best.score && key > best.key)
+    ) {
       best = { key, username: child.username, score: child.score };
     }
   }
@@ -287,18 +291,30 @@ function topEntryOf(board: unknown): { username: unknown; score: number } | null
 /** The record's season, or a clear refusal (nothing is written for a record not judged). */
 function readSeason(record: unknown): Season {
   if (!isMap(record)) {
-    throw new CallableError("failed-precondition", 'There is no season record at "setting/toprank".');
+    throw new CallableError(
+      "failed-precondition",
+      'There is no season record at "setting/toprank".',
+    );
   }
   if (!isFiniteNumber(record.dateexpire) || record.dateexpire <= 0) {
-    throw new CallableError("failed-precondition", 'The season record has no numeric "dateexpire".');
+    throw new CallableError(
+      "failed-precondition",
+      'The season record has no numeric "dateexpire".',
+    );
   }
   const rankId = record.rankid ?? "";
   if (typeof rankId !== "string" || (rankId !== "" && !isSafeKey(rankId))) {
-    throw new CallableError("failed-precondition", 'The season record\'s "rankid" is not a node name.');
+    throw new CallableError(
+      "failed-precondition",
+      'The season record\'s "rankid" is not a node name.',
+    );
   }
   const reward = record.reward ?? 0;
   if (!isFiniteNumber(reward) || reward < 0) {
-    throw new CallableError("failed-precondition", 'The season record\'s "reward" is not a number.');
+    throw new CallableError(
+      "failed-precondition",
+      'The season record\'s "reward" is not a number.',
+    );
   }
   return { end: record.dateexpire, rankId, reward };
 }
@@ -403,4 +419,3 @@ function isMap(value: unknown): value is Record<string, unknown> {
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
-

@@ -65,7 +65,10 @@ export interface TrustedDatabase {
    * other writer of that path; `change` may run more than once and must be pure. Undefined
    * leaves the value as it is (not committed).
    */
-  transaction(path: string, change: (current: unknown) => unknown): Promise<TrustedTransactionResult>;
+  transaction(
+    path: string,
+    change: (current: unknown) => unknown,
+  ): Promise<TrustedTransactionResult>;
   /** One atomic multi-location write: paths from the root to their values (null removes). */
   update(values: Record<string, unknown>): Promise<void>;
   /**
