@@ -115,7 +115,7 @@ describe("the ranking", () => {
 
   describe("openRanking", () => {
     it("closes an ended season, then opens the new season's ranking in place of the waiting overlay", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       backend.clock.set(END + 60_000);
       await givenByServer(backend, "setting/toprank", SEASON);
       await givenByServer(backend, "rank_3", { stale: entry("old", 99) });

@@ -370,7 +370,7 @@ describe("top-score season", () => {
 
   describe("resetRanktop", () => {
     it("returns before the read and closes an ended season in the background", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
       await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({
@@ -503,7 +503,7 @@ describe("top-score season", () => {
     });
 
     it("seasonOfFlight answers '' when the read fails", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({ path: "/setting/toprank", operation: "read", action: "fail", times: 1 });
       expect(await seasonOfFlight(END)).toBe("");
