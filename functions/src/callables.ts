@@ -4,7 +4,9 @@
  * one copy of the rules; the deploy build bundles them into lib/index.js).
  *
  * Firebase has already checked the caller's token when `request.auth` is set; without it the
- * call is refused as unauthenticated, as the local host does.
+ * call is refused as unauthenticated, as the local host does. "closeSeason" acts on the
+ * database as admin, through the port given (`database`); `createSeasonSchedule` runs the same
+ * close on a schedule.
  */
 import {
   HttpsError,
@@ -12,18 +14,25 @@ import {
   type CallableOptions,
   type CallableRequest,
 } from "firebase-functions/v2/https";
+import { onSchedule, type ScheduleOptions } from "firebase-functions/v2/scheduler";
+import { logger } from "firebase-functions/v2";
 import {
   CallableError,
   callableHandlers,
+  closeEndedSeason,
   createMailLimits,
+  resolveTimeZone,
   type CallableHandler,
   type Mailer,
+  type TrustedDatabase,
 } from "../../server/src/functions/handlers";
 
 export interface CallableDependencies {
   /** Made on first use, so a cold start that serves no call needs no mail settings. */
   mailer: () => Mailer;
   supportAddress: () => string;
+  /** The database the trusted operations act on, as admin. */
+  database: () => TrustedDatabase;
   region?: string;
   secrets?: CallableOptions["secrets"];
 }
@@ -47,6 +56,10 @@ export function createCallables(dependencies: CallableDependencies) {
           mailer: dependencies.mailer(),
           supportAddress: dependencies.supportAddress(),
           limits,
+          // Made only when a handler reaches for it: the mail callables need no database.
+          get database() {
+            return dependencies.database();
+          },
         });
       } catch (error) {
         if (error instanceof CallableError) throw new HttpsError(error.code, error.message);
@@ -59,5 +72,31 @@ export function createCallables(dependencies: CallableDependencies) {
     sendEmailLog: wrap(callableHandlers.sendEmailLog),
     sendTransactionEmails: wrap(callableHandlers.sendTransactionEmails),
     sendEmails: wrap(callableHandlers.sendEmails),
+    closeSeason: wrap(callableHandlers.closeSeason),
   };
+}
+
+/** How often the scheduled close looks at the season. */
+export const SEASON_SCHEDULE = "every 15 minutes";
+
+/**
+ * The scheduled close: every SEASON_SCHEDULE it closes the season whose end has passed, as the
+ * callable does (the same handler steps), so a season ends even when nobody plays. The next
+ * end falls at 23:59:59 in `timeZone` (the operator's zone). A season not ended yet, or one
+ * being closed by a device's call at that moment, is left for the next run.
+ */
+export function createSeasonSchedule(dependencies: {
+  database: () => TrustedDatabase;
+  timeZone: () => string;
+  region?: string;
+}) {
+  const options: ScheduleOptions = { schedule: SEASON_SCHEDULE };
+  if (dependencies.region) options.region = dependencies.region;
+  return onSchedule(options, async () => {
+    const outcome = await closeEndedSeason(dependencies.database(), {
+      timeZone: resolveTimeZone(dependencies.timeZone()),
+      runId: `schedule:${Date.now()}:${Math.random().toString(36).slice(2)}`,
+    });
+    logger.info("closeSeason", { outcome: outcome.kind });
+  });
 }

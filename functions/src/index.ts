@@ -1,18 +1,37 @@
 /**
- * Entry point of the deployed Cloud Functions: "sendEmailLog", "sendTransactionEmails" and
- * "sendEmails". Mail goes through SMTP (the secret SMTP_URL); the operator's address is the
- * parameter TOLVANE_SUPPORT_EMAIL and the sender TOLVANE_MAIL_FROM.
+ * Entry point of the deployed Cloud Functions: the callables "sendEmailLog",
+ * "sendTransactionEmails", "sendEmails" and "closeSeason", and the scheduled
+ * "closeSeasonSchedule" (every 15 minutes it closes a season whose end has passed, so a season
+ * ends even when nobody plays; its next end falls at 23:59:59 in the parameter
+ * TOLVANE_SEASON_TIME_ZONE, default UTC). Mail goes through SMTP (the secret SMTP_URL); the
+ * operator's address is the parameter TOLVANE_SUPPORT_EMAIL and the sender TOLVANE_MAIL_FROM.
+ * "closeSeason" and the schedule act on the project's default Realtime Database as admin.
  */
 import { defineSecret, defineString } from "firebase-functions/params";
+import { initializeApp } from "firebase-admin/app";
+import { getDatabase } from "firebase-admin/database";
 import nodemailer from "nodemailer";
-import type { Mailer } from "../../server/src/functions/handlers";
-import { createCallables } from "./callables";
+import type { Mailer, TrustedDatabase } from "../../server/src/functions/handlers";
+import { adminTrustedDatabase } from "./adminDatabase";
+import { createCallables, createSeasonSchedule } from "./callables";
 
 const smtpUrl = defineSecret("SMTP_URL");
 const supportEmail = defineString("TOLVANE_SUPPORT_EMAIL", { default: "support@tolvane.local" });
 const mailFrom = defineString("TOLVANE_MAIL_FROM", {
   default: "Tolvane <no-reply@tolvane.local>",
 });
+const seasonTimeZone = defineString("TOLVANE_SEASON_TIME_ZONE", { default: "UTC" });
+
+let database: TrustedDatabase | null = null;
+
+/** Made on first use, so a cold start that serves only mail needs no database. */
+function trustedDatabase(): TrustedDatabase {
+  if (!database) {
+    const app = initializeApp();
+    database = adminTrustedDatabase(() => getDatabase(app));
+  }
+  return database;
+}
 
 let mailer: Mailer | null = null;
 
@@ -29,8 +48,14 @@ function smtpMailer(): Mailer {
   return mailer;
 }
 
-export const { sendEmailLog, sendTransactionEmails, sendEmails } = createCallables({
+export const { sendEmailLog, sendTransactionEmails, sendEmails, closeSeason } = createCallables({
   mailer: smtpMailer,
   supportAddress: () => supportEmail.value(),
+  database: trustedDatabase,
   secrets: [smtpUrl],
+});
+
+export const closeSeasonSchedule = createSeasonSchedule({
+  database: trustedDatabase,
+  timeZone: () => seasonTimeZone.value(),
 });

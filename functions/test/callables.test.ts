@@ -1,7 +1,9 @@
 import type { CallableRequest } from "firebase-functions/v2/https";
-import { describe, expect, it } from "vitest";
-import type { MailMessage } from "../../server/src/functions/handlers";
-import { createCallables } from "../src/callables";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MailMessage, TrustedDatabase } from "../../server/src/functions/handlers";
+import { localTrustedDatabase } from "../../server/src/functions/trustedDatabase";
+import { startTestBackend, type TestBackend } from "../../server/src/testing/startTestBackend";
+import { createCallables, createSeasonSchedule } from "../src/callables";
 
 describe("createCallables", () => {
   it("sends through the shared handler for a signed-in caller", async () => {
@@ -33,7 +35,77 @@ describe("createCallables", () => {
   });
 });
 
-function make() {
+describe("the season's close", () => {
+  const END = Date.UTC(2027, 0, 8, 20);
+  const SEASON = {
+    rankid: "rank_2",
+    dateexpire: END,
+    previous_date: END - 7 * 86_400_000,
+    reward: 500,
+  };
+  const ROLLED = {
+    rankid: "rank_3",
+    dateexpire: Date.UTC(2027, 0, 15, 23, 59, 59),
+    previous_date: END,
+    reward: 500,
+  };
+  let backend: TestBackend;
+  let database: TrustedDatabase;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    database = localTrustedDatabase({
+      database: backend.server.rtdb.databases.get(backend.namespace),
+      clock: backend.clock,
+    });
+  });
+  afterAll(() => backend.stop());
+  beforeEach(async () => {
+    await backend.reset();
+    await backend.write("setting/toprank", SEASON);
+    await backend.write("rank_2/a", { username: "leader", score: 40 });
+  });
+
+  it("refuses an early call as an HttpsError and answers the rolled season after its end", async () => {
+    const { callables } = make(() => database);
+    vi.spyOn(backend.clock, "now").mockReturnValue(END);
+    await expect(
+      callables.closeSeason.run(request({ timeZone: "UTC", dateexpire: END }, "uid-1")),
+    ).rejects.toMatchObject({ code: "failed-precondition" });
+
+    vi.spyOn(backend.clock, "now").mockReturnValue(END + 1);
+    await expect(
+      callables.closeSeason.run(request({ timeZone: "UTC", dateexpire: END }, "uid-1")),
+    ).resolves.toEqual({ rolled: true, season: ROLLED });
+    vi.restoreAllMocks();
+  });
+
+  it("runs on its schedule: an early run leaves the season, a later one closes it once", async () => {
+    const schedule = createSeasonSchedule({ database: () => database, timeZone: () => "UTC" });
+    const read = (path: string) =>
+      backend.server.rtdb.databases.get(backend.namespace).read([path]);
+    vi.spyOn(backend.clock, "now").mockReturnValue(END);
+    await schedule.run({ scheduleTime: new Date(END).toISOString(), jobName: "season" });
+    expect(read("setting")).toEqual({ toprank: SEASON });
+
+    vi.spyOn(backend.clock, "now").mockReturnValue(END + 60_000);
+    await schedule.run({ scheduleTime: new Date(END).toISOString(), jobName: "season" });
+    await schedule.run({ scheduleTime: new Date(END).toISOString(), jobName: "season" });
+    expect(read("setting")).toEqual({ toprank: ROLLED });
+    expect(read("rewardbox")).toEqual({
+      leader: {
+        rank_2: { reward: 500, type: "coin", time: END + 60_000, content: "Highest Score Reward" },
+      },
+    });
+    vi.restoreAllMocks();
+  });
+});
+
+function make(
+  database: () => TrustedDatabase = () => {
+    throw new Error("no database in the mail tests");
+  },
+) {
   const sent: MailMessage[] = [];
   const callables = createCallables({
     mailer: () => ({
@@ -42,6 +114,7 @@ function make() {
       },
     }),
     supportAddress: () => "ops@example.com",
+    database,
   });
   return { callables, sent };
 }

@@ -13,6 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAuth, type AuthService } from "./auth";
 import { createFunctionsHost } from "./functions";
+import { localTrustedDatabase } from "./functions/trustedDatabase";
 import { createUtilityRoutes } from "./misc";
 import { seedRecords } from "./seed";
 import { ServerClock } from "./clock";
@@ -160,6 +161,9 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     dataDir: options.dataDir,
     clock,
     smtpUrl: options.smtpUrl,
+    // The callables act on the default namespace, the one the game's build connects to.
+    trustedDatabase: () =>
+      localTrustedDatabase({ database: rtdb.databases.get(namespace), clock, faults }),
   });
   handlers.push((req, res, url) => functionsHost.handle(req, res, url));
   const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });

@@ -16,9 +16,7 @@ export const TimeLimits = {
   claim: 30_000,
   /** Reading the current season id. */
   rankId: 30_000,
-  /** A season prize written to the winner's reward box. */
-  seasonReward: 30_000,
-  /** Each step of closing a season: the claim, the board reads and removals, the roll. */
+  /** Asking the server to close an ended season. */
   seasonRoll: 30_000,
   /** Log entries, leaderboard entries and referral writes. */
   logWrite: 25_000,

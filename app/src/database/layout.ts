@@ -107,7 +107,10 @@ export interface CommissionRecord {
   fname: string;
 }
 
-/** "setting/toprank": the current top-score season, set by the operator, rolled by the app. */
+/**
+ * "setting/toprank": the current top-score season, set by the operator, moved on by the server
+ * when the season closes (which keeps its own bookkeeping in it while it works).
+ */
 export interface SeasonRecord {
   /** The season's end, milliseconds since the epoch. */
   dateexpire: ServerTime;
@@ -117,10 +120,6 @@ export interface SeasonRecord {
   reward: number;
   /** The previous season's end. */
   previous_date?: ServerTime;
-  /** The device that is closing the season right now; absent otherwise. */
-  rolling?: { by: string; run: string; at: ServerTime };
-  /** The node whose prize is already in its winner's reward box while the season is not rolled. */
-  prize_sent?: string;
 }
 
 /** "rewardbox/<username>/<id>": a reward waiting to be claimed. */
@@ -151,8 +150,6 @@ export const DbPaths = {
   /** "rank_1" … "rank_5"; "setting/toprank"/"rankid" names the current one. */
   leaderboard: (rankId: string) => rankId,
   rewardBox: (username: string) => dbPath("rewardbox", username),
-  /** A season prize in the winner's reward box, keyed by the node of the season it closes. */
-  seasonPrize: (username: string, rankId: string) => dbPath("rewardbox", username, rankId),
   logTemp: (username: string) => dbPath("logtemp", username),
   log: (username: string) => dbPath("log", username),
   logError: (username: string) => dbPath("logerror", username),

@@ -19,9 +19,10 @@ import { readNumber } from "../common/settings";
 import { TaskFunc } from "../common/taskfunc";
 import { ShareData } from "../sharedata/sharedata";
 import { DbPaths, type PlayerRecord } from "./layout";
-import { getListRank, writeSeasonPrize, type WriteOutcome } from "./rankdb";
+import { getListRank } from "./rankdb";
 
-export { writeSeasonPrize, type WriteOutcome } from "./rankdb";
+/** How a write with a time limit ended. */
+export type WriteOutcome = "done" | "failed" | "timeout";
 
 /** `createNewUser`'s answer: 1 created, 0 failed, -1 timed out. */
 export type CreateUserResult = 1 | 0 | -1;
@@ -217,19 +218,6 @@ export class Userdb {
   /** The best `count` entries of the leaderboard node `node`; see `getListRank` of rankdb.ts. */
   static getListRank(count: number, node: string): Promise<JsonMap[]> {
     return getListRank(count, node);
-  }
-
-  /**
-   * Puts a season's prize into the winner's reward box under the node of the season it closes,
-   * as a merge, so writing it twice leaves one entry. True once written within the limit.
-   */
-  static async sendRewardToUser(
-    oldRankId: string,
-    reward: number,
-    time: number,
-    username: string,
-  ): Promise<boolean> {
-    return (await writeSeasonPrize(oldRankId, reward, time, username)) === "done";
   }
 
   /**

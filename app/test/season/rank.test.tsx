@@ -8,7 +8,7 @@ import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { FRAUD_MARK, InfoTopRank, Ranking, openRanking } from "../../src/rank";
 import { AppColor } from "../../src/style/appcolor";
-import { given, stored, useDataFixture } from "../support/fixture";
+import { givenByServer, stored, useDataFixture } from "../support/fixture";
 
 const END = new Date(2030, 4, 17, 21, 0, 0).getTime();
 const SEASON = { rankid: "rank_2", dateexpire: END, reward: 500 };
@@ -49,8 +49,8 @@ describe("the ranking", () => {
     });
 
     it("lists the board highest first, a suspected fraud marked in its place", async () => {
-      const { values } = fixture();
-      await given(values, "rank_2", {
+      const { backend } = fixture();
+      await givenByServer(backend, "rank_2", {
         a: entry("ann", 20),
         b: { ...entry("bob", 30), status: -1 },
         c: entry("cat", 45),
@@ -73,9 +73,9 @@ describe("the ranking", () => {
     });
 
     it("highlights the player's own row wherever it stands", async () => {
-      const { values } = fixture();
+      const { backend, values } = fixture();
       values.userCurrent.set({ username: "me", fname: "me" });
-      await given(values, "rank_2", { a: entry("leader", 90), b: entry("me", 20) });
+      await givenByServer(backend, "rank_2", { a: entry("leader", 90), b: entry("me", 20) });
 
       show(SEASON);
 
@@ -88,15 +88,15 @@ describe("the ranking", () => {
     });
 
     it("reads an empty board again when it rebuilds, and keeps a board that has entries", async () => {
-      const { values } = fixture();
+      const { backend, values } = fixture();
       show(SEASON);
       await screen.findByRole("list", { name: "Leaderboard" });
 
-      await given(values, "rank_2", { a: entry("late", 7) });
+      await givenByServer(backend, "rank_2", { a: entry("late", 7) });
       act(() => values.userCurrent.set({ username: "someone" }));
       expect(await screen.findByText("late")).toBeTruthy();
 
-      await given(values, "rank_2", { a: entry("late", 7), b: entry("later", 8) });
+      await givenByServer(backend, "rank_2", { a: entry("late", 7), b: entry("later", 8) });
       act(() => values.userCurrent.set({ username: "someone else" }));
       await settledRenders();
       expect(screen.queryByText("later")).toBeNull();
@@ -115,10 +115,10 @@ describe("the ranking", () => {
 
   describe("openRanking", () => {
     it("closes an ended season, then opens the new season's ranking in place of the waiting overlay", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       backend.clock.set(END + 60_000);
-      await given(values, "setting/toprank", SEASON);
-      await given(values, "rank_3", { stale: entry("old", 99) });
+      await givenByServer(backend, "setting/toprank", SEASON);
+      await givenByServer(backend, "rank_3", { stale: entry("old", 99) });
 
       await act(() => openRanking(navigator, () => true));
 
@@ -134,9 +134,9 @@ describe("the ranking", () => {
       { case: "no season record", fault: false },
       { case: "a failed read", fault: true },
     ])("opens nothing and closes the waiting overlay on $case", async ({ fault }) => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       if (fault) {
-        await given(values, "setting/toprank", SEASON);
+        await givenByServer(backend, "setting/toprank", SEASON);
         backend.faults.add({ path: "/setting/toprank", operation: "read", action: "fail" });
       }
 
@@ -147,13 +147,27 @@ describe("the ranking", () => {
     });
 
     it("opens nothing when the season check fails", async () => {
-      const { backend, values } = fixture();
-      await given(values, "setting/toprank", SEASON);
+      const { backend } = fixture();
+      await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({ path: "/timezone", operation: "write", action: "fail" });
 
       await act(() => openRanking(navigator, () => true));
 
       expect(navigator.routeNames()).toEqual(["main"]);
+    });
+
+    it("opens nothing when the server refuses to close the ended season", async () => {
+      const { backend } = fixture();
+      backend.clock.set(END + 60_000);
+      // A prize the server cannot judge: the close is refused and nothing is written.
+      const unjudged = { ...SEASON, reward: "500" };
+      await givenByServer(backend, "setting/toprank", unjudged);
+
+      await act(() => openRanking(navigator, () => true));
+
+      expect(navigator.routeNames()).toEqual(["main"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(stored(backend, "setting/toprank")).toEqual(unjudged);
     });
   });
 

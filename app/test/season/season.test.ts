@@ -1,20 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { JsonMap } from "../../src/common/appvalues";
-import { TimeLimits } from "../../src/base/limits";
 import { saveData } from "../../src/common/results";
+import { getServerTime } from "../../src/common/servertime";
 import {
-  CLAIM_ABANDONED_MS,
   checkExpire,
   loadRankId,
-  nextSeasonEnd,
   resetRanktop,
   seasonEndOf,
   seasonOfFlight,
 } from "../../src/common/season";
 import { Userdb } from "../../src/database/userdb";
 import { connectDevice, useDevice, type TestBackend } from "../support/backend";
-import { given, settled, stored, useDataFixture } from "../support/fixture";
+import { given, givenByServer, settled, stored, useDataFixture } from "../support/fixture";
 
 /** Friday 8 January 2027, 20:00 local time. */
 const END = new Date(2027, 0, 8, 20, 0, 0).getTime();
@@ -29,6 +27,9 @@ const SEASON = {
   reward: 500,
 };
 const ROLLED = { rankid: "rank_3", dateexpire: NEXT_END, previous_date: END, reward: 500 };
+const PRIZE = { reward: 500, type: "coin", time: AFTER, content: "Highest Score Reward" };
+/** The test process's own zone, in which END and NEXT_END are written. */
+const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 describe("top-score season", () => {
   const fixture = useDataFixture();
@@ -46,15 +47,15 @@ describe("top-score season", () => {
       { case: "at the season's end keeps the season", at: END, rolls: false },
       { case: "one millisecond later rolls it", at: END + 1, rolls: true },
     ])("$case", async ({ at, rolls }) => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, at);
-      await given(values, "setting/toprank", SEASON);
+      await givenByServer(backend, "setting/toprank", SEASON);
 
       const answer = await checkExpire({ ...SEASON });
 
       const expected = rolls ? ROLLED : SEASON;
       expect(stored(backend, "setting/toprank")).toEqual(expected);
-      expect(answer).toMatchObject({ rankid: expected.rankid, dateexpire: expected.dateexpire });
+      expect(answer).toEqual(expected);
     });
 
     it.each([
@@ -63,10 +64,10 @@ describe("top-score season", () => {
       { from: "rank_5", to: "rank_1" },
       { from: "season_x", to: "rank_1" },
     ])("rolls $from to $to and empties $to first", async ({ from, to }) => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
-      await given(values, "setting/toprank", { ...SEASON, rankid: from });
-      await given(values, to, { old: entry("someone", 80) });
+      await givenByServer(backend, "setting/toprank", { ...SEASON, rankid: from });
+      await givenByServer(backend, to, { old: entry("someone", 80) });
 
       await checkExpire({ ...SEASON, rankid: from });
 
@@ -75,10 +76,10 @@ describe("top-score season", () => {
     });
 
     it("empties the next board of the entries that ended by the old end, keeping later ones", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
-      await given(values, "setting/toprank", SEASON);
-      await given(values, "rank_3", {
+      await givenByServer(backend, "setting/toprank", SEASON);
+      await givenByServer(backend, "rank_3", {
         none: entry("old", 80),
         atEnd: { ...entry("old", 70), timeend: END },
         text: { ...entry("old", 60), timeend: String(AFTER) },
@@ -94,11 +95,11 @@ describe("top-score season", () => {
     });
 
     it("opens the first season on rank_1 without emptying it or paying a prize", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
       const first = { ...SEASON, rankid: "" };
-      await given(values, "setting/toprank", first);
-      await given(values, "rank_1", { early: entry("someone", 80) });
+      await givenByServer(backend, "setting/toprank", first);
+      await givenByServer(backend, "rank_1", { early: entry("someone", 80) });
 
       await checkExpire({ ...first });
 
@@ -109,31 +110,27 @@ describe("top-score season", () => {
 
     describe("the prize", () => {
       it("goes to the leader, also one marked as a suspected fraud", async () => {
-        const { backend, values } = fixture();
+        const { backend } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", {
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", {
           a: entry("second", 20),
           b: { ...entry("leader", 31), status: -1 },
         });
 
         await checkExpire({ ...SEASON });
 
-        expect(stored(backend, "rewardbox")).toEqual({
-          leader: {
-            rank_2: { reward: 500, type: "coin", time: AFTER, content: "Highest Score Reward" },
-          },
-        });
+        expect(stored(backend, "rewardbox")).toEqual({ leader: { rank_2: PRIZE } });
       });
 
       it.each([
         { case: "an empty board", board: null },
         { case: "a top score of 0", board: { a: entry("leader", 0) } },
       ])("is not paid for $case, and the season still rolls", async ({ board }) => {
-        const { backend, values } = fixture();
+        const { backend } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        if (board !== null) await given(values, "rank_2", board);
+        await givenByServer(backend, "setting/toprank", SEASON);
+        if (board !== null) await givenByServer(backend, "rank_2", board);
 
         await checkExpire({ ...SEASON });
 
@@ -141,193 +138,204 @@ describe("top-score season", () => {
         expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
       });
 
-      it("failing keeps the season unrolled; the next check rolls it and pays once", async () => {
-        const { backend, values } = fixture();
+      it("keeps an unclaimed prize of an earlier season under the same node, beside the new one", async () => {
+        const { backend } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        await given(values, "rank_3", { old: entry("someone", 9) });
-        faultRootWrites(backend, { action: "fail", times: 1 });
-
-        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
-        expect(stored(backend, "setting/toprank")).toEqual(SEASON);
-        expect(stored(backend, "rank_3")).toEqual({ old: entry("someone", 9) });
+        const older = { ...PRIZE, reward: 300, time: END - 35 * 86_400_000 };
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
+        await givenByServer(backend, "rewardbox/leader/rank_2", older);
 
         await checkExpire({ ...SEASON });
-        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rewardbox/leader")).toEqual({ rank_2: expect.any(Object) });
-        expect(stored(backend, "rank_3")).toBeNull();
+
+        expect(stored(backend, "rewardbox/leader")).toEqual({
+          rank_2: older,
+          [`rank_2_${END}`]: PRIZE,
+        });
       });
+    });
 
-      it("past its limit counts as paid: the late prize lands once and is not paid again", async () => {
-        const { backend, values } = fixture();
+    describe("a failure midway", () => {
+      it.each([
+        { step: "the prize", faults: [{ path: "/rewardbox" }] },
+        { step: "the next board", faults: [{ path: "/rank_3" }] },
+        {
+          step: "the season's move",
+          // The claim and the prize's mark pass; the move is refused.
+          faults: [
+            { path: "/setting/toprank", times: 2, action: "delay" as const },
+            { path: "/setting/toprank" },
+          ],
+        },
+      ])(
+        "in $step keeps the season ended; the retry rolls it once and pays once",
+        async ({ faults }) => {
+          const { backend } = fixture();
+          freezeServerClock(backend, AFTER);
+          await givenByServer(backend, "setting/toprank", SEASON);
+          await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
+          await givenByServer(backend, "rank_3", { old: entry("someone", 9) });
+          for (const fault of faults) {
+            backend.faults.add({ operation: "write", action: "fail", times: 1, ...fault });
+          }
+
+          await expect(checkExpire({ ...SEASON })).rejects.toThrow();
+          expect(stored(backend, "setting/toprank")).toMatchObject(SEASON);
+          // The winner claims a prize that landed before the next check.
+          const paidFirst = stored(backend, "rewardbox/leader/rank_2");
+          await givenByServer(backend, "rewardbox", null);
+
+          const answer = await checkExpire({ ...SEASON });
+
+          expect(answer).toEqual(ROLLED);
+          expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
+          expect(stored(backend, "rank_3")).toBeNull();
+          const paidAfter = stored(backend, "rewardbox/leader/rank_2");
+          expect([paidFirst, paidAfter].filter((prize) => prize !== null)).toEqual([PRIZE]);
+        },
+      );
+
+      it("that could not hand its close back is refused until its lease runs out, then resumed", async () => {
+        const { backend } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        TimeLimits.seasonReward = 100;
-        faultRootWrites(backend, { action: "delay", delayMs: 400, times: 1 });
-
-        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
-        expect(stored(backend, "setting/toprank")).toEqual({ ...SEASON, prize_sent: "rank_2" });
-        // The late prize lands, and the winner claims it before the next check.
-        await vi.waitFor(() => expect(stored(backend, "rewardbox/leader/rank_2")).not.toBeNull());
-        await values.fireRealtime.remove("rewardbox/leader/rank_2");
-
-        await checkExpire({ ...SEASON });
-        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rewardbox")).toBeNull();
-      });
-
-      it("is marked paid with its own write, so a failed release does not pay it again", async () => {
-        const { backend, values } = fixture();
-        freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        await given(values, "rank_3", { old: entry("someone", 9) });
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
+        // The board fails, and so does handing the close back (the claim and the prize pass).
         backend.faults.add({ path: "/rank_3", operation: "write", action: "fail", times: 1 });
-        // The claim passes; the release after the failed emptying is refused.
-        backend.faults.add({ path: "/setting", operation: "write", action: "delay", times: 1 });
+        backend.faults.add({ path: "/setting", operation: "write", action: "delay", times: 2 });
         backend.faults.add({ path: "/setting", operation: "write", action: "fail", times: 1 });
 
         await expect(checkExpire({ ...SEASON })).rejects.toThrow();
-        expect(stored(backend, "setting/toprank")).toMatchObject({
-          prize_sent: "rank_2",
-          rolling: expect.any(Object),
-        });
-        await values.fireRealtime.remove("rewardbox/leader/rank_2");
-
-        // The stuck claim is taken over once abandoned.
-        freezeServerClock(backend, AFTER + CLAIM_ABANDONED_MS);
-        await checkExpire({ ...SEASON });
-        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rewardbox")).toBeNull();
-      });
-
-      it("already claimed by the winner is not paid again when the roll is retried", async () => {
-        const { backend, values } = fixture();
-        freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        await given(values, "rank_3", { old: entry("someone", 9) });
-        backend.faults.add({ path: "/rank_3", operation: "write", action: "fail", times: 1 });
-
         await expect(checkExpire({ ...SEASON })).rejects.toThrow();
-        expect(stored(backend, "setting/toprank")).toEqual({ ...SEASON, prize_sent: "rank_2" });
-        // The winner claims the prize from the reward box before the next check.
-        await values.fireRealtime.remove("rewardbox/leader/rank_2");
+        expect(stored(backend, "setting/toprank")).toMatchObject(SEASON);
 
-        await checkExpire({ ...SEASON });
-        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rewardbox")).toBeNull();
+        freezeServerClock(backend, AFTER + 120_000);
+        expect(await checkExpire({ ...SEASON })).toEqual(ROLLED);
+        expect(stored(backend, "rewardbox/leader")).toEqual({ rank_2: PRIZE });
       });
     });
 
     describe("between devices", () => {
-      it("changes nothing while another device's claim is fresh, and takes over an abandoned one", async () => {
+      it("two devices at once roll the season once and pay one prize", async () => {
         const { backend, values } = fixture();
         freezeServerClock(backend, AFTER);
-        const claimed = { ...SEASON, rolling: { by: "other", run: "r1", at: AFTER - 1000 } };
-        await given(values, "setting/toprank", claimed);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        await given(values, "rank_3", { old: entry("someone", 9) });
+        await askedAtServerTime();
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
+        // The prize write is slow, so the second call comes while the first one works.
+        backend.faults.add({
+          path: "/rewardbox",
+          operation: "write",
+          action: "delay",
+          delayMs: 300,
+        });
 
-        const answer = await checkExpire({ ...SEASON });
-        expect(answer).toEqual(claimed);
-        expect(stored(backend, "setting/toprank")).toEqual(claimed);
-        expect(stored(backend, "rank_3")).not.toBeNull();
-        expect(stored(backend, "rewardbox")).toBeNull();
-
-        freezeServerClock(backend, AFTER - 1000 + CLAIM_ABANDONED_MS);
-        await checkExpire({ ...SEASON });
+        const other = connectDevice(backend);
+        try {
+          await other.installationId();
+          const answers = await Promise.all([
+            values.callFunction("closeSeason", { timeZone: ZONE, dateexpire: END }),
+            other.services.callFunction("closeSeason", { timeZone: ZONE, dateexpire: END }),
+          ]);
+          expect(answers).toEqual(
+            expect.arrayContaining([
+              { rolled: true, season: ROLLED },
+              { rolled: false, season: ROLLED },
+            ]),
+          );
+        } finally {
+          await other.close();
+        }
         expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rewardbox/leader/rank_2")).not.toBeNull();
+        expect(stored(backend, "rewardbox")).toEqual({ leader: { rank_2: PRIZE } });
       });
 
-      it("a late device keeps the new season's board and pays no second prize", async () => {
-        const { backend, device, values } = fixture();
+      it("a late device is answered the rolled season; the new board stays and no prize is paid again", async () => {
+        const { backend, device } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
         // This device read the season before the other device rolled it.
         const staleCopy = { ...SEASON };
 
         const other = connectDevice(backend);
         try {
-          const otherValues = await useDevice(backend, other);
+          await useDevice(backend, other);
           await checkExpire({ ...SEASON });
-          // The new season has begun: a result lands on its board, the winner claims the prize.
-          await given(otherValues, "rank_3/new", entry("early", 12));
-          await otherValues.fireRealtime.remove("rewardbox/leader/rank_2");
         } finally {
           await other.close();
         }
+        // The new season has begun: a result lands on its board, the winner claims the prize.
+        const fresh = { ...entry("early", 12), timeend: AFTER + 1 };
+        await givenByServer(backend, "rank_3/new", fresh);
+        await givenByServer(backend, "rewardbox", null);
 
         await useDevice(backend, device);
         const answer = await checkExpire(staleCopy);
 
-        expect(answer).toMatchObject({ rankid: "rank_3", dateexpire: NEXT_END });
+        expect(answer).toEqual(ROLLED);
+        expect(staleCopy).toEqual(ROLLED);
         expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(stored(backend, "rank_3")).toEqual({ new: entry("early", 12) });
+        expect(stored(backend, "rank_3")).toEqual({ new: fresh });
         expect(stored(backend, "rewardbox")).toBeNull();
       });
+    });
 
-      it("a late emptying of the next board keeps the entries of the season another device opened", async () => {
+    describe("the server refuses", () => {
+      it("an early call, changing nothing", async () => {
         const { backend, values } = fixture();
-        freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        await given(values, "rank_3", { old: entry("someone", 9) });
-        TimeLimits.seasonRoll = 200;
-        backend.faults.add({
-          path: "/rank_3",
-          operation: "write",
-          action: "delay",
-          delayMs: 600,
-          times: 1,
+        freezeServerClock(backend, END);
+        await askedAtServerTime();
+        await givenByServer(backend, "setting/toprank", SEASON);
+        await givenByServer(backend, "rank_2", { a: entry("leader", 40) });
+        await givenByServer(backend, "rank_3", { old: entry("someone", 9) });
+        const before = stored(backend, "");
+
+        await expect(
+          values.callFunction("closeSeason", { timeZone: ZONE, dateexpire: END }),
+        ).rejects.toMatchObject({
+          code: "functions/failed-precondition",
+          message: expect.stringContaining("The season has not ended yet by the server's clock."),
         });
-
-        await expect(checkExpire({ ...SEASON })).rejects.toThrow();
-
-        const fresh = { ...entry("early", 12), timeend: AFTER + 1 };
-        const other = connectDevice(backend);
-        try {
-          const otherValues = await useDevice(backend, other);
-          await checkExpire({ ...SEASON });
-          expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-          await given(otherValues, "rank_3/new", fresh);
-          // Past the first device's late emptying, with a request after it.
-          await new Promise((resolve) => setTimeout(resolve, 700));
-          await settled(otherValues);
-        } finally {
-          await other.close();
-        }
-
-        expect(stored(backend, "rank_3")).toEqual({ new: fresh });
-        expect(stored(backend, "rewardbox/leader")).toEqual({ rank_2: expect.any(Object) });
+        expect(stored(backend, "")).toEqual(before);
       });
 
-      it("two checks at once roll the season once", async () => {
+      it.each([
+        { case: "no record", record: null, message: /no season record/ },
+        { case: "no end", record: { rankid: "rank_2", reward: 500 }, message: /"dateexpire"/ },
+        {
+          case: "an end that is text",
+          record: { ...SEASON, dateexpire: "0" },
+          message: /"dateexpire"/,
+        },
+        {
+          case: "a node that is a path",
+          record: { ...SEASON, rankid: "rank_2/x" },
+          message: /"rankid"/,
+        },
+        { case: "a prize that is text", record: { ...SEASON, reward: "500" }, message: /"reward"/ },
+      ])("a season record with $case, writing nothing", async ({ record, message }) => {
         const { backend, values } = fixture();
         freezeServerClock(backend, AFTER);
-        await given(values, "setting/toprank", SEASON);
-        await given(values, "rank_2", { a: entry("leader", 40) });
-        // The prize write is slow, so the second check meets the first one's claim.
-        faultRootWrites(backend, { action: "delay", delayMs: 300 });
+        await askedAtServerTime();
+        if (record !== null) await givenByServer(backend, "setting/toprank", record);
+        await givenByServer(backend, "rank_3", { old: entry("someone", 9) });
+        const before = stored(backend, "");
 
-        const answers = await Promise.all([checkExpire({ ...SEASON }), checkExpire({ ...SEASON })]);
-
-        expect(stored(backend, "setting/toprank")).toEqual(ROLLED);
-        expect(answers.map((answer) => answer?.rankid).sort()).toEqual(["rank_2", "rank_3"]);
+        await expect(
+          values.callFunction("closeSeason", { timeZone: ZONE, dateexpire: END }),
+        ).rejects.toMatchObject({ code: "functions/failed-precondition", message });
+        expect(stored(backend, "")).toEqual(before);
       });
     });
 
     it.each([
       { case: "no end", record: { rankid: "rank_2", reward: 500 } },
       { case: "an end that is text", record: { rankid: "rank_2", dateexpire: "0", reward: 500 } },
-    ])("never rolls a season with $case", async ({ record }) => {
-      const { backend, values } = fixture();
+    ])("never asks to roll a season with $case", async ({ record }) => {
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
-      await given(values, "setting/toprank", record);
+      await givenByServer(backend, "setting/toprank", record);
 
       expect(await checkExpire({ ...record })).toEqual(record);
       expect(stored(backend, "setting/toprank")).toEqual(record);
@@ -338,7 +346,7 @@ describe("top-score season", () => {
       freezeServerClock(backend, AFTER);
       await given(values, `users/${uid}`, { username: uid, game: { highscore: 70, coin: 3 } });
       values.userCurrent.set({ username: uid, game: { highscore: 70, coin: 3 } });
-      await given(values, "setting/toprank", SEASON);
+      await givenByServer(backend, "setting/toprank", SEASON);
 
       await checkExpire({ ...SEASON });
       await settled(values);
@@ -351,8 +359,8 @@ describe("top-score season", () => {
     });
 
     it("fails when the server time cannot be read, changing nothing", async () => {
-      const { backend, values } = fixture();
-      await given(values, "setting/toprank", SEASON);
+      const { backend } = fixture();
+      await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({ path: "/timezone", operation: "write", action: "fail", times: 1 });
 
       await expect(checkExpire({ ...SEASON })).rejects.toThrow();
@@ -360,33 +368,11 @@ describe("top-score season", () => {
     });
   });
 
-  describe("the next season's end", () => {
-    it.each([
-      {
-        case: "a Friday at 20:00 ends the next Friday at 23:59:59",
-        from: new Date(2027, 0, 8, 20, 0, 0),
-        to: new Date(2027, 0, 15, 23, 59, 59),
-      },
-      {
-        case: "the 28th of a 30-day month ends on the 5th of the next month",
-        from: new Date(2027, 3, 28, 9, 30, 0),
-        to: new Date(2027, 4, 5, 23, 59, 59),
-      },
-      {
-        case: "the last second of a day counts from that day",
-        from: new Date(2027, 11, 31, 23, 59, 59),
-        to: new Date(2028, 0, 7, 23, 59, 59),
-      },
-    ])("$case", ({ from, to }) => {
-      expect(nextSeasonEnd(from.getTime())).toBe(to.getTime());
-    });
-  });
-
   describe("resetRanktop", () => {
     it("returns before the read and closes an ended season in the background", async () => {
-      const { backend, values } = fixture();
+      const { backend } = fixture();
       freezeServerClock(backend, AFTER);
-      await given(values, "setting/toprank", SEASON);
+      await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({
         path: "/setting/toprank",
         operation: "read",
@@ -396,7 +382,9 @@ describe("top-score season", () => {
 
       await resetRanktop();
       expect(stored(backend, "setting/toprank")).toEqual(SEASON);
-      await vi.waitFor(() => expect(stored(backend, "setting/toprank")).toEqual(ROLLED));
+      await vi.waitFor(() => expect(stored(backend, "setting/toprank")).toEqual(ROLLED), {
+        timeout: 10_000,
+      });
     });
 
     it("is silent when the record cannot be read", async () => {
@@ -408,8 +396,8 @@ describe("top-score season", () => {
 
   describe("getListRank", () => {
     it("answers the best entries highest first, the greater key first among equal scores", async () => {
-      const { values } = fixture();
-      await given(values, "rank_4", {
+      const { backend } = fixture();
+      await givenByServer(backend, "rank_4", {
         k1: entry("low", 5),
         k2: { ...entry("flagged", 30), status: -1 },
         k3: entry("middle", 12),
@@ -424,26 +412,6 @@ describe("top-score season", () => {
     it("answers an empty list for an empty node and for a name that is no key", async () => {
       expect(await Userdb.getListRank(50, "rank_1")).toEqual([]);
       expect(await Userdb.getListRank(50, "rank_1/x")).toEqual([]);
-    });
-  });
-
-  describe("sendRewardToUser", () => {
-    it("merges the prize into the winner's reward box and answers whether it landed", async () => {
-      const { backend, values } = fixture();
-      await given(values, "rewardbox/winner/rank_1", { status: 0, reward: 1 });
-
-      expect(await Userdb.sendRewardToUser("rank_1", 300, AFTER, "winner")).toBe(true);
-      expect(stored(backend, "rewardbox/winner/rank_1")).toEqual({
-        status: 0,
-        reward: 300,
-        type: "coin",
-        time: AFTER,
-        content: "Highest Score Reward",
-      });
-      expect(await Userdb.sendRewardToUser("rank_1", 300, AFTER, "a/b")).toBe(false);
-      faultRootWrites(backend, { action: "drop" });
-      TimeLimits.seasonReward = 100;
-      expect(await Userdb.sendRewardToUser("rank_1", 300, AFTER, "winner")).toBe(false);
     });
   });
 
@@ -474,7 +442,7 @@ describe("top-score season", () => {
       },
     ])("$case", async ({ game, known, board, written }) => {
       const { backend, values, uid } = fixture();
-      await given(values, "setting/toprank", ROLLED);
+      await givenByServer(backend, "setting/toprank", ROLLED);
       await given(values, `users/${uid}`, { username: uid, fname: "redfox", game });
       values.userCurrent.set({ username: uid, fname: "redfox", game });
       if (known) expect(await loadRankId()).toBe("rank_3");
@@ -506,8 +474,8 @@ describe("top-score season", () => {
 
   describe("loadRankId and seasonOfFlight", () => {
     it("remember the season's end for its node", async () => {
-      const { values } = fixture();
-      await given(values, "setting/toprank", SEASON);
+      const { backend } = fixture();
+      await givenByServer(backend, "setting/toprank", SEASON);
       expect(seasonEndOf("rank_2")).toBeUndefined();
       expect(await loadRankId()).toBe("rank_2");
       expect(seasonEndOf("rank_2")).toBe(END);
@@ -529,14 +497,14 @@ describe("top-score season", () => {
       },
       { case: "with no record", record: null, start: 5, id: "" },
     ])("seasonOfFlight answers the node $case", async ({ record, start, id }) => {
-      const { values } = fixture();
-      if (record !== null) await given(values, "setting/toprank", record);
+      const { backend } = fixture();
+      if (record !== null) await givenByServer(backend, "setting/toprank", record);
       expect(await seasonOfFlight(start)).toBe(id);
     });
 
     it("seasonOfFlight answers '' when the read fails", async () => {
-      const { backend, values } = fixture();
-      await given(values, "setting/toprank", SEASON);
+      const { backend } = fixture();
+      await givenByServer(backend, "setting/toprank", SEASON);
       backend.faults.add({ path: "/setting/toprank", operation: "read", action: "fail", times: 1 });
       expect(await seasonOfFlight(END)).toBe("");
     });
@@ -544,18 +512,11 @@ describe("top-score season", () => {
 });
 
 /**
- * Applies a fault to the writes at the database's root alone (the prize is written there, with
- * its mark in the season's record): the writes below the other nodes pass untouched.
+ * Reads the server time, as `checkExpire` does before it asks the server: the device's sign-in
+ * is renewed on the way when the frozen clock has left its token behind.
  */
-function faultRootWrites(
-  backend: TestBackend,
-  fault: { action: "fail" | "delay" | "drop"; delayMs?: number; times?: number },
-): void {
-  const nodes = ["timezone", "setting", "users", "rewardbox", "rank_1", "rank_2", "rank_3"];
-  for (const node of [...nodes, "rank_4", "rank_5"]) {
-    backend.faults.add({ path: `/${node}`, operation: "write", action: "delay", delayMs: 0 });
-  }
-  backend.faults.add({ path: "/", operation: "write", ...fault });
+async function askedAtServerTime(): Promise<void> {
+  await getServerTime();
 }
 
 /** Freezes the server's clock at `ms` (a set clock would run on). */

@@ -90,3 +90,15 @@ export async function settled(values: AppValues): Promise<void> {
 export async function given(values: AppValues, path: string, value: JsonMap): Promise<void> {
   await writeAsAdmin(backendOfValues(values), path, value);
 }
+
+/**
+ * Writes `value` at `path` as the server's own code does, past the rules: records only the
+ * operator or trusted code may write (settings, other players' boards and reward boxes).
+ */
+export async function givenByServer(
+  backend: TestBackend,
+  path: string,
+  value: JsonMap | null,
+): Promise<void> {
+  await backend.write(path, value);
+}

@@ -3,7 +3,8 @@
  * Request {"data": ...}; success 200 {"result": ...}; failure {"error": {"status", "message"}}
  * with the gRPC status name and its usual HTTP status. The caller's Bearer token is checked
  * through the AuthService (missing or invalid: UNAUTHENTICATED). The handlers are the same
- * modules that functions/ deploys.
+ * modules that functions/ deploys; the trusted ones reach the database through the port the
+ * server passes in (`trustedDatabase`).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -19,6 +20,7 @@ import {
   type CallableErrorCode,
   type CallableHandler,
   type Mailer,
+  type TrustedDatabase,
 } from "./handlers";
 import { createMailer } from "./mailer";
 
@@ -57,6 +59,8 @@ export interface FunctionsHostOptions {
   /** Replaces the SMTP/outbox mailer. */
   mailer?: Mailer;
   handlers?: Record<string, CallableHandler>;
+  /** The database the trusted operations act on, as admin; without it they are unavailable. */
+  trustedDatabase?: () => TrustedDatabase;
 }
 
 export function createFunctionsHost(options: FunctionsHostOptions): RouteHandler {
@@ -97,6 +101,7 @@ export function createFunctionsHost(options: FunctionsHostOptions): RouteHandler
       mailer,
       supportAddress,
       limits,
+      database: options.trustedDatabase?.(),
     });
   }
 

@@ -53,6 +53,11 @@ export interface TestBackend {
   dataDir: string;
   /** The running server (its database, in-process). */
   readonly server: TolvaneServer;
+  /**
+   * Writes `value` at `path` (slash-separated) of the default namespace as the server's own
+   * code does, past the rules: set-up data as the operator or the seed would leave it.
+   */
+  write(path: string, value: unknown): Promise<void>;
   /** Forgets all data (and faults); with `seed`, writes the seed again. */
   reset(options?: { seed?: boolean }): Promise<void>;
   /** Closes the backend and opens it again on the same data folder and port. */
@@ -115,6 +120,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir,
     get server() {
       return server;
+    },
+    write(path, value) {
+      const segments = path.split("/").filter((segment) => segment !== "");
+      return server.rtdb.databases.get(namespace).write([{ path: segments, value }]);
     },
     async reset(resetOptions = {}) {
       faults.clear();

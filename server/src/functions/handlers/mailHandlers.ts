@@ -94,8 +94,8 @@ export const sendEmails: CallableHandler = async (data, context) => {
   return { sent: true };
 };
 
-/** Every callable by the name the client calls it by. */
-export const callableHandlers: Record<string, CallableHandler> = {
+/** The mail callables by the names the client calls them by. */
+export const mailHandlers: Record<string, CallableHandler> = {
   sendEmailLog,
   sendTransactionEmails,
   sendEmails,

@@ -1,7 +1,7 @@
 /**
- * What the mail-sending callables share with their two hosts (the local functions host and the
- * deployed firebase-functions wrappers): the error they throw, the mailer they send through and
- * the limits they count against. Handlers are pure: validate, count, compose, send.
+ * What the callables share with their two hosts (the local functions host and the deployed
+ * firebase-functions wrappers): the error they throw, the mailer they send through, the limits
+ * they count against and the trusted database port the server-side operations write through.
  */
 
 /** The callable protocol's error codes, as the SDK names them ("functions/<code>"). */
@@ -45,6 +45,39 @@ export interface MailLimits {
   take(kind: LimitKind, key: string): boolean;
 }
 
+/** How a compare-and-set on one path ended, and the value stored there after it. */
+export interface TrustedTransactionResult {
+  committed: boolean;
+  value: unknown;
+}
+
+/**
+ * The database as trusted server code sees it: admin access, beyond the rules. Paths are
+ * slash-separated from the root, built by the handler from checked keys only.
+ */
+export interface TrustedDatabase {
+  /** The server's clock, milliseconds since the epoch: the clock of every dated record. */
+  now(): number;
+  /** The value at `path`; null when absent. */
+  read(path: string): Promise<unknown>;
+  /**
+   * Runs `change` on the value stored at `path` and stores its answer, atomically against every
+   * other writer of that path; `change` may run more than once and must be pure. Undefined
+   * leaves the value as it is (not committed).
+   */
+  transaction(
+    path: string,
+    change: (current: unknown) => unknown,
+  ): Promise<TrustedTransactionResult>;
+  /** One atomic multi-location write: paths from the root to their values (null removes). */
+  update(values: Record<string, unknown>): Promise<void>;
+  /**
+   * Runs `work` alone among the other exclusive works on this database, where the host can
+   * promise that (one process); elsewhere it just runs it, and the transactions keep it safe.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+}
+
 export interface CallContext {
   /** The verified caller (a uid, or "admin" for the operator's token). */
   callerUid: string;
@@ -52,6 +85,8 @@ export interface CallContext {
   /** Where mails meant for the operator go. */
   supportAddress: string;
   limits: MailLimits;
+  /** The database the trusted operations act on; absent where the host has none. */
+  database?: TrustedDatabase;
 }
 
 export type CallableHandler = (data: unknown, context: CallContext) => Promise<unknown>;
