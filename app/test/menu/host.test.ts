@@ -13,13 +13,19 @@ import {
 import { NavigatorState } from "../../src/platform/navigator";
 import { restartApp } from "../../src/platform/restart";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
-import { settled, stored, useDataFixture } from "../support/fixture";
+import { writeAsAdmin } from "../support/backend";
+import { given, settled, stored, useDataFixture } from "../support/fixture";
 
 // The restart is observed, not replaced: the real one still runs.
 vi.mock("../../src/platform/restart", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../src/platform/restart")>();
   return { ...original, restartApp: vi.fn(original.restartApp) };
 });
+
+/** The server time the test records were created at. */
+const CREATED = 1_700_000_000_000;
+/** The key of a linked record: its e-mail address without "@" and ".". */
+const LINKED_KEY = "redfoxmailcom";
 
 const originalBackoff = { ...ResubscribeBackoff };
 const originalSeams = {
@@ -54,7 +60,9 @@ describe("the main-menu host", () => {
 
   describe("keeping the player record in step", () => {
     it("copies every change into userCurrent and the preferences, with temp added, then works out the ads", async () => {
-      await givenRecord({ username: uid, fname: "redfox", game: { coin: 3 } });
+      // A record from before "temp" existed.
+      const { temp: _absent, ...record } = newRecord({ game: { coin: 3 } });
+      await givenRecord(record);
       const { host } = startHost();
       await until(() => appValues.userCurrent.get().fname === "redfox");
       expect(appValues.userCurrent.get()).toMatchObject({ temp: "", game: { coin: 3 } });
@@ -68,20 +76,22 @@ describe("the main-menu host", () => {
     });
 
     it("removes the cache and restarts the app when the record is deleted while shown", async () => {
-      await givenRecord({ username: uid, fname: "redfox" });
+      await givenRecord(newRecord());
       startHost();
       await until(() => cachedRecord().fname === "redfox");
-      await appValues.fireRealtime.remove(`users/${uid}`);
+      // Only the operator removes a record.
+      await writeAsAdmin(fixture().backend, `users/${uid}`, null);
       await until(() => vi.mocked(restartApp).mock.calls.length === 1);
       expect(ShareData.preferences().getString(PreferenceKeys.user)).toBeNull();
       expect(appValues.userCurrent.get()).toEqual({});
     });
 
     it("locks a blocked player behind one box and leaves the cache and the ads as they were", async () => {
-      await givenRecord({ username: uid, fname: "redfox" });
+      await givenRecord(newRecord());
       const { navigator } = startHost();
       await until(() => cachedRecord().fname === "redfox");
-      await appValues.fireRealtime.update(`users/${uid}`, { block: 1, fname: "locked" });
+      // The operator locks the record (no device may), and edits it while locked.
+      await given(appValues, `users/${uid}`, newRecord({ block: 1, fname: "locked" }));
       await until(() => navigator.routeNames().includes("message"));
       expect(topText(navigator)).toContain(
         "Your account has been locked. If you feel this is wrong, please contact admin.",
@@ -91,7 +101,7 @@ describe("the main-menu host", () => {
       expect(adSwitchRuns).toBe(1);
 
       // Further changes while locked find the box still open.
-      await appValues.fireRealtime.update(`users/${uid}`, { fname: "still locked" });
+      await given(appValues, `users/${uid}`, newRecord({ block: 1, fname: "still locked" }));
       await until(() => appValues.userCurrent.get().fname === "still locked");
       expect(navigator.routeNames()).toEqual(["main", "message"]);
     });
@@ -108,7 +118,7 @@ describe("the main-menu host", () => {
     });
 
     it("stops following the record once disposed", async () => {
-      await givenRecord({ username: uid, fname: "redfox" });
+      await givenRecord(newRecord());
       const { host } = startHost();
       await until(() => appValues.userCurrent.get().fname === "redfox");
       host.dispose();
@@ -130,24 +140,22 @@ describe("the main-menu host", () => {
       "runs $runs time(s) for $played flights against min_invi_play $setting (linked: $linked)",
       async ({ setting, played, linked, runs }) => {
         appValues.settingGame = setting === undefined ? {} : { min_invi_play: setting };
-        await givenRecord({
-          username: uid,
-          linkedAccount: linked,
-          game: { total_play: played },
-        });
+        const record = linked ? linkedRecord(played) : newRecord({ game: { total_play: played } });
+        await givenRecord(record);
         startHost();
-        await until(() => cachedRecord().username === uid);
+        await until(() => cachedRecord().username === record.username);
         expect(referralRuns).toBe(runs);
       },
     );
 
     it("starts with the change that brings a linked player to the threshold", async () => {
       appValues.settingGame = { min_invi_play: 5 };
-      await givenRecord({ username: uid, linkedAccount: true, game: { total_play: 4 } });
+      await givenRecord(linkedRecord(4));
       startHost();
-      await until(() => cachedRecord().username === uid);
+      await until(() => cachedRecord().username === LINKED_KEY);
       expect(referralRuns).toBe(0);
-      await appValues.fireRealtime.update(`users/${uid}/game`, { total_play: 5 });
+      // The fifth flight counted, by the device that owns the linked record.
+      await appValues.fireRealtime.update(`users/${LINKED_KEY}/game`, { total_play: 5 });
       await until(() => referralRuns === 1);
     });
   });
@@ -155,7 +163,7 @@ describe("the main-menu host", () => {
   describe("when the subscription ends", () => {
     it("writes at most three errors to logerror while the setting asks for it", async () => {
       appValues.settingApp = { logerror: true };
-      await givenRecord({ username: uid });
+      await givenRecord(newRecord());
       ResubscribeBackoff.firstMs = 5;
       ResubscribeBackoff.maxMs = 5;
       fixture().backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail" });
@@ -174,7 +182,7 @@ describe("the main-menu host", () => {
       "writes nothing to logerror with the app setting %o",
       async (settingApp) => {
         appValues.settingApp = settingApp;
-        await givenRecord({ username: uid });
+        await givenRecord(newRecord());
         ResubscribeBackoff.firstMs = 5;
         ResubscribeBackoff.maxMs = 5;
         fixture().backend.faults.add({
@@ -191,7 +199,7 @@ describe("the main-menu host", () => {
     );
 
     it("subscribes again after waits that double, and starts over once a value arrives", async () => {
-      await givenRecord({ username: uid, fname: "redfox" });
+      await givenRecord(newRecord());
       const { backend } = fixture();
       backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail", times: 3 });
       const renewals = manualScheduler();
@@ -215,7 +223,7 @@ describe("the main-menu host", () => {
     });
 
     it("cancels a pending renewal when disposed", async () => {
-      await givenRecord({ username: uid });
+      await givenRecord(newRecord());
       fixture().backend.faults.add({ path: `/users/${uid}`, operation: "listen", action: "fail" });
       const renewals = manualScheduler();
       const { host } = startHost(renewals.schedule);
@@ -264,8 +272,53 @@ describe("the main-menu host", () => {
 
   /** The record in the database and in `userCurrent`, as the load screen leaves it. */
   async function givenRecord(record: JsonMap): Promise<void> {
-    await appValues.fireRealtime.set(`users/${uid}`, record);
-    appValues.userCurrent.set({ username: uid });
+    const key = record.username as string;
+    if (key !== uid) await given(appValues, `owners/${key}`, { [uid]: true });
+    await given(appValues, `users/${key}`, record);
+    appValues.userCurrent.set({ username: key });
+  }
+
+  /** This installation's record as `createNewUser` writes it, with `fields` over it. */
+  function newRecord(fields: JsonMap & { game?: JsonMap } = {}): JsonMap {
+    const { game, ...rest } = fields;
+    return {
+      username: uid,
+      email: "",
+      fname: "redfox",
+      ip: "",
+      deviceid: "test-device",
+      time: CREATED,
+      per_comission: 1,
+      currentlv: 1,
+      uuid: uid,
+      bonus: 0,
+      temp: "",
+      ...rest,
+      game: {
+        coin: 0,
+        score: 0,
+        login_time: CREATED,
+        pipe_pass: 0,
+        count_checkin: 0,
+        coin_pass: 0,
+        bestScore: 0,
+        total_play: 0,
+        ...game,
+      },
+    };
+  }
+
+  /**
+   * The record once linked after `played` flights: moved to the e-mail key, which this
+   * installation owns.
+   */
+  function linkedRecord(played: number): JsonMap {
+    return newRecord({
+      username: LINKED_KEY,
+      usernameold: uid,
+      linkedAccount: true,
+      game: { total_play: played, coin_old: 0 },
+    });
   }
 });
 

@@ -7,7 +7,7 @@ import { compareVersions } from "../../src/common/version";
 import { _MainmenuState } from "../../src/mainmenu";
 import type { CrashReport } from "../../src/platform/crash";
 import { NavigatorState } from "../../src/platform/navigator";
-import { useDataFixture } from "../support/fixture";
+import { given, useDataFixture } from "../support/fixture";
 
 const CONTENT = "New birds and smoother flights.";
 
@@ -108,7 +108,7 @@ describe("the version check", () => {
 
 /** "setting/app/version" as the operator left it (null: none), and the installed version. */
 async function publish(version: JsonMap | null, installed: string): Promise<void> {
-  if (version !== null) await appValues.fireRealtime.set("setting/app/version", version);
+  if (version !== null) await given(appValues, "setting/app/version", version);
   appValues.packageInfo = { appName: "Tolvane", version: installed, buildNumber: "1" };
 }
 
