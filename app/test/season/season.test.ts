@@ -12,7 +12,14 @@ import {
 } from "../../src/common/season";
 import { Userdb } from "../../src/database/userdb";
 import { connectDevice, useDevice, type TestBackend } from "../support/backend";
-import { given, givenByServer, settled, stored, useDataFixture } from "../support/fixture";
+import {
+  given,
+  givenByServer,
+  playerRecord,
+  settled,
+  stored,
+  useDataFixture,
+} from "../support/fixture";
 
 /** Friday 8 January 2027, 20:00 local time. */
 const END = new Date(2027, 0, 8, 20, 0, 0).getTime();
@@ -344,7 +351,8 @@ describe("top-score season", () => {
     it("starts the rolling player's season best again", async () => {
       const { backend, values, uid } = fixture();
       freezeServerClock(backend, AFTER);
-      await given(values, `users/${uid}`, { username: uid, game: { highscore: 70, coin: 3 } });
+      const record = playerRecord(uid, { game: { highscore: 70, coin: 3 } });
+      await given(values, `users/${uid}`, record);
       values.userCurrent.set({ username: uid, game: { highscore: 70, coin: 3 } });
       await givenByServer(backend, "setting/toprank", SEASON);
 
@@ -352,9 +360,9 @@ describe("top-score season", () => {
       await settled(values);
 
       expect(stored(backend, `users/${uid}/game`)).toEqual({
+        ...(record.game as JsonMap),
         highscore: 0,
         rankdateexpire: NEXT_END,
-        coin: 3,
       });
     });
 
@@ -442,8 +450,10 @@ describe("top-score season", () => {
       },
     ])("$case", async ({ game, known, board, written }) => {
       const { backend, values, uid } = fixture();
+      // The flight started an hour into the new season, and ends now.
+      freezeServerClock(backend, START + 60_000);
       await givenByServer(backend, "setting/toprank", ROLLED);
-      await given(values, `users/${uid}`, { username: uid, fname: "redfox", game });
+      await given(values, `users/${uid}`, playerRecord(uid, { game }));
       values.userCurrent.set({ username: uid, fname: "redfox", game });
       if (known) expect(await loadRankId()).toBe("rank_3");
 

@@ -102,3 +102,40 @@ export async function givenByServer(
 ): Promise<void> {
   await backend.write(path, value);
 }
+
+/**
+ * A player record as `createNewUser` writes it (the shape the rules expect of a record), under
+ * `key`, with `fields` over it; a linked key names its installation in "uuid".
+ */
+export function playerRecord(
+  key: string,
+  fields: JsonMap & { game?: JsonMap } = {},
+  created = 1_700_000_000_000,
+): JsonMap {
+  const { game, ...rest } = fields;
+  return {
+    username: key,
+    email: "",
+    fname: "redfox",
+    ip: "",
+    deviceid: "test-device",
+    time: created,
+    per_comission: 1,
+    currentlv: 1,
+    uuid: key,
+    bonus: 0,
+    temp: "",
+    ...rest,
+    game: {
+      coin: 0,
+      score: 0,
+      login_time: created,
+      pipe_pass: 0,
+      count_checkin: 0,
+      coin_pass: 0,
+      bestScore: 0,
+      total_play: 0,
+      ...game,
+    },
+  };
+}
