@@ -33,10 +33,10 @@ describe("the loop a player lives in, in Chromium", () => {
     const rewardAnimation = page.locator('button:has([data-testid="checkin"]) svg');
     await rewardAnimation.first().waitFor();
     await shot(page, "loop-1-menu");
-    const users = (await readNode<Record<string, Game>>(site.url, "users")) ?? {};
+    const users = (await readNode<Record<string, Game>>(site, "users")) ?? {};
     const [username] = Object.keys(users);
     const game = async (): Promise<Game> =>
-      (await readNode<Game>(site.url, `users/${username}/game`)) ?? {};
+      (await readNode<Game>(site, `users/${username}/game`)) ?? {};
 
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Tap to start" }).click();
@@ -62,7 +62,7 @@ describe("the loop a player lives in, in Chromium", () => {
     await closeTestAd(page);
     await watch.filter({ hasText: "Claimed" }).waitFor();
     expect((await game()).coin).toBe(7);
-    const log = (await readNode<Record<string, Game>>(site.url, `log/${username}`)) ?? {};
+    const log = (await readNode<Record<string, Game>>(site, `log/${username}`)) ?? {};
     expect(Object.values(log).filter((entry) => entry.content === "Watch video")).toEqual([
       expect.objectContaining({ coin: 5, type: "watch video" }),
     ]);

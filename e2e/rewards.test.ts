@@ -130,7 +130,7 @@ describe("the ends of a flight's result, in Chromium", () => {
       await page.getByRole("button", { name: language.rank }).click();
       const season = page.getByRole("region", { name: "Season" });
       await season.waitFor();
-      const record = await readNode<{ dateexpire: number }>(site.url, "setting/toprank");
+      const record = await readNode<{ dateexpire: number }>(site, "setting/toprank");
       const end = new Intl.DateTimeFormat(language.locale, {
         year: "numeric",
         month: "long",
@@ -172,7 +172,7 @@ async function enterIn(page: Page, language: Language, ads?: AdOptions): Promise
   });
   expect(username).not.toBe("");
   const read = async <T>(path: string, empty: T): Promise<T> =>
-    (await readNode<T>(site.url, path)) ?? empty;
+    (await readNode<T>(site, path)) ?? empty;
   return {
     game: () => read<Game>(`users/${username}/game`, {}),
     logs: () => read<Record<string, Game>>(`log/${username}`, {}),

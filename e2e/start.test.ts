@@ -72,15 +72,14 @@ describe("the first start in Chromium", () => {
     await closeTestAd(page);
     await play.waitFor();
     expect((await readUsers())[username].game).toMatchObject({ total_play: 0, coin: 0 });
-    expect(await readNode(site.url, `log/${username}`)).toBeNull();
+    expect(await readNode(site, `log/${username}`)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
 });
 
 async function readUsers(): Promise<Record<string, Record<string, unknown>>> {
-  const response = await fetch(new URL("users.json", site.url));
-  return ((await response.json()) as Record<string, Record<string, unknown>> | null) ?? {};
+  return (await readNode<Record<string, Record<string, unknown>>>(site, "users")) ?? {};
 }
 
 function statuses(page: Page): Promise<string[]> {

@@ -9,6 +9,8 @@ import { setLogSink } from "../../server/src/log";
 export interface AppBackend {
   /** The game's address, ending in "/". */
   url: string;
+  /** The admin's token: what the operator's tools read the database with. */
+  adminToken: string;
   stop(): Promise<void>;
 }
 
@@ -22,9 +24,10 @@ export async function startAppBackend(
 ): Promise<AppBackend> {
   setLogSink(null);
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-"));
+  const adminToken = randomBytes(24).toString("hex");
   const server = await buildServer({
     dataDir,
-    adminToken: randomBytes(24).toString("hex"),
+    adminToken,
     testControls: true,
     seed: "first-start",
     staticDir,
@@ -33,6 +36,7 @@ export async function startAppBackend(
   const address = await server.listen(0, "127.0.0.1");
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    adminToken,
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
+import type { AppBackend } from "./backend";
 import { OUTPUT_DIR } from "./browser";
 
 /**
@@ -46,9 +47,15 @@ export async function waitUntil(
   }
 }
 
-/** A node of the backend's database, read over its REST interface (null when absent). */
-export async function readNode<T = unknown>(siteUrl: string, path: string): Promise<T | null> {
-  const response = await fetch(new URL(`${path}.json`, siteUrl));
+/**
+ * A node of the backend's database, read over its REST interface as the operator would (the
+ * rules let no one else read another player's data); null when absent.
+ */
+export async function readNode<T = unknown>(site: AppBackend, path: string): Promise<T | null> {
+  const url = new URL(`${path}.json`, site.url);
+  url.searchParams.set("auth", site.adminToken);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status}`);
   return (await response.json()) as T | null;
 }
 
