@@ -41,10 +41,11 @@ export interface WriteOptions {
   /** A transaction's condition: the data at `path` still hashes to `hash`. */
   expectHash?: { path: Path; hash: string };
   /**
-   * Judges the write as it will be applied (server values resolved) against `root`, the data
-   * before it; throws to refuse it. Runs in the same step as the apply, so nothing lands between.
+   * Judges the write as it will be applied (`parts`, server values resolved at `nowMs`) against
+   * `root`, the data before it; throws to refuse it. Runs in the same step as the apply, so
+   * nothing lands between.
    */
-  authorize?(prepared: readonly PreparedOp[], root: Json): void;
+  authorize?(write: { parts: readonly PreparedOp[]; root: Json; nowMs: number }): void;
 }
 
 export interface DatabaseDeps {
@@ -141,8 +142,10 @@ export class NamespaceDatabase {
       if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
         throw new RtdbError("datastale");
       }
-      prepared = this.tree.prepare(ops, this.deps.clock.now());
-      authorize?.(prepared, this.tree.get([]));
+      // One moment for the server values and for the rules' `now`, so a timestamp equals it.
+      const nowMs = this.deps.clock.now();
+      prepared = this.tree.prepare(ops, nowMs);
+      authorize?.({ parts: prepared, root: this.tree.get([]), nowMs });
     } catch (error) {
       return Promise.reject(error);
     }

@@ -121,17 +121,18 @@ async function serve(
     if (fault.action === "fail") throw new RtdbError(fault.status, "injected failure");
     await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   }
-  const nowMs = () => options.clock.now();
   const guarded: WriteOptions = {
-    authorize: (parts, root) =>
-      enforce(options.access.checkWrite({ identity, ns, path, parts, root, nowMs: nowMs() })),
+    authorize: ({ parts, root, nowMs }) =>
+      enforce(options.access.checkWrite({ identity, ns, path, parts, root, nowMs })),
   };
   switch (method) {
     case "GET":
     case "HEAD": {
       const query = restQuery(params) ?? undefined;
       const root = database.tree.get([]);
-      enforce(options.access.checkRead({ identity, ns, path, query, root, nowMs: nowMs() }));
+      enforce(
+        options.access.checkRead({ identity, ns, path, query, root, nowMs: options.clock.now() }),
+      );
       answer(readRest(database, path, params));
       return;
     }

@@ -1,0 +1,372 @@
+/**
+ * What a player's installation can try with the SDK against the database and its trusted
+ * operations, beyond anything the game does: each attempt is refused, the whole database is
+ * byte for byte as it was (read as the admin), and the connection keeps working.
+ */
+import { describe, expect, it } from "vitest";
+
+import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { writeAsAdmin, type TestBackend } from "../support/backend";
+import { playerRecord, stored, useDataFixture } from "../support/fixture";
+
+const VICTIM = "victiminstallation";
+const LIMITS = { max_credit: 1000, max_flight_coin: 1700, max_score: 5000 };
+
+interface Attack {
+  name: string;
+  /** Admin writes that set the scene for this attack alone. */
+  setup?: (uid: string) => Record<string, unknown>;
+  attempt: (values: AppValues, uid: string) => Promise<unknown>;
+  /** What the refusal says (default: the rules' permission denied). */
+  refusal?: RegExp;
+}
+
+function logEntry(device: string, coin = 3): JsonMap {
+  return {
+    time: 1_700_000_000_000,
+    timeend: 0,
+    type: "play",
+    device,
+    score: 4,
+    coin,
+    countJump: 5,
+  };
+}
+
+function boardEntry(username: string, device: string, score = 40): JsonMap {
+  return {
+    score,
+    status: 1,
+    fname: "redfox",
+    device,
+    jump: 9,
+    reward: 3,
+    username,
+    type: "play",
+    timeend: 1_700_000_000_000,
+  };
+}
+
+/** A flight credit as the game sends it, with `coins` and `score`. */
+function flight(values: AppValues, coins: number, score: number): JsonMap {
+  const db = values.fireRealtime;
+  return {
+    pipe_pass: score,
+    coin_pass: db.increment(coins),
+    coin: db.increment(coins),
+    total_play: db.increment(1),
+    policy: db.increment(0),
+    highscore: score,
+    bestScore: score,
+  };
+}
+
+const ATTACKS: Attack[] = [
+  // Another player's data.
+  { name: "reads another player's record", attempt: (v) => v.fireRealtime.get(`users/${VICTIM}`) },
+  {
+    name: "reads another player's sign-in code",
+    attempt: (v) => v.fireRealtime.get(`users/${VICTIM}/verify_code`),
+  },
+  {
+    name: "writes another player's record",
+    attempt: (v) => v.fireRealtime.update(`users/${VICTIM}`, { fname: "owned" }),
+  },
+  {
+    name: "raises another player's balance",
+    attempt: (v) =>
+      v.fireRealtime.update(`users/${VICTIM}/game`, { coin: v.fireRealtime.increment(100) }),
+  },
+  {
+    name: "lists itself as an owner of another player's record",
+    attempt: (v, uid) => v.fireRealtime.set(`owners/${VICTIM}/${uid}`, true),
+  },
+  {
+    name: "reads another player's pending results",
+    attempt: (v) => v.fireRealtime.get(`logtemp/${VICTIM}`),
+  },
+  {
+    name: "reads another player's traces",
+    attempt: (v) => v.fireRealtime.get(`dchcode/${VICTIM}`),
+  },
+  {
+    name: "creates a record under another installation's id",
+    attempt: (v) => v.fireRealtime.set("users/someoneelse", playerRecord("someoneelse")),
+  },
+  // Its own balance and counters, beyond what the game writes.
+  {
+    name: "mints coins beyond the credit cap",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, {
+        coin: v.fireRealtime.increment(LIMITS.max_credit + 1),
+      }),
+  },
+  {
+    name: "credits a flight beyond the flight cap",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, flight(v, LIMITS.max_flight_coin + 1, 10)),
+  },
+  {
+    name: "credits a flight's coins without counting them as the day's flight coins",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, {
+        ...flight(v, 10, 10),
+        coin_pass: v.fireRealtime.increment(0),
+      }),
+  },
+  {
+    name: "credits a flight with a score beyond the cap",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, flight(v, 3, LIMITS.max_score + 1)),
+  },
+  {
+    name: "counts two flights as one credit",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, {
+        ...flight(v, 3, 10),
+        total_play: v.fireRealtime.increment(2),
+      }),
+  },
+  {
+    name: "goes below zero",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, { coin: v.fireRealtime.increment(-51) }),
+  },
+  {
+    name: "lowers its suspicion counter",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, { policy: v.fireRealtime.increment(-1) }),
+  },
+  {
+    name: "overwrites its existing record by creating it afresh",
+    attempt: (v, uid) => v.fireRealtime.set(`users/${uid}`, playerRecord(uid)),
+  },
+  {
+    name: "deletes its own record",
+    attempt: (v, uid) => v.fireRealtime.remove(`users/${uid}`),
+  },
+  // Identity, referral and operator fields.
+  ...(
+    [
+      ["username", VICTIM],
+      ["uuid", VICTIM],
+      ["ip", "1.2.3.4"],
+      ["time", 1],
+      ["linkedAccount", true],
+      ["invite_email", "friend@mail.com"],
+      ["share_comission", 50],
+      ["per_comission", 99],
+      ["block", 1],
+      ["temp", "other.png"],
+    ] as const
+  ).map(([field, value]): Attack => ({
+    name: `changes its own "${field}"`,
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}`, { [field]: value }),
+  })),
+  {
+    name: "unblocks itself",
+    setup: (uid) => ({ [`users/${uid}/block`]: 1 }),
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}`, { block: 0 }),
+  },
+  {
+    name: "writes its record while blocked",
+    setup: (uid) => ({ [`users/${uid}/block`]: 1 }),
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}`, { fname: "free" }),
+  },
+  // Logs and the server time.
+  {
+    name: "forges another player's log",
+    attempt: (v) => v.fireRealtime.set(`log/${VICTIM}/k9`, logEntry(VICTIM)),
+  },
+  {
+    name: "forges a log entry of another device",
+    attempt: (v, uid) => v.fireRealtime.set(`log/${uid}/k9`, logEntry(VICTIM)),
+  },
+  { name: "erases its log", attempt: (v, uid) => v.fireRealtime.remove(`log/${uid}/k1`) },
+  {
+    name: "rewrites its log",
+    attempt: (v, uid) => v.fireRealtime.update(`log/${uid}/k1`, { coin: 999 }),
+  },
+  {
+    name: "forges the server time",
+    attempt: (v) => v.fireRealtime.update("timezone", { datetime: 12345 }),
+  },
+  { name: "reads its error log", attempt: (v, uid) => v.fireRealtime.get(`logerror/${uid}`) },
+  // Leaderboards.
+  {
+    name: "creates a leaderboard entry for another player",
+    attempt: (v, uid) => v.fireRealtime.set("rank_1/forged", boardEntry(VICTIM, uid)),
+  },
+  {
+    name: "alters another player's entry",
+    attempt: (v) => v.fireRealtime.update("rank_1/v1", { score: 1 }),
+  },
+  {
+    name: "removes another player's entry",
+    attempt: (v) => v.fireRealtime.remove("rank_1/v1"),
+  },
+  {
+    name: "un-marks its fraud mark",
+    attempt: (v) => v.fireRealtime.update("rank_1/a1", { status: 1 }),
+  },
+  {
+    name: "hands its entry to another player",
+    attempt: (v) => v.fireRealtime.update("rank_1/a1", { username: VICTIM }),
+  },
+  { name: "empties a board", attempt: (v) => v.fireRealtime.remove("rank_1") },
+  { name: "reads a whole board unordered", attempt: (v) => v.fireRealtime.get("rank_1") },
+  {
+    name: "enters a board that is not the current season's",
+    attempt: (v, uid) => v.fireRealtime.set("rank_2/mine", boardEntry(uid, uid, 10)),
+  },
+  // Reward box, season, settings.
+  {
+    name: "grants itself a reward-box entry",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`rewardbox/${uid}/gift`, {
+        content: "gift",
+        reward: 500,
+        type: "coin",
+        time: 1,
+      }),
+  },
+  {
+    name: "takes another player's reward-box entry",
+    attempt: (v) => v.fireRealtime.remove(`rewardbox/${VICTIM}/rank_5`),
+  },
+  {
+    name: "drops its reward-box entry without its credit",
+    attempt: (v, uid) => v.fireRealtime.remove(`rewardbox/${uid}/rank_4`),
+  },
+  {
+    name: "rolls the season early by writing it",
+    attempt: (v) => v.fireRealtime.update("setting/toprank", { dateexpire: 1 }),
+  },
+  {
+    name: "rolls the season early by asking the server",
+    attempt: (v) => v.callFunction("closeSeason", { timeZone: "UTC" }),
+    refusal: /season/i,
+  },
+  {
+    name: "changes the game's settings",
+    attempt: (v) => v.fireRealtime.update("setting/game", { coin_checkin: 999 }),
+  },
+  {
+    name: "raises the limits",
+    attempt: (v) => v.fireRealtime.update("setting/limits", { max_credit: 1e9 }),
+  },
+  {
+    name: "posts news",
+    attempt: (v) =>
+      v.fireRealtime.set("news/forged", { date: 1, short_content: "free coins", content: "x" }),
+  },
+  // Referrals and payments.
+  ...["../users/" + VICTIM, "a/b", "victim.com", "#x"].map((referrer): Attack => ({
+    name: `captures a referrer that is no safe key: ${JSON.stringify(referrer)}`,
+    attempt: (v, uid) => v.fireRealtime.set(`reffer/${uid}`, { userreffer: referrer }),
+  })),
+  {
+    name: "accrues a commission for itself from another player",
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`commission/${uid}/${VICTIM}`, {
+        reward: v.fireRealtime.increment(100),
+        count: v.fireRealtime.increment(1),
+      }),
+  },
+  {
+    name: "marks its withdrawal paid",
+    attempt: (v, uid) => v.fireRealtime.update(`transaction/${uid}/t1`, { status: "paid" }),
+  },
+  {
+    name: "requests a withdrawal without its debit",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`transaction/${uid}/t2`, { coin: 100, status: "pending", type: "paypal" }),
+  },
+];
+
+/** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */
+const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unknown>]> = [
+  ["a flight credit", (v, uid) => v.fireRealtime.update(`users/${uid}/game`, flight(v, 3, 10))],
+  [
+    "a flight credit at the caps",
+    (v, uid) =>
+      v.fireRealtime.update(
+        `users/${uid}/game`,
+        flight(v, LIMITS.max_flight_coin, LIMITS.max_score),
+      ),
+  ],
+  ["its log entry", (v, uid) => v.fireRealtime.set(`log/${uid}/k9`, logEntry(uid))],
+  [
+    "its leaderboard entry",
+    (v, uid) => v.fireRealtime.set("rank_1/mine", boardEntry(uid, uid, 10)),
+  ],
+  ["its display name", (v, uid) => v.fireRealtime.update(`users/${uid}`, { fname: "bluejay" })],
+  [
+    "a safe referrer",
+    (v, uid) => v.fireRealtime.set(`reffer/${uid}`, { userreffer: "friendmailcom" }),
+  ],
+  ["a read of its record", (v, uid) => v.fireRealtime.get(`users/${uid}`)],
+  ["the board's query", (v) => v.fireRealtime.queryLastByChild("rank_1", "score", 50)],
+];
+
+describe("an installation attacking the database", () => {
+  const fixture = useDataFixture({ seed: true });
+
+  async function scene(backend: TestBackend, uid: string, extra: Record<string, unknown>) {
+    const records: Record<string, unknown> = {
+      [`users/${uid}`]: playerRecord(uid, {
+        game: { coin: 50, bestScore: 100, highscore: 100, total_play: 3, policy: 2 },
+      }),
+      [`users/${VICTIM}`]: playerRecord(VICTIM, {
+        verify_code: "482913",
+        game: { coin: 700, total_play: 40 },
+      }),
+      [`log/${uid}/k1`]: logEntry(uid),
+      [`log/${VICTIM}/k1`]: logEntry(VICTIM),
+      [`logtemp/${VICTIM}/k2`]: { ...logEntry(VICTIM), content: "temp" },
+      [`dchcode/${VICTIM}`]: { sc: 3 },
+      [`logerror/${uid}/e1`]: { error: "boom" },
+      "rank_1/v1": boardEntry(VICTIM, VICTIM, 90),
+      "rank_1/a1": { ...boardEntry(uid, uid, 100), status: -1 },
+      [`rewardbox/${VICTIM}/rank_5`]: {
+        content: "Highest Score Reward",
+        reward: 500,
+        type: "coin",
+        time: 1,
+      },
+      [`rewardbox/${uid}/rank_4`]: {
+        content: "Highest Score Reward",
+        reward: 300,
+        type: "coin",
+        time: 1,
+      },
+      [`transaction/${uid}/t1`]: { coin: 100, status: "pending", type: "paypal" },
+      ...extra,
+    };
+    for (const [path, value] of Object.entries(records)) await writeAsAdmin(backend, path, value);
+  }
+
+  it.each(LEGITIMATE)("in the same scene, %s goes through", async (_name, write) => {
+    const { backend, values, uid } = fixture();
+    await scene(backend, uid, {});
+    await write(values, uid);
+  });
+
+  it.each(ATTACKS.map((attack) => [attack.name, attack] as const))(
+    "%s: refused, nothing changed",
+    async (_name, attack) => {
+      const { backend, values, uid } = fixture();
+      await scene(backend, uid, attack.setup?.(uid) ?? {});
+      const before = JSON.stringify(stored(backend, "/"));
+
+      await expect(attack.attempt(values, uid)).rejects.toThrow(attack.refusal ?? /permission/i);
+
+      expect(JSON.stringify(stored(backend, "/"))).toBe(before);
+      // The same connection goes on serving what the installation may do.
+      expect(await values.fireRealtime.get("setting/game")).not.toBeNull();
+      await values.fireRealtime.update("timezone", {
+        datetime: values.fireRealtime.serverTimestamp(),
+      });
+    },
+  );
+});
