@@ -174,8 +174,8 @@ class AnonymousIdentity implements InstallationIdentity {
 }
 
 /**
- * NOTE: writes need a signed-in installation, so each write waits for the (single) anonymous
- * sign-in first; reads do not.
+ * NOTE: the database's rules let only a signed-in installation read or write, so every request
+ * waits for the (single) anonymous sign-in first.
  */
 class SdkRealtimeDb implements RealtimeDb {
   constructor(
@@ -184,6 +184,7 @@ class SdkRealtimeDb implements RealtimeDb {
   ) {}
 
   async get(path: string): Promise<unknown> {
+    await this.signedIn();
     const snapshot = await get(ref(this.database, path));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
@@ -214,14 +215,29 @@ class SdkRealtimeDb implements RealtimeDb {
     onChange: (value: unknown) => void,
     onError: (error: Error) => void,
   ): () => void {
-    return onValue(
-      ref(this.database, path),
-      (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
-      onError,
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.signedIn().then(
+      () => {
+        if (ended) return;
+        stop = onValue(
+          ref(this.database, path),
+          (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
+          onError,
+        );
+      },
+      (error: unknown) => {
+        if (!ended) onError(error instanceof Error ? error : new Error(String(error)));
+      },
     );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }
 
   async queryLastByChild(path: string, child: string, limit: number): Promise<QueryChild[]> {
+    await this.signedIn();
     const snapshot = await get(
       query(ref(this.database, path), orderByChild(child), limitToLast(limit)),
     );
