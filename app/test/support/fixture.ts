@@ -15,6 +15,7 @@ import {
   deploymentLimits,
   startTestBackend,
   stored,
+  type TestBackendOptions,
   useDevice,
   type TestBackend,
   type TestDevice,
@@ -31,13 +32,18 @@ export interface DataFixture {
   uid: string;
 }
 
-/** Registers the hooks; the answer gives the current test's fixture. */
-export function useDataFixture(options: { seed?: boolean } = {}): () => DataFixture {
+/**
+ * Registers the hooks; the answer gives the current test's fixture. The backend enforces the
+ * deployed rules unless `rules` names others.
+ */
+export function useDataFixture(
+  options: { seed?: boolean; rules?: TestBackendOptions["rules"] } = {},
+): () => DataFixture {
   let backend: TestBackend;
   let current: DataFixture | null = null;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ seed: options.seed });
+    backend = await startTestBackend({ seed: options.seed, rules: options.rules });
   });
 
   afterAll(async () => {
