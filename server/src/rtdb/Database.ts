@@ -43,8 +43,10 @@ export interface WriteOptions {
   /**
    * Judges the write as it will be applied (server values resolved) against `root`, the data
    * before it; throws to refuse it. Runs in the same step as the apply, so nothing lands between.
+   * `nowMs` is the moment the server values were resolved with: the rules' `now` is the same
+   * instant, so a timestamp the write carries equals it.
    */
-  authorize?(prepared: readonly PreparedOp[], root: Json): void;
+  authorize?(prepared: readonly PreparedOp[], root: Json, nowMs: number): void;
 }
 
 export interface DatabaseDeps {
@@ -141,8 +143,9 @@ export class NamespaceDatabase {
       if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
         throw new RtdbError("datastale");
       }
-      prepared = this.tree.prepare(ops, this.deps.clock.now());
-      authorize?.(prepared, this.tree.get([]));
+      const nowMs = this.deps.clock.now();
+      prepared = this.tree.prepare(ops, nowMs);
+      authorize?.(prepared, this.tree.get([]), nowMs);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -123,8 +123,8 @@ async function serve(
   }
   const nowMs = () => options.clock.now();
   const guarded: WriteOptions = {
-    authorize: (parts, root) =>
-      enforce(options.access.checkWrite({ identity, ns, path, parts, root, nowMs: nowMs() })),
+    authorize: (parts, root, resolvedAt) =>
+      enforce(options.access.checkWrite({ identity, ns, path, parts, root, nowMs: resolvedAt })),
   };
   switch (method) {
     case "GET":

@@ -322,7 +322,7 @@ export class Session implements ListenTarget {
     path: Path,
     identity: Identity | null = this.identity,
   ): NonNullable<WriteOptions["authorize"]> {
-    return (parts, root) =>
+    return (parts, root, nowMs) =>
       this.enforce(
         this.context.access.checkWrite({
           identity,
@@ -330,7 +330,7 @@ export class Session implements ListenTarget {
           path,
           parts,
           root,
-          nowMs: this.context.clock.now(),
+          nowMs,
         }),
       );
   }
@@ -444,8 +444,9 @@ export class Session implements ListenTarget {
     // Checked now, shape and rights, so a bad op is refused to its sender instead of failing
     // silently later.
     const ops = this.opsOf(kind, path, data);
-    const parts = this.database.tree.prepare(ops, this.context.clock.now());
-    this.writeGuard(path)(parts, this.database.tree.get([]));
+    const nowMs = this.context.clock.now();
+    const parts = this.database.tree.prepare(ops, nowMs);
+    this.writeGuard(path)(parts, this.database.tree.get([]), nowMs);
     const size = JSON.stringify(data ?? null).length;
     if (this.onDisconnectChars + size > MAX_ON_DISCONNECT_CHARS) {
       throw new RtdbError("too_big", "onDisconnect ops over 16 MB on one connection");
