@@ -264,7 +264,7 @@ describe("Userdb", () => {
     });
 
     it("writes the child named by its key, under the path and user given, only once", async () => {
-      const { values, uid, backend } = fixture();
+      const { uid, backend } = fixture();
       const pending = entry(uid, { type: "play", content: "temp", coin: 3 });
 
       await Userdb.updateLog(pending, "77", { path: "logtemp", user: uid });
