@@ -319,8 +319,9 @@ function leaderboard(node: string): RuleTree {
     ".read": `${signedIn} && query.orderByChild == 'score' && query.limitToLast <= 50`,
     ".indexOn": ["score"],
     $entry: {
-      // Its owner reads one entry (a transaction on it watches it).
-      ".read": isOwner(storedUsername),
+      // Its owner reads one entry (a transaction on it watches it); an entry that is gone is
+      // nobody's, and the owner's raise watches it to write it back.
+      ".read": `${signedIn} && (!data.exists() || ${isOwner(storedUsername)})`,
       // Created in the current season only, by the owner of its username, as its own device,
       // unmarked; changed or removed only by the owner of the stored username, whose username
       // and mark stay (the operator's -1 sticks). Clearing a board is trusted code.

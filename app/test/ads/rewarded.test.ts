@@ -8,6 +8,7 @@ import { TimeLimits } from "../../src/base/limits";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
+import { playerRecord } from "../support/records";
 
 const AD_RECORD = {
   reward: "reward-a",
@@ -32,7 +33,7 @@ describe("the rewarded video", () => {
     values.settingApp = { useadmob: 1, admob_game: 1 };
     values.showAdsFlag = "1";
     ShareData.setAd(JSON.stringify(AD_RECORD));
-    const record: JsonMap = { username: uid, fname: "redfox", game: { coin: 5 } };
+    const record = playerRecord(uid, { game: { coin: 5 } });
     await given(values, `users/${uid}`, record);
     values.userCurrent.set(record);
   });
@@ -87,12 +88,13 @@ describe("the rewarded video", () => {
       TimeLimits.updateGame = 100;
       await holdAdMobVideo();
       const bonus = watchAdFor(values, 10);
+      // A slow connection: every write of the game map is late, and they land in the order they
+      // were sent, as the database applies one connection's writes.
       fixture().backend.faults.add({
         path: `/users/${uid}/game`,
         operation: "write",
         action: "delay",
         delayMs: 300,
-        times: 1,
       });
       await ask();
       (await nextShownAd(ads())).close();

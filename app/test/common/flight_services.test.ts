@@ -8,11 +8,14 @@ describe("the flight's remote services", () => {
   const fixture = useDataFixture({ seed: true });
 
   it("merges traces into the player's dchcode record", async () => {
-    await remoteFlightServices.uploadFlightTrace("p1", { "612_3": { sc: 612, pos: "", key: 1 } });
-    await remoteFlightServices.uploadFlightTrace("p1", { sc: 40 });
-    expect(stored(fixture().backend, "dchcode/p1")).toEqual({
+    const { values, uid, backend } = fixture();
+    // A suspicious flight's trace is dated by the server, as the game-over screen writes it.
+    const trace = { sc: 612, pos: "", key: values.fireRealtime.serverTimestamp() };
+    await remoteFlightServices.uploadFlightTrace(uid, { "612_3": trace });
+    await remoteFlightServices.uploadFlightTrace(uid, { sc: 40 });
+    expect(stored(backend, `dchcode/${uid}`)).toEqual({
       sc: 40,
-      "612_3": { sc: 612, pos: "", key: 1 },
+      "612_3": { sc: 612, pos: "", key: expect.any(Number) },
     });
   });
 

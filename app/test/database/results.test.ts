@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/base/limits";
 import { getServerTime, saveData, saveLogTemp, type FlightCredit } from "../../src/common/results";
 import { loadRankId } from "../../src/common/season";
-import { connectDevice, type TestBackend } from "../support/backend";
+import type { TestBackend } from "../support/backend";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
+import { boardEntry, playerRecord } from "../support/records";
 
 const START = 1_700_000_000_000;
 const LOG_KEY = String(START);
@@ -14,6 +15,12 @@ describe("result submission", () => {
   const fixture = useDataFixture();
 
   describe("saveData", () => {
+    beforeEach(async () => {
+      // The flights below belong to season "rank_1": the rules let a new leaderboard entry in
+      // only on the current season's board.
+      await given(fixture().values, "setting/toprank", { rankid: "rank_1" });
+    });
+
     it.each([
       {
         case: "score 0 with 0 coins",
@@ -76,6 +83,7 @@ describe("result submission", () => {
 
     it("uses a claimed result's note and end time", async () => {
       const { values, uid, backend } = fixture();
+      await given(values, "setting/toprank", { rankid: "rank_2" });
       await player(values, uid);
 
       await saveData(
@@ -242,7 +250,7 @@ describe("result submission", () => {
         delayMs: 250,
         times: 1,
       });
-      const board = await watch(backend, "rank_1");
+      const board = watch(backend, "rank_1");
 
       expect(await saveData(flight())).toBe(true);
 
@@ -250,7 +258,7 @@ describe("result submission", () => {
       expect(board.seen[0]).toBeNull();
       expect(board.seen[1]).not.toBeNull();
       expect(board.seen[2]).toBeNull();
-      await board.close();
+      board.close();
       expect(values.userCurrent.get().keyrank).toBeUndefined();
       expect(stored(backend, `users/${uid}/keyrank`)).toBeNull();
     });
@@ -258,7 +266,7 @@ describe("result submission", () => {
     it("raises the player's existing entry", async () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
-      await given(values, "rank_1/k1", { score: 300, username: uid });
+      await given(values, "rank_1/k1", boardEntry(uid));
 
       await saveData(flight({ coin: 25, score: 700 }));
 
@@ -269,13 +277,14 @@ describe("result submission", () => {
     it.each([
       {
         case: "keeps a higher stored score",
-        board: { score: 300, username: "x", note: "kept" },
-        entry: { score: 300, username: "x", note: "kept" },
+        board: { note: "kept" },
+        entry: (uid: string): unknown => boardEntry(uid, { note: "kept" }),
       },
       {
         case: "writes the entry back when it is gone",
         board: null,
-        entry: expect.objectContaining({ score: 100, status: 1, timeend: expect.any(Number) }),
+        entry: (): unknown =>
+          expect.objectContaining({ score: 100, status: 1, timeend: expect.any(Number) }),
       },
     ])("a raise judged by a season best of 0 $case", async ({ board, entry }) => {
       const { values, uid, backend } = fixture();
@@ -283,25 +292,25 @@ describe("result submission", () => {
       await given(values, "setting/toprank", { rankid: "rank_1", dateexpire: START + 1 });
       expect(await loadRankId()).toBe("rank_1");
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
-      if (board !== null) await given(values, "rank_1/k1", board);
+      if (board !== null) await given(values, "rank_1/k1", boardEntry(uid, board));
 
       expect(await saveData(flight({ coin: 25, score: 100 }))).toBe(true);
 
       // Past the raise, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settled(values);
-      expect(stored(backend, "rank_1/k1")).toEqual(entry);
+      expect(stored(backend, "rank_1/k1")).toEqual(entry(uid));
     });
 
     it("raises no entry under a keyrank that cannot stand as a key", async () => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { keyrank: "k1/score", game: { highscore: 300 } });
-      await given(values, "rank_1/k1", { score: 300, username: uid });
+      await given(values, "rank_1/k1", boardEntry(uid));
 
       expect(await saveData(flight({ coin: 25, score: 700 }))).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settled(values);
-      expect(stored(backend, "rank_1")).toEqual({ k1: { score: 300, username: uid } });
+      expect(stored(backend, "rank_1")).toEqual({ k1: boardEntry(uid) });
     });
 
     it.each([
@@ -310,7 +319,7 @@ describe("result submission", () => {
     ])("keeps the existing entry when raising it $case", async ({ action }) => {
       const { values, uid, backend } = fixture();
       await player(values, uid, { keyrank: "k1", game: { highscore: 300 } });
-      await given(values, "rank_1/k1", { score: 300, username: uid });
+      await given(values, "rank_1/k1", boardEntry(uid));
       TimeLimits.logWrite = 50;
       backend.faults.add({ path: "/rank_1/k1", operation: "write", action, times: 1 });
 
@@ -319,7 +328,7 @@ describe("result submission", () => {
       // Past the leaderboard's limit, with a request after anything it might have sent.
       await new Promise((resolve) => setTimeout(resolve, 80));
       await settled(values);
-      expect(stored(backend, "rank_1/k1")).toEqual({ score: 300, username: uid });
+      expect(stored(backend, "rank_1/k1")).toEqual(boardEntry(uid));
     });
   });
 
@@ -377,37 +386,26 @@ describe("result submission", () => {
 
 /** A player record in the database and as the current player. */
 async function player(values: AppValues, uid: string, fields: JsonMap = {}): Promise<void> {
-  const record: JsonMap = { username: uid, fname: "redfox", ...fields };
-  record.game = { coin: 0, bestScore: 0, total_play: 0, ...(fields.game as JsonMap) };
+  const record = playerRecord(uid, fields);
   await given(values, `users/${uid}`, record);
   values.userCurrent.set(record);
 }
 
-/** Every value of `path` as another device sees it, starting with the current one. */
-async function watch(
-  backend: TestBackend,
-  path: string,
-): Promise<{ seen: unknown[]; close(): Promise<void> }> {
-  const observer = connectDevice(backend);
-  const seen: unknown[] = [];
-  let first!: () => void;
-  const ready = new Promise<void>((resolve) => (first = resolve));
-  const stop = observer.services.realtime.subscribe(
-    path,
-    (value) => {
-      seen.push(value);
-      first();
-    },
-    () => undefined,
-  );
-  await ready;
-  return {
-    seen,
-    close: async () => {
-      stop();
-      await observer.close();
-    },
+/**
+ * Every value of `path` as the operator's console sees it, starting with the current one: no
+ * device may watch a whole board (the rules allow only the ranking's ordered query).
+ */
+function watch(backend: TestBackend, path: string): { seen: unknown[]; close(): void } {
+  const database = backend.server.rtdb.databases.get(backend.namespace);
+  const seen: unknown[] = [stored(backend, path)];
+  const listen = {
+    path: path.split("/"),
+    pathText: `/${path}`,
+    // Each push follows one applied write: the node as that write left it.
+    target: { sendPush: () => seen.push(stored(backend, path)) },
   };
+  database.listen(listen);
+  return { seen, close: () => database.unlisten(listen) };
 }
 
 /** A flight to credit: 30 coins and 600 points of season "rank_1", with the fields given. */

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { TimeLimits } from "../../src/base/limits";
+import type { JsonMap } from "../../src/common/appvalues";
 import { Userdb } from "../../src/database/userdb";
 import { PreferenceKeys } from "../../src/sharedata/sharedata";
 import { given, messagingWithToken, settled, stored, useDataFixture } from "../support/fixture";
+import { playerRecord } from "../support/records";
 
 const TIME = 1_700_000_000_000;
 
@@ -29,6 +31,8 @@ describe("Userdb", () => {
     it("stores the new record in its field order and makes it the current player", async () => {
       const { values, uid, backend, device } = fixture();
       values.messaging = messagingWithToken("push-1");
+      // The rules check the new record's rate against the stored setting.
+      await given(values, "setting/game", { referral_per: 2 });
       values.settingGame = { referral_per: 2 };
 
       expect(await Userdb.createNewUser(TIME)).toBe(1);
@@ -78,20 +82,23 @@ describe("Userdb", () => {
       {
         case: "a failed token fetch and IP lookup",
         token: new Error("no service"),
-        referral: "3",
+        referral: 3,
         ip: false,
         expected: { token: "" },
       },
     ])("copes with $case", async ({ token, referral, ip, expected }) => {
       const { values, uid, backend } = fixture();
       values.messaging = messagingWithToken(token);
-      if (referral !== undefined) values.settingGame = { referral_per: referral };
+      if (referral !== undefined) {
+        await given(values, "setting/game", { referral_per: referral });
+        values.settingGame = { referral_per: referral };
+      }
       if (!ip) values.publicIpService = `${backend.url}/no-such-service`;
 
       expect(await Userdb.createNewUser(TIME)).toBe(1);
 
       const record = stored(backend, `users/${uid}`) as Record<string, unknown>;
-      expect(record.per_comission).toBe(referral === undefined ? 1 : Number(referral));
+      expect(record.per_comission).toBe(referral ?? 1);
       expect(record.ip).toBe(ip ? "127.0.0.1" : "");
       expect("token" in record).toBe("token" in expected);
       if ("token" in expected) expect(record.token).toBe(expected.token);
@@ -138,110 +145,66 @@ describe("Userdb", () => {
 
   describe("reads and updates", () => {
     it("reads a record as a plain copy, nothing for a missing key, and fails with a failed read", async () => {
-      const { values, backend } = fixture();
-      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+      const { values, uid, backend } = fixture();
+      expect(await Userdb.getUser(uid)).toBeUndefined();
 
-      expect(await Userdb.getUser("a")).toEqual({ username: "a", game: { coin: 3 } });
-      expect(await Userdb.getUser("nobody")).toBeUndefined();
+      await given(values, `users/${uid}`, playerRecord(uid));
+      expect(await Userdb.getUser(uid)).toEqual(playerRecord(uid));
       backend.faults.add({ path: "/users", operation: "read", action: "fail" });
-      await expect(Userdb.getUser("a")).rejects.toThrow();
+      await expect(Userdb.getUser(uid)).rejects.toThrow();
     });
 
     it("updates fields of a record and of its game map, false when refused", async () => {
-      const { values, backend } = fixture();
-      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+      const { values, uid, backend } = fixture();
+      await given(values, `users/${uid}`, playerRecord(uid, { game: { coin: 3 } }));
 
-      expect(await Userdb.updateUser({ fname: "kit" }, "a")).toBe(true);
-      expect(await Userdb.updateUser({ task_1: 1 }, "a/game")).toBe(true);
-      expect(await Userdb.updateGame({ coin: 5 }, "a")).toBe(true);
-      expect(stored(backend, "users/a")).toEqual({
-        username: "a",
-        fname: "kit",
-        game: { coin: 5, task_1: 1 },
-      });
+      expect(await Userdb.updateUser({ fname: "kit" }, uid)).toBe(true);
+      expect(await Userdb.updateUser({ task_1: 1 }, `${uid}/game`)).toBe(true);
+      expect(await Userdb.updateGame({ coin: 5 }, uid)).toBe(true);
+      expect(stored(backend, `users/${uid}`)).toEqual(
+        playerRecord(uid, { fname: "kit", game: { coin: 5, task_1: 1 } }),
+      );
 
       backend.faults.add({ path: "/users", operation: "write", action: "fail" });
-      expect(await Userdb.updateUser({ fname: "x" }, "a")).toBe(false);
-      expect(await Userdb.updateGame({ coin: 6 }, "a")).toBe(false);
+      expect(await Userdb.updateUser({ fname: "x" }, uid)).toBe(false);
+      expect(await Userdb.updateGame({ coin: 6 }, uid)).toBe(false);
+    });
+
+    it("answers false for an update the rules refuse, and nothing changes", async () => {
+      const { values, uid, backend } = fixture();
+      await given(values, `users/${uid}`, playerRecord(uid, { game: { coin: 3 } }));
+      await given(values, "users/other", playerRecord("other", { game: { coin: 3 } }));
+
+      expect(await Userdb.updateUser({ fname: "kit" }, "other")).toBe(false);
+      expect(await Userdb.updateGame({ coin: 5 }, "other")).toBe(false);
+      expect(await Userdb.updateUser({ block: 0, username: "x" }, uid)).toBe(false);
+      expect(stored(backend, "users/other")).toEqual(playerRecord("other", { game: { coin: 3 } }));
+      expect(stored(backend, `users/${uid}`)).toEqual(playerRecord(uid, { game: { coin: 3 } }));
     });
 
     it("answers false for a game update past its limit even though it lands later", async () => {
-      const { values, backend } = fixture();
-      await given(values, "users/a", { username: "a", game: { coin: 3 } });
+      const { values, uid, backend } = fixture();
+      await given(values, `users/${uid}`, playerRecord(uid, { game: { coin: 3 } }));
       TimeLimits.updateGame = 50;
       backend.faults.add({ path: "/users", operation: "write", action: "delay", delayMs: 250 });
 
-      expect(await Userdb.updateGame({ coin: 9 }, "a")).toBe(false);
-      await vi.waitFor(() => expect(stored(backend, "users/a/game/coin")).toBe(9));
+      expect(await Userdb.updateGame({ coin: 9 }, uid)).toBe(false);
+      await vi.waitFor(() => expect(stored(backend, `users/${uid}/game/coin`)).toBe(9));
     });
   });
 
   describe("syncUserData", () => {
-    const oldRecord = {
-      username: "old",
-      fname: "redfox",
-      deviceid: "phone",
-      uuid: "old",
-      game: { coin: 40, bestScore: 12 },
-    };
-    const LOG = { "1700000000000": { type: "play" }, "-Npush": { type: "checkin" } };
-
-    it("merges into a record already under the new key and moves the log", async () => {
+    it("is refused from a device, answers false and leaves both records as they were", async () => {
       const { values, uid, backend } = fixture();
-      await given(values, "users/old", oldRecord);
-      await given(values, "log/old", LOG);
-      await given(values, "users/annexcom", {
-        username: "annexcom",
-        paypal: "ann@x.com",
-        game: { coin: 99, task_1: 1 },
-      });
+      const own = playerRecord(uid, { game: { coin: 40 } });
+      const linked = playerRecord("annexcom", { linkedAccount: true, game: { coin: 99 } });
+      await given(values, `users/${uid}`, own);
+      await given(values, "users/annexcom", linked);
 
-      expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
-
-      expect(stored(backend, "users/annexcom")).toEqual({
-        username: "annexcom",
-        usernameold: "old",
-        linkedAccount: true,
-        fname: "redfox",
-        deviceid: uid,
-        uuid: uid,
-        paypal: "ann@x.com",
-        game: { coin: 40, coin_old: 40, bestScore: 12 },
-      });
-      expect(stored(backend, "log/annexcom")).toEqual(LOG);
-      expect(stored(backend, "users/old")).toBeNull();
-      expect(stored(backend, "log/old")).toBeNull();
-    });
-
-    it("moves a player without log entries", async () => {
-      const { values, backend } = fixture();
-      await given(values, "users/old", oldRecord);
-
-      expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
-      expect(stored(backend, "users/annexcom/usernameold")).toBe("old");
-      expect(stored(backend, "users/old")).toBeNull();
-      expect(stored(backend, "log/annexcom")).toBeNull();
-    });
-
-    it("answers false for a missing record", async () => {
-      expect(await Userdb.syncUserData("nobody", "annexcom")).toBe(false);
-    });
-
-    it.each([
-      { case: "a new key", existing: null },
-      { case: "a key that held a record", existing: { username: "annexcom", game: { coin: 7 } } },
-    ])("undoes the record's copy to $case when the log cannot follow", async ({ existing }) => {
-      const { values, backend } = fixture();
-      await given(values, "users/old", oldRecord);
-      await given(values, "log/old", LOG);
-      if (existing) await given(values, "users/annexcom", existing);
-      backend.faults.add({ path: "/log/annexcom", operation: "write", action: "fail" });
-
-      expect(await Userdb.syncUserData("old", "annexcom")).toBe(false);
+      expect(await Userdb.syncUserData(uid, "annexcom")).toBe(false);
       await settled(values);
-      expect(stored(backend, "users/annexcom")).toEqual(existing);
-      expect(stored(backend, "users/old")).toEqual(oldRecord);
-      expect(stored(backend, "log/old")).toEqual(LOG);
+      expect(stored(backend, `users/${uid}`)).toEqual(own);
+      expect(stored(backend, "users/annexcom")).toEqual(linked);
     });
   });
 
@@ -279,34 +242,39 @@ describe("Userdb", () => {
   });
 
   describe("updateLog", () => {
+    /** A log entry as a device writes one: its own id as "device", dated in the past. */
+    const entry = (uid: string, fields: JsonMap = {}): JsonMap => ({
+      time: TIME,
+      type: "coin",
+      content: "Pass 10 pipes",
+      device: uid,
+      coin: 1,
+      ...fields,
+    });
+
     it("writes a new child every time with key ''", async () => {
       const { values, uid, backend } = fixture();
       values.userCurrent.set({ username: uid });
 
-      await Userdb.updateLog({ type: "coin", coin: 1 }, "");
-      await Userdb.updateLog({ type: "coin", coin: 2 }, "");
+      await Userdb.updateLog(entry(uid, { coin: 1 }), "");
+      await Userdb.updateLog(entry(uid, { coin: 2 }), "");
 
       const log = stored(backend, `log/${uid}`) as Record<string, unknown>;
-      expect(Object.values(log)).toEqual([
-        { type: "coin", coin: 1 },
-        { type: "coin", coin: 2 },
-      ]);
+      expect(Object.values(log)).toEqual([entry(uid, { coin: 1 }), entry(uid, { coin: 2 })]);
     });
 
-    it("merges into the child named by its key, under the path and user given", async () => {
-      const { values, backend } = fixture();
-      await given(values, "logtemp/someone/77", { type: "play", coin: 3 });
+    it("writes the child named by its key, under the path and user given, only once", async () => {
+      const { uid, backend } = fixture();
+      const pending = entry(uid, { type: "play", content: "temp", coin: 3 });
 
-      await Userdb.updateLog({ coin: 4, content: "temp" }, "77", {
-        path: "logtemp",
-        user: "someone",
-      });
+      await Userdb.updateLog(pending, "77", { path: "logtemp", user: uid });
+      expect(stored(backend, `logtemp/${uid}/77`)).toEqual(pending);
 
-      expect(stored(backend, "logtemp/someone/77")).toEqual({
-        type: "play",
-        coin: 4,
-        content: "temp",
-      });
+      // Log entries are written once: the rules refuse a change to a stored one.
+      await expect(
+        Userdb.updateLog({ coin: 4 }, "77", { path: "logtemp", user: uid }),
+      ).rejects.toThrow();
+      expect(stored(backend, `logtemp/${uid}/77`)).toEqual(pending);
     });
 
     it("fails with a time-out when the write does not answer", async () => {
@@ -317,5 +285,84 @@ describe("Userdb", () => {
 
       await expect(Userdb.updateLog({ type: "coin" }, "5")).rejects.toThrow(/longer than 50 ms/);
     });
+  });
+});
+
+/**
+ * The account move deletes a record, changes its identity fields and needs "owners/": the
+ * deployed rules refuse it from a device (see above), as it becomes trusted code with account
+ * linking. Until then its own behaviour is checked against a backend whose rules let any
+ * signed-in installation write.
+ */
+describe("Userdb.syncUserData, the move itself", () => {
+  const fixture = useDataFixture({
+    rules: { rules: { ".read": "auth != null", ".write": "auth != null" } },
+  });
+
+  const oldRecord = {
+    username: "old",
+    fname: "redfox",
+    deviceid: "phone",
+    uuid: "old",
+    game: { coin: 40, bestScore: 12 },
+  };
+  const LOG = { "1700000000000": { type: "play" }, "-Npush": { type: "checkin" } };
+
+  it("merges into a record already under the new key and moves the log", async () => {
+    const { values, uid, backend } = fixture();
+    await given(values, "users/old", oldRecord);
+    await given(values, "log/old", LOG);
+    await given(values, "users/annexcom", {
+      username: "annexcom",
+      paypal: "ann@x.com",
+      game: { coin: 99, task_1: 1 },
+    });
+
+    expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
+
+    expect(stored(backend, "users/annexcom")).toEqual({
+      username: "annexcom",
+      usernameold: "old",
+      linkedAccount: true,
+      fname: "redfox",
+      deviceid: uid,
+      uuid: uid,
+      paypal: "ann@x.com",
+      game: { coin: 40, coin_old: 40, bestScore: 12 },
+    });
+    expect(stored(backend, "log/annexcom")).toEqual(LOG);
+    expect(stored(backend, "users/old")).toBeNull();
+    expect(stored(backend, "log/old")).toBeNull();
+  });
+
+  it("moves a player without log entries", async () => {
+    const { values, backend } = fixture();
+    await given(values, "users/old", oldRecord);
+
+    expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
+    expect(stored(backend, "users/annexcom/usernameold")).toBe("old");
+    expect(stored(backend, "users/old")).toBeNull();
+    expect(stored(backend, "log/annexcom")).toBeNull();
+  });
+
+  it("answers false for a missing record", async () => {
+    expect(await Userdb.syncUserData("nobody", "annexcom")).toBe(false);
+  });
+
+  it.each([
+    { case: "a new key", existing: null },
+    { case: "a key that held a record", existing: { username: "annexcom", game: { coin: 7 } } },
+  ])("undoes the record's copy to $case when the log cannot follow", async ({ existing }) => {
+    const { values, backend } = fixture();
+    await given(values, "users/old", oldRecord);
+    await given(values, "log/old", LOG);
+    if (existing) await given(values, "users/annexcom", existing);
+    backend.faults.add({ path: "/log/annexcom", operation: "write", action: "fail" });
+
+    expect(await Userdb.syncUserData("old", "annexcom")).toBe(false);
+    await settled(values);
+    expect(stored(backend, "users/annexcom")).toEqual(existing);
+    expect(stored(backend, "users/old")).toEqual(oldRecord);
+    expect(stored(backend, "log/old")).toEqual(LOG);
   });
 });

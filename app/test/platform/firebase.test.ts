@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { connectDevice, startTestBackend, stored, type TestBackend } from "../support/backend";
+import {
+  connectDevice,
+  deploymentLimits,
+  startTestBackend,
+  stored,
+  type TestBackend,
+  writeAsAdmin,
+} from "../support/backend";
+import { playerRecord } from "../support/records";
 
 describe("connectFirebase against the local backend", () => {
   let backend: TestBackend;
@@ -19,10 +27,13 @@ describe("connectFirebase against the local backend", () => {
       const first = await device.installationId();
       expect(first).toMatch(/\w{10,}/);
       expect(await device.installationId()).toBe(first);
-      await device.services.realtime.update(`users/${first}`, { username: first, n: 1 });
-      expect(stored(backend, `users/${first}`)).toEqual({ username: first, n: 1 });
-      expect(await device.services.realtime.get(`users/${first}/n`)).toBe(1);
-      expect(await device.services.realtime.get("users/nobody")).toBeNull();
+      await writeAsAdmin(backend, "setting/limits", deploymentLimits());
+      await device.services.realtime.set(`users/${first}`, playerRecord(first));
+      expect(stored(backend, `users/${first}`)).toEqual(playerRecord(first));
+      expect(await device.services.realtime.get(`users/${first}/currentlv`)).toBe(1);
+      expect(await device.services.realtime.get(`users/${first}/keyrank`)).toBeNull();
+      // Another installation's record is not this user's to read.
+      await expect(device.services.realtime.get("users/nobody")).rejects.toThrow();
     } finally {
       await device.close();
     }

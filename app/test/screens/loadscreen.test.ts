@@ -11,7 +11,8 @@ import { NavigatorState, type RouteInfo } from "../../src/platform/navigator";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
 import type { TestBackend, TestDevice } from "../support/backend";
-import { stored, useDataFixture } from "../support/fixture";
+import { given, stored, useDataFixture } from "../support/fixture";
+import { playerRecord } from "../support/records";
 
 const assets = fileAssetReader(path.resolve(import.meta.dirname, "../../public"));
 
@@ -38,11 +39,7 @@ describe("the load screen", () => {
 
   it("finds the record of a returning installation without a cache and caches it", async () => {
     const id = await device.installationId();
-    await device.services.realtime.update(`users/${id}`, {
-      username: id,
-      fname: "redfox",
-      game: { coin: 12 },
-    });
+    await given(appValues, `users/${id}`, playerRecord(id, { game: { coin: 12 } }));
     await runLoad();
     expect(appValues.userCurrent.get()).toMatchObject({ username: id, fname: "redfox" });
     expect(JSON.parse(device.preferences.getString(PreferenceKeys.user) ?? "{}")).toMatchObject({
@@ -53,7 +50,7 @@ describe("the load screen", () => {
 
   it("discards a cached record whose username is empty and reads the installation's record", async () => {
     const id = await device.installationId();
-    await device.services.realtime.update(`users/${id}`, { username: id, fname: "oldowl" });
+    await given(appValues, `users/${id}`, playerRecord(id, { fname: "oldowl" }));
     device.preferences.setString(PreferenceKeys.user, JSON.stringify({ username: "", fname: "x" }));
     await runLoad();
     expect(appValues.userCurrent.get()).toMatchObject({ username: id, fname: "oldowl" });
@@ -83,12 +80,8 @@ describe("the load screen", () => {
 
   it("stops at its status when the installation's record cannot be read, and keeps the record", async () => {
     const id = await device.installationId();
-    const record = {
-      username: id,
-      fname: "redfox",
-      game: { coin: 12, bestScore: 40, total_play: 9 },
-    };
-    await device.services.realtime.update(`users/${id}`, record);
+    const record = playerRecord(id, { game: { coin: 12, bestScore: 40, total_play: 9 } });
+    await given(appValues, `users/${id}`, record);
     backend.faults.add({ path: `/users/${id}`, operation: "read", action: "fail" });
 
     const load = await runLoad();

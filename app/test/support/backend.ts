@@ -14,9 +14,10 @@ import {
   deploymentLimits,
   startTestBackend,
   type TestBackend,
+  type TestBackendOptions,
 } from "../../../server/src/testing/startTestBackend";
 
-export type { TestBackend };
+export type { TestBackend, TestBackendOptions };
 export { deploymentLimits, startTestBackend };
 
 let deviceCounter = 0;

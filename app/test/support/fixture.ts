@@ -15,6 +15,7 @@ import {
   deploymentLimits,
   startTestBackend,
   stored,
+  type TestBackendOptions,
   useDevice,
   type TestBackend,
   type TestDevice,
@@ -22,6 +23,7 @@ import {
 } from "./backend";
 
 export { stored };
+export { playerRecord } from "./records";
 
 export interface DataFixture {
   backend: TestBackend;
@@ -31,13 +33,18 @@ export interface DataFixture {
   uid: string;
 }
 
-/** Registers the hooks; the answer gives the current test's fixture. */
-export function useDataFixture(options: { seed?: boolean } = {}): () => DataFixture {
+/**
+ * Registers the hooks; the answer gives the current test's fixture. The backend enforces the
+ * deployed rules unless `rules` names others.
+ */
+export function useDataFixture(
+  options: { seed?: boolean; rules?: TestBackendOptions["rules"] } = {},
+): () => DataFixture {
   let backend: TestBackend;
   let current: DataFixture | null = null;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ seed: options.seed });
+    backend = await startTestBackend({ seed: options.seed, rules: options.rules });
   });
 
   afterAll(async () => {
@@ -101,41 +108,4 @@ export async function givenByServer(
   value: JsonMap | null,
 ): Promise<void> {
   await backend.write(path, value);
-}
-
-/**
- * A player record as `createNewUser` writes it (the shape the rules expect of a record), under
- * `key`, with `fields` over it; a linked key names its installation in "uuid".
- */
-export function playerRecord(
-  key: string,
-  fields: JsonMap & { game?: JsonMap } = {},
-  created = 1_700_000_000_000,
-): JsonMap {
-  const { game, ...rest } = fields;
-  return {
-    username: key,
-    email: "",
-    fname: "redfox",
-    ip: "",
-    deviceid: "test-device",
-    time: created,
-    per_comission: 1,
-    currentlv: 1,
-    uuid: key,
-    bonus: 0,
-    temp: "",
-    ...rest,
-    game: {
-      coin: 0,
-      score: 0,
-      login_time: created,
-      pipe_pass: 0,
-      count_checkin: 0,
-      coin_pass: 0,
-      bestScore: 0,
-      total_play: 0,
-      ...game,
-    },
-  };
 }

@@ -163,6 +163,23 @@ describe("what the rules judge", () => {
     expect(stored(`${own}/count`)).toBe(5);
   });
 
+  it("judges a server time by the moment it was resolved at, while the clock runs on", async () => {
+    const user = await client();
+    const own = `own/${user.uid}`;
+    // A clock that moves on between any two readings of it.
+    const clock = backend.clock;
+    const running = clock.now.bind(clock);
+    let ticks = 0;
+    clock.now = () => running() + ticks++;
+    try {
+      await update(ref(user.db, own), { stamp: serverTimestamp() });
+      await set(ref(user.db, `${own}/stamp`), serverTimestamp());
+    } finally {
+      delete (clock as { now?: unknown }).now;
+    }
+    expect(stored(`${own}/stamp`)).toEqual(expect.any(Number));
+  });
+
   it("judges each attempt of a transaction", async () => {
     const user = await client();
     const level = ref(user.db, `own/${user.uid}/level`);

@@ -231,6 +231,10 @@ const LEGITIMATE: Case[] = [
   { name: "season leader read", op: { read: "rank_2", query: board(1) } },
   { name: "own entry read (a transaction watches it)", op: { read: "rank_2/-Nentry1" } },
   {
+    name: "own entry that is gone read (the raise's transaction watches it)",
+    op: { read: "rank_2/-Ngone" },
+  },
+  {
     name: "flight credit",
     op: { update: "users/alice/game", children: flightFields(12, 45) },
   },
@@ -270,6 +274,11 @@ const LEGITIMATE: Case[] = [
   {
     name: "own entry raised",
     op: { set: "rank_2/-Nentry1", value: entry("alice", "alice", { score: 45, timeend: NOW }) },
+    given: { "users/alice/game/highscore": 45 },
+  },
+  {
+    name: "own entry that is gone written back by the raise",
+    op: { set: "rank_2/-Ngone", value: entry("alice", "alice", { score: 45, timeend: NOW }) },
     given: { "users/alice/game/highscore": 45 },
   },
   { name: "failed entry removed", op: { set: "rank_2/-Nentry1", value: null } },
