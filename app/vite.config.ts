@@ -3,6 +3,7 @@ import path from "node:path";
 
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const appPackage = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, "package.json"), "utf8"),
@@ -27,11 +28,61 @@ function readDeployment(): Record<string, unknown> {
   return deployment;
 }
 
+/** The game's sky, the colour of the load screen and the system bars around it. */
+const SKY = "#6EC6F0";
+
+/**
+ * The installable web app: its manifest and a Workbox service worker that precaches the whole
+ * build (code, styles, fonts, images, sounds, animations). Each deployment's precache is
+ * versioned by the files' revisions; `cleanupOutdatedCaches` drops the previous one when the
+ * new worker activates. The worker waits until the app lets it take over (between flights).
+ * Navigations fall back to the cached index.html only for the game's own page, so the
+ * backend's other pages (the console, the REST and auth paths) always reach the network.
+ */
+const installableApp = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  filename: "sw.js",
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: ["favicon.png", "icons/apple-touch-icon.png"],
+  manifest: {
+    id: "./",
+    name: "Tolvane",
+    short_name: "Tolvane",
+    description: "Tap to fly through the pipes and catch the coins.",
+    lang: "en-US",
+    start_url: "./",
+    scope: "./",
+    display: "fullscreen",
+    display_override: ["fullscreen", "standalone"],
+    orientation: "portrait",
+    theme_color: SKY,
+    background_color: SKY,
+    categories: ["games"],
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{html,js,css,woff2,png,json,mp3,wav,webmanifest}"],
+    // The parallax layers and animation sheets are the largest files, well under this.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    navigateFallback: "index.html",
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+  },
+});
+
 // A relative base lets the same build be served from the local backend, from Firebase Hosting
 // or from a native shell's file bundle.
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), installableApp],
   define: {
     __TOLVANE_DEPLOYMENT__: JSON.stringify(readDeployment()),
     __TOLVANE_VERSION__: JSON.stringify(appPackage.version),

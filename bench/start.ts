@@ -2,7 +2,8 @@
  * The start-up's cost in headless Chromium (`npm run bench:start`): the time from navigation to
  * a clickable Play on the main menu, on a first start (a fresh profile: empty cache, the
  * language choice shown and answered at once) and on a repeat start (the same profile loaded
- * again), at 1× and 4× CPU throttling; and the JavaScript fetched before Play is clickable, in
+ * again once the service worker has precached the game, so it starts from the worker's cache),
+ * at 1× and 4× CPU throttling, with the repeat start's share of the cold one; and the JavaScript fetched before Play is clickable, in
  * bytes gzip (each file compressed at level 9, whatever the server sent) and on the wire.
  * Figures are medians over RUNS runs, printed and written to bench/output/start.json.
  * `--dist <folder>` measures a build made elsewhere (an older commit's, to compare).
@@ -24,7 +25,7 @@ const OWN_DIST = path.join(REPO_ROOT, "bench/output/start-dist");
 const distOption = process.argv.indexOf("--dist");
 const BENCH_DIST = distOption >= 0 ? path.resolve(process.argv[distOption + 1] ?? "") : OWN_DIST;
 
-const TARGETS = { firstMs: 2_000, repeatMs: 1_500, jsGzipBytes: 170 * 1024 };
+const TARGETS = { firstMs: 2_000, repeatMs: 1_500, repeatShare: 0.5, jsGzipBytes: 170 * 1024 };
 
 interface StartRun {
   /** ms from navigation to a clickable Play. */
@@ -93,7 +94,11 @@ async function main(): Promise<void> {
           `(language choice at ${ms(f.languageMs)})` +
           (throttling === 4 ? verdict(f.playMs <= TARGETS.firstMs, "<= 2.0 s") : "") +
           `; repeat start ${ms(r.playMs)}` +
-          (throttling === 4 ? verdict(r.playMs <= TARGETS.repeatMs, "<= 1.5 s") : ""),
+          (throttling === 4 ? verdict(r.playMs <= TARGETS.repeatMs, "<= 1.5 s") : "") +
+          `; repeat / cold ${(r.playMs / f.playMs).toFixed(2)}` +
+          (throttling === 4
+            ? verdict(r.playMs / f.playMs < TARGETS.repeatShare, "< 0.5 of the cold start")
+            : ""),
       );
       if (throttling === 1) {
         console.log(
@@ -142,7 +147,14 @@ async function measurePair(
     );
     await page.getByRole("button", { name: "Continue" }).click();
     const first = await finish(page);
+    // The repeat start is the one a player gets back: the worker has installed by then.
+    const worker = await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL ?? ""),
+    );
+    if (!worker.endsWith("/sw.js")) throw new Error(`No service worker active: "${worker}"`);
     await page.goto(url);
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error("The repeat start was not served by the service worker");
     const repeat = await finish(page);
     return [first, repeat];
   } finally {

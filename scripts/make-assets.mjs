@@ -5,13 +5,13 @@
 // app/public/assets/audio/. The output is deterministic: noise is seeded, so a rerun rewrites
 // identical bytes. With --contact-sheet it also renders a preview of everything at display size
 // (default /tmp/contact-sheet.png).
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { birdSheetSvg, birdSource, birdStillSvg } from "./assets/bird.mjs";
 import { COIN_FRAME, coinIconSvg, coinSheetSvg } from "./assets/coin.mjs";
 import { encodeMp3, encodeWav } from "./assets/encode.mjs";
-import { appIconSvg, avatarSvg } from "./assets/icons.mjs";
+import { appIconFullBleedSvg, appIconSvg, avatarSvg, splashSvg } from "./assets/icons.mjs";
 import {
   bitcoinMarkSvg,
   chinaFlagSvg,
@@ -38,7 +38,8 @@ import { DISCS, PILL, box01Svg, box02Svg, pillSvg, roundButtonSvg } from "./asse
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const sourceImages = join(root, "assets-src", "images");
 const sourceSounds = join(root, "assets-src", "sounds");
-const publicDir = join(root, "app", "public");
+const appDir = join(root, "app");
+const publicDir = join(appDir, "public");
 const audioDir = join(publicDir, "assets", "audio");
 
 /** @param {string} name */
@@ -202,6 +203,85 @@ const images = [
   })),
   { path: "favicon.png", width: 64, height: 64, svg: () => appIconSvg(64) },
   { path: "icon-512.png", width: 512, height: 512, svg: () => appIconSvg(512) },
+  // The installable web app's icons (named by the manifest): the tile for "any", the full-bleed
+  // square for "maskable", and the square for iOS's home screen, which rounds it itself.
+  ...[192, 512].flatMap((size) => [
+    { path: `icons/icon-${size}.png`, width: size, height: size, svg: () => appIconSvg(size) },
+    {
+      path: `icons/maskable-${size}.png`,
+      width: size,
+      height: size,
+      svg: () => appIconFullBleedSvg(size, "square"),
+    },
+  ]),
+  {
+    path: "icons/apple-touch-icon.png",
+    width: 180,
+    height: 180,
+    svg: () => appIconFullBleedSvg(180, "square"),
+  },
+];
+
+/** Android's density buckets: the launcher icon's size and the portrait launch screen's. */
+const ANDROID_DENSITIES = [
+  { bucket: "mdpi", icon: 48, splash: [320, 480] },
+  { bucket: "hdpi", icon: 72, splash: [480, 800] },
+  { bucket: "xhdpi", icon: 96, splash: [720, 1280] },
+  { bucket: "xxhdpi", icon: 144, splash: [960, 1600] },
+  { bucket: "xxxhdpi", icon: 192, splash: [1280, 1920] },
+];
+
+/**
+ * The native shells' icons and launch screens, as paths under app/. Written only for a shell
+ * whose project exists, over the placeholders its generator put there.
+ * @type {{ shell: string, path: string, width: number, height: number, svg: () => string }[]}
+ */
+const shellImages = [
+  ...ANDROID_DENSITIES.flatMap(({ bucket, icon, splash: [width, height] }) => {
+    const res = "android/app/src/main/res";
+    return [
+      { path: `${res}/mipmap-${bucket}/ic_launcher.png`, size: icon, svg: () => appIconSvg(icon) },
+      {
+        path: `${res}/mipmap-${bucket}/ic_launcher_round.png`,
+        size: icon,
+        svg: () => appIconFullBleedSvg(icon, "round"),
+      },
+      {
+        path: `${res}/mipmap-${bucket}/ic_launcher_foreground.png`,
+        size: Math.round((icon * 108) / 48),
+        svg: () => appIconFullBleedSvg(icon, "foreground"),
+      },
+    ]
+      .map(({ path, size, svg }) => ({ shell: "android", path, width: size, height: size, svg }))
+      .concat({
+        shell: "android",
+        path: `${res}/drawable-port-${bucket}/splash.png`,
+        width,
+        height,
+        svg: () => splashSvg(width, height),
+      });
+  }),
+  {
+    shell: "android",
+    path: "android/app/src/main/res/drawable/splash.png",
+    width: 320,
+    height: 480,
+    svg: () => splashSvg(320, 480),
+  },
+  {
+    shell: "ios",
+    path: "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png",
+    width: 1024,
+    height: 1024,
+    svg: () => appIconFullBleedSvg(1024, "square"),
+  },
+  ...["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"].map((name) => ({
+    shell: "ios",
+    path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`,
+    width: 2732,
+    height: 2732,
+    svg: () => splashSvg(2732, 2732),
+  })),
 ];
 
 /**
@@ -259,6 +339,14 @@ function main() {
     write(join(publicDir, image.path), png);
   }
   console.log(`images: ${images.length} written`);
+
+  let shellCount = 0;
+  for (const image of shellImages) {
+    if (!existsSync(join(appDir, image.shell))) continue;
+    write(join(appDir, image.path), renderRaster(image.svg(), image.width, image.height).png);
+    shellCount += 1;
+  }
+  console.log(`shell images: ${shellCount} written`);
 
   for (const [path, animation] of [
     ["assets/waiting.json", waitingLottie()],

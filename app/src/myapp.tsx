@@ -1,4 +1,11 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
+import {
+  Component,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
 
 import { appValues } from "./common/appvalues";
 import { FirebaseNotification } from "./firebase_notification";
@@ -8,8 +15,10 @@ import { Mainmenu } from "./mainmenu";
 import { crashReportOf } from "./platform/crash";
 import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
 import { restartApp } from "./platform/restart";
+import { registerServiceWorker, type AppUpdates } from "./platform/serviceWorker";
 import { ShareData } from "./sharedata/sharedata";
 import { Startgame } from "./startgame";
+import { AppColor } from "./style/appcolor";
 import { PhoneFrame } from "./style/PhoneFrame";
 
 /** The app's named routes. */
@@ -20,6 +29,43 @@ export const routes: RouteTable = {
   start: { build: () => <Startgame />, refusesBack: true },
 };
 
+/** The route of a flight: a new version never takes over during one. */
+const FLIGHT_ROUTE = "start";
+/** How long the player reads the update notice before the page reloads. */
+const UPDATE_NOTICE_MS = 2500;
+
+let appUpdates: AppUpdates | null = null;
+
+/** The service worker, registered once per page whatever the restarts of the screen tree. */
+function currentAppUpdates(): AppUpdates {
+  appUpdates ??= registerServiceWorker();
+  return appUpdates;
+}
+
+/**
+ * Tells the player once that a new version is ready and lets it take over at the first moment
+ * no flight is on the stack (at once when none is); answers whether the notice shows.
+ */
+function useAppUpdate(navigator: NavigatorState, updates: AppUpdates): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => updates.onUpdateReady(() => setReady(true)), [updates]);
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const applyBetweenFlights = (): void => {
+      if (timer !== null || navigator.routeNames().includes(FLIGHT_ROUTE)) return;
+      timer = setTimeout(() => updates.apply(), UPDATE_NOTICE_MS);
+    };
+    const stop = navigator.subscribe(applyBetweenFlights);
+    applyBetweenFlights();
+    return () => {
+      stop();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [ready, navigator, updates]);
+  return ready;
+}
+
 /**
  * The root of the screen tree: the language choice on the very first start (no language
  * stored), the load screen on every other, each screen in the responsive scaler. Built anew
@@ -29,6 +75,8 @@ export function MyApp() {
   const [navigator] = useState(
     () => new NavigatorState(routes, ShareData.getLang() === "" ? "lang" : "load"),
   );
+
+  const updateReady = useAppUpdate(navigator, currentAppUpdates());
 
   useEffect(() => {
     let stop: (() => void) | null = null;
@@ -51,9 +99,29 @@ export function MyApp() {
       <ScreenErrorBoundary>
         <Navigator navigator={navigator} />
       </ScreenErrorBoundary>
+      {updateReady && (
+        <div className="tv-update-notice" role="status" style={UPDATE_NOTICE_STYLE}>
+          A new version of Tolvane is ready: the game restarts with it between flights.
+        </div>
+      )}
     </PhoneFrame>
   );
 }
+
+const UPDATE_NOTICE_STYLE: CSSProperties = {
+  position: "absolute",
+  left: 12,
+  right: 12,
+  top: 12,
+  padding: "8px 12px",
+  borderRadius: 12,
+  background: AppColor.barrier,
+  color: AppColor.white,
+  font: "14px ABeeZee, sans-serif",
+  textAlign: "center",
+  pointerEvents: "none",
+  zIndex: 1000,
+};
 
 /** Errors this close together mean a screen fails at once again: stop restarting then. */
 const RESTART_WINDOW_MS = 10_000;

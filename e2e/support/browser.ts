@@ -43,8 +43,11 @@ export function launchChromium(autoplay: AutoplayPolicy = "free"): Promise<Brows
   return chromium.launch({ executablePath, headless: true, args });
 }
 
-/** Builds the production bundle, as `npm run build` does, into `outDir`. */
-export function buildApp(outDir: string): void {
+/**
+ * Builds the production bundle, as `npm run build` does, into `outDir`; `env` adds build
+ * settings (a `TOLVANE_DEPLOYMENT` file, ...).
+ */
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
   execFileSync(
     "npx",
     ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
@@ -53,7 +56,7 @@ export function buildApp(outDir: string): void {
       stdio: "inherit",
       // The test runner's NODE_ENV would give the journeys React's development build; they
       // play the build players get.
-      env: { ...process.env, NODE_ENV: "production" },
+      env: { ...process.env, ...env, NODE_ENV: "production" },
     },
   );
 }

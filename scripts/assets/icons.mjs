@@ -46,3 +46,55 @@ export function avatarSvg() {
     `<path d="M30,48 A52,52 0 0 1 52,22" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" opacity="0.5"/>`;
   return svgDocument(150, 150, body, defs);
 }
+
+/**
+ * The app icon without its rounded tile, for masks the platform cuts itself: "square" fills the
+ * whole canvas (maskable web icons, the iOS icon, which must be opaque), the bird inside the
+ * centre circle of 80 % that every mask keeps; "round" is cut to a circle (Android's round
+ * launcher icon); "foreground" is the bird alone on transparency, inside the 66 % of an Android
+ * adaptive icon's foreground that its mask never cuts.
+ * @param {number} size @param {"square" | "round" | "foreground"} shape
+ */
+export function appIconFullBleedSvg(size, shape) {
+  const look = birdSource.looks[0];
+  const birdScale = shape === "foreground" ? 1.55 : shape === "round" ? 2.1 : 1.95;
+  const defs =
+    `<linearGradient id="iconSky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY_TOP}"/>` +
+    `<stop offset="1" stop-color="${SKY_HORIZON}"/></linearGradient>` +
+    `<clipPath id="round"><circle cx="256" cy="256" r="256"/></clipPath>` +
+    birdDefs(look);
+  const bird = `<g transform="translate(256,${shape === "foreground" ? 256 : 246}) scale(${birdScale}) translate(-106,-77)">${birdFrame(look, 15, "iconBelly")}</g>`;
+  if (shape === "foreground") return svgDocument(512, 512, bird, defs);
+  const scene =
+    `<rect width="512" height="512" fill="url(#iconSky)"/>` +
+    `<path d="M0,412 Q128,386 256,406 T512,398 V512 H0 Z" fill="${GRASS}" stroke="${OUTLINE}" stroke-width="10"/>` +
+    `<path d="M0,462 Q128,446 256,460 T512,452 V512 H0 Z" fill="${GRASS_DARK}"/>` +
+    bird;
+  const body =
+    shape === "round"
+      ? `<g clip-path="url(#round)">${scene}</g><circle cx="256" cy="256" r="250" fill="none" stroke="${OUTLINE}" stroke-width="10"/>`
+      : scene;
+  return svgDocument(512, 512, body, defs);
+}
+
+/**
+ * The native shells' launch screen: the sky from top to horizon, a strip of grass and the
+ * Hatchling in the middle, drawn at the screen's own proportions so nothing is stretched.
+ * @param {number} width @param {number} height
+ */
+export function splashSvg(width, height) {
+  const look = birdSource.looks[0];
+  const short = Math.min(width, height);
+  const scale = (short * 0.42) / 212;
+  const grassTop = height * 0.86;
+  const defs =
+    `<linearGradient id="splashSky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY_TOP}"/>` +
+    `<stop offset="1" stop-color="${SKY_HORIZON}"/></linearGradient>` +
+    birdDefs(look);
+  const line = Math.max(2, short * 0.012);
+  const body =
+    `<rect width="${width}" height="${height}" fill="url(#splashSky)"/>` +
+    `<path d="M0,${grassTop} Q${width * 0.25},${grassTop - short * 0.04} ${width * 0.5},${grassTop} T${width},${grassTop} V${height} H0 Z" fill="${GRASS}" stroke="${OUTLINE}" stroke-width="${line}"/>` +
+    `<g transform="translate(${width / 2},${height * 0.45}) scale(${scale}) translate(-106,-77)">${birdFrame(look, 15, "splashBelly")}</g>`;
+  return svgDocument(width, height, body, defs);
+}

@@ -85,10 +85,19 @@ export function chooseEncoding(accept: string | undefined): ContentEncoding | nu
   return null;
 }
 
+/**
+ * The service worker of the installable app. NOTE: the browser's own update check reads it
+ * through the HTTP cache, so it is always revalidated; a cached copy would keep players on an
+ * old deployment.
+ */
+const SERVICE_WORKER = "/sw.js";
+/** Files that name the current deployment's other files, so they are always revalidated. */
+const ENTRY_FILES = new Set(["/index.html", SERVICE_WORKER, "/manifest.webmanifest"]);
+
 /** How long a file may be kept by the browser, by its path inside the root. */
 export function cacheControlOf(relativePath: string): string {
   const urlPath = "/" + relativePath.split(path.sep).join("/");
-  if (urlPath.endsWith("/index.html") || urlPath === "/index.html") return REVALIDATE;
+  if (urlPath.endsWith("/index.html") || ENTRY_FILES.has(urlPath)) return REVALIDATE;
   if (HASHED_NAME.test(urlPath)) return IMMUTABLE;
   return SHORT_CACHE;
 }
@@ -211,6 +220,10 @@ export function createStaticHandler(
         "Cache-Control": cacheControlOf(path.relative(root, target)),
         ETag: etag,
         ...(compressible ? { Vary: "Accept-Encoding" } : undefined),
+        // The worker at the root controls the whole game, the page's own scope.
+        ...(path.relative(root, target) === SERVICE_WORKER.slice(1)
+          ? { "Service-Worker-Allowed": "/" }
+          : undefined),
         ...extraHeaders,
       };
       if (notModified(req.headers, etag)) {

@@ -7,7 +7,6 @@ import {
   type AdLoadInfo,
   type AdMobRewardItem,
   type AdOptions,
-  type AdShowOptions,
   type BannerAdOptions,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -372,9 +371,8 @@ describe("native AdMob over the Capacitor plugin", () => {
 
     ad.fullScreenContentCallback = recording(events);
     await ad.show();
-    expect(plugin.calls.at(-1)).toEqual(["showInterstitial", { adId: "inter-1" }]);
+    expect(plugin.calls.at(-1)).toEqual(["showInterstitial", undefined]);
     plugin.fire(InterstitialAdPluginEvents.Showed);
-    plugin.fire(InterstitialAdPluginEvents.AdImpression, {});
     plugin.fire(InterstitialAdPluginEvents.Dismissed);
     plugin.fire(InterstitialAdPluginEvents.Dismissed);
     expect(events).toEqual(["showed", "impression", "dismissed"]);
@@ -412,19 +410,25 @@ describe("native AdMob over the Capacitor plugin", () => {
     expect(plugin.count("showInterstitial")).toBe(shows);
   });
 
-  it("refuses an ad whose unit has loaded a newer one: the plugin holds only the newest", async () => {
-    const plugin = new FakeAdMobPlugin();
-    const admob = createNativeAdMob(plugin);
-    const older = await loadedInterstitial(admob, "inter-1");
-    const newer = await loadedInterstitial(admob, "inter-1");
-    const events: string[] = [];
-    older.fullScreenContentCallback = recording(events);
-    await older.show();
-    await flush();
-    await newer.show();
-    expect(events).toEqual(["failed to show"]);
-    expect(plugin.count("showInterstitial")).toBe(1);
-  });
+  it.each([
+    { case: "the same unit", newerUnit: "inter-1" },
+    { case: "another unit", newerUnit: "inter-2" },
+  ])(
+    "refuses an ad after a newer one of $case loaded: the plugin holds only the newest",
+    async ({ newerUnit }) => {
+      const plugin = new FakeAdMobPlugin();
+      const admob = createNativeAdMob(plugin);
+      const older = await loadedInterstitial(admob, "inter-1");
+      const newer = await loadedInterstitial(admob, newerUnit);
+      const events: string[] = [];
+      older.fullScreenContentCallback = recording(events);
+      await older.show();
+      await flush();
+      await newer.show();
+      expect(events).toEqual(["failed to show"]);
+      expect(plugin.count("showInterstitial")).toBe(1);
+    },
+  );
 
   it("tells a failed show once when the plugin both rejects and fires FailedToShow", async () => {
     const plugin = new FakeAdMobPlugin();
@@ -457,7 +461,7 @@ describe("native AdMob over the Capacitor plugin", () => {
     plugin.resolveReward({ amount: 10, type: "coins" });
     await flush();
     plugin.fire(RewardAdPluginEvents.Dismissed);
-    expect(events).toEqual(["showed", "earned 10 coins", "dismissed"]);
+    expect(events).toEqual(["showed", "impression", "earned 10 coins", "dismissed"]);
   });
 
   it("shows the banner at the bottom centre, tells its load and removes it on dispose", async () => {
@@ -640,13 +644,13 @@ class FakeAdMobPlugin implements AdMobPluginSurface {
     return this.prepare("prepareRewardVideoAd", options);
   }
 
-  showInterstitial(options?: AdShowOptions): Promise<void> {
-    this.calls.push(["showInterstitial", options]);
+  showInterstitial(): Promise<void> {
+    this.calls.push(["showInterstitial", undefined]);
     return this.showFailure ? Promise.reject(this.showFailure) : Promise.resolve();
   }
 
-  showRewardVideoAd(options?: AdShowOptions): Promise<AdMobRewardItem> {
-    this.calls.push(["showRewardVideoAd", options]);
+  showRewardVideoAd(): Promise<AdMobRewardItem> {
+    this.calls.push(["showRewardVideoAd", undefined]);
     if (this.showFailure) return Promise.reject(this.showFailure);
     return new Promise((resolve) => this.rewardResolvers.push(resolve));
   }

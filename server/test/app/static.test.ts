@@ -35,6 +35,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "assets", "language_us.json"), '{"hello":"Hello"}');
   fs.mkdirSync(path.join(root, "static"));
   fs.writeFileSync(path.join(root, "static", "index-BjgkNSU7.js"), SCRIPT);
+  fs.writeFileSync(path.join(root, "sw.js"), SCRIPT);
+  fs.writeFileSync(path.join(root, "manifest.webmanifest"), '{"name":"Tolvane"}');
   server = await buildServer({ dataDir, adminToken: "admin", staticDir: root, seed: false });
   port = (await server.listen(0, "127.0.0.1")).port;
 });
@@ -122,6 +124,8 @@ describe("static files", () => {
     ["/", "no-cache"],
     ["/ranking", "no-cache"],
     ["/assets/app.js", "public, max-age=3600"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
   ])("caches %s with %s, and answers a revalidation with 304", async (urlPath, cache) => {
     const first = await get(urlPath, { "accept-encoding": "gzip" });
     expect(first.headers.get("cache-control")).toBe(cache);
@@ -131,6 +135,16 @@ describe("static files", () => {
     expect([again.status, again.body]).toEqual([304, ""]);
     const plain = await get(urlPath, { "if-none-match": etag });
     expect(plain.status).toBe(200);
+  });
+
+  it("serves the service worker compressed, with the whole site as its allowed scope", async () => {
+    const worker = await get("/sw.js", { "accept-encoding": "br" });
+    expect(worker.headers.get("service-worker-allowed")).toBe("/");
+    expect(worker.headers.get("content-encoding")).toBe("br");
+    expect(worker.headers.get("content-type")).toMatch(/javascript/);
+    const manifest = await get("/manifest.webmanifest");
+    expect(manifest.headers.get("content-type")).toBe("application/manifest+json");
+    expect(manifest.headers.get("service-worker-allowed")).toBeNull();
   });
 
   it.each([

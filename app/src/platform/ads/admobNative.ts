@@ -1,8 +1,10 @@
 /**
  * AdMob on the native shells, over the Capacitor AdMob plugin. The plugin keeps one prepared ad
- * per unit id and kind and reports full-screen events without naming the ad, so this adapter
- * gives each successful load its own ad object, lets only the newest object of a unit show, and
- * routes the full-screen events of a kind to the object on screen (there is only ever one).
+ * per kind (a new prepare replaces it, whatever its unit) and reports full-screen events without
+ * naming the ad, so this adapter gives each successful load its own ad object, lets only the
+ * newest object of a kind show, and routes the full-screen events of a kind to the object on
+ * screen (there is only ever one). The plugin sends no impression event for full-screen ads;
+ * the SDK counts an impression once the ad is on screen, so its Showed event tells both.
  *
  * Loads are answered by the plugin's prepare promise rather than its Loaded / FailedToLoad
  * events: the promise belongs to the one request, while the plugin also fires FailedToLoad when
@@ -68,10 +70,10 @@ class NativeAdMob implements AdMobNetwork {
     interstitial: null,
     rewarded: null,
   };
-  /** The newest loaded object of each unit, per kind: the plugin holds only that one. */
-  private readonly newest: Record<FullScreenKind, Map<string, NativeFullScreenAd>> = {
-    interstitial: new Map(),
-    rewarded: new Map(),
+  /** The newest loaded object of each kind: the plugin holds only that one. */
+  private readonly newest: Record<FullScreenKind, NativeFullScreenAd | null> = {
+    interstitial: null,
+    rewarded: null,
   };
   private activeBanner: NativeBanner | null = null;
   private readonly listening: Promise<AdMobPluginSurface>;
@@ -111,12 +113,12 @@ class NativeAdMob implements AdMobNetwork {
   }
 
   isNewest(ad: NativeFullScreenAd): boolean {
-    return this.newest[ad.kind].get(ad.unitId) === ad;
+    return this.newest[ad.kind] === ad;
   }
 
   putOnScreen(ad: NativeFullScreenAd): void {
     this.onScreen[ad.kind] = ad;
-    this.newest[ad.kind].delete(ad.unitId);
+    this.newest[ad.kind] = null;
   }
 
   takeOffScreen(ad: NativeFullScreenAd): void {
@@ -153,7 +155,7 @@ class NativeAdMob implements AdMobNetwork {
       .then(
         () => {
           const ad = new NativeFullScreenAd(this, kind, unitId);
-          this.newest[kind].set(unitId, ad);
+          this.newest[kind] = ad;
           callback.onAdLoaded(ad);
         },
         (error: unknown) => callback.onAdFailedToLoad(adErrorOf(error)),
@@ -162,22 +164,20 @@ class NativeAdMob implements AdMobNetwork {
 
   private async listen(plugin: AdMobPluginSurface): Promise<void> {
     const handles: Promise<PluginListenerHandle>[] = [
-      plugin.addListener(InterstitialAdPluginEvents.Showed, () =>
-        this.onScreen.interstitial?.tellShown(),
-      ),
-      plugin.addListener(InterstitialAdPluginEvents.AdImpression, () =>
-        this.onScreen.interstitial?.tellImpression(),
-      ),
+      plugin.addListener(InterstitialAdPluginEvents.Showed, () => {
+        this.onScreen.interstitial?.tellShown();
+        this.onScreen.interstitial?.tellImpression();
+      }),
       plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
         this.onScreen.interstitial?.tellFailedToShow(adErrorOf(error)),
       ),
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () =>
         this.onScreen.interstitial?.tellDismissed(),
       ),
-      plugin.addListener(RewardAdPluginEvents.Showed, () => this.onScreen.rewarded?.tellShown()),
-      plugin.addListener(RewardAdPluginEvents.AdImpression, () =>
-        this.onScreen.rewarded?.tellImpression(),
-      ),
+      plugin.addListener(RewardAdPluginEvents.Showed, () => {
+        this.onScreen.rewarded?.tellShown();
+        this.onScreen.rewarded?.tellImpression();
+      }),
       plugin.addListener(RewardAdPluginEvents.Rewarded, (reward) =>
         this.onScreen.rewarded?.tellEarned({ amount: reward.amount, type: reward.type }),
       ),
@@ -249,13 +249,13 @@ class NativeFullScreenAd implements AdMobInterstitialAd, AdMobRewardedAd {
       return;
     }
     if (this.kind === "interstitial") {
-      await plugin.showInterstitial({ adId: this.unitId }).catch((error: unknown) => {
+      await plugin.showInterstitial().catch((error: unknown) => {
         this.tellFailedToShow(adErrorOf(error));
       });
     } else {
       // The plugin's promise settles only when the reward is earned (the Rewarded event tells
       // that too) or the show fails, so the request counts as taken once it is sent.
-      plugin.showRewardVideoAd({ adId: this.unitId }).then(
+      plugin.showRewardVideoAd().then(
         (reward) => this.tellEarned({ amount: reward.amount, type: reward.type }),
         (error: unknown) => this.tellFailedToShow(adErrorOf(error)),
       );
