@@ -14,6 +14,7 @@ export const ERRORS = {
   invalid_server_value: { status: 400, message: "Unknown or malformed server value" },
   overlapping_paths: { status: 400, message: "An update path is an ancestor of another" },
   invalid_query: { status: 400, message: "Invalid query" },
+  index_not_defined: { status: 400, message: "Index not defined" },
   bad_request: { status: 400, message: "Bad request" },
   invalid_namespace: { status: 400, message: "Invalid namespace" },
   too_big: { status: 413, message: "Data too large" },

@@ -70,6 +70,14 @@ export class AccessPolicy {
     return this.rules !== null;
   }
 
+  /**
+   * Whether the rules declare an index on `child` at `path` (`.indexOn`), as a query ordered by
+   * that child needs; without rules every child counts as indexed.
+   */
+  isIndexed(path: Path, child: Path): boolean {
+    return !this.rules || this.rules.indexOn(path).includes(child.join("/"));
+  }
+
   checkRead(request: ReadAccess): AccessDecision {
     const early = this.before(request);
     if (early) return early;

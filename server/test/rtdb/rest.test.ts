@@ -9,7 +9,10 @@ import { connectRaw, OPEN_RULES } from "./helpers";
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rules: OPEN_RULES });
+  // "scores" declares the index its queries by "s" need.
+  backend = await startTestBackend({
+    rules: { rules: { ...OPEN_RULES.rules, scores: { ".indexOn": ["s"] } } },
+  });
 });
 afterEach(async () => {
   await backend.reset();
@@ -106,6 +109,18 @@ describe("REST", () => {
       d: true,
     });
     expect((await call("GET", "/scores/a.json?print=pretty")).text).toBe('{\n  "s": 5\n}');
+  });
+
+  it("refuses a query by a child the rules declare no index for, naming the index to add", async () => {
+    await call("PUT", "/plain.json", { a: { s: 5 } });
+    const refused = await call("GET", "/plain.json" + q({ orderBy: "s", limitToLast: 1 }));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({
+      error: 'Index not defined: add ".indexOn": "s", for path "/plain", to the rules',
+    });
+    expect((await call("GET", "/plain.json" + q({ orderBy: "$key", limitToLast: 1 }))).status).toBe(
+      200,
+    );
   });
 
   it.each([

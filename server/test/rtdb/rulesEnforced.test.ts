@@ -22,7 +22,7 @@ import { AccessPolicy, type Identity } from "../../src/rtdb/access";
 import { compileRules } from "../../src/rtdb/rules";
 import { setLogSink } from "../../src/log";
 import { startTestBackend, type TestBackend } from "../../src/testing/startTestBackend";
-import { connectClient, type TestClient } from "./helpers";
+import { connectClient, connectRaw, type TestClient } from "./helpers";
 
 const RULES = {
   rules: {
@@ -200,6 +200,20 @@ describe("what the rules judge", () => {
       get(query(ref(user.db, "board"), orderByChild("score"), limitToLast(51))),
     ).rejects.toThrow(/ermission/);
     await expect(get(ref(user.db, "board"))).rejects.toThrow(/ermission/);
+  });
+});
+
+describe("indexes", () => {
+  it("answers a listen by a child without an index with the service's warning, and serves it", async () => {
+    const raw = await connectRaw(backend);
+    raw.send({ t: "d", d: { r: 1, a: "gauth", b: { cred: backend.adminToken } } });
+    expect((await raw.reply(1)).s).toBe("ok");
+    const byScore = { i: "score", l: 2, vf: "r" };
+    raw.send({ t: "d", d: { r: 2, a: "q", b: { p: "/board", q: byScore, t: 1, h: "" } } });
+    expect(await raw.reply(2)).toEqual({ s: "ok", d: {} });
+    raw.send({ t: "d", d: { r: 3, a: "q", b: { p: "/own", q: byScore, t: 2, h: "" } } });
+    expect(await raw.reply(3)).toEqual({ s: "ok", d: { w: ["no_index"] } });
+    raw.close();
   });
 });
 

@@ -129,6 +129,14 @@ async function serve(
     case "GET":
     case "HEAD": {
       const query = restQuery(params) ?? undefined;
+      if (query?.index.kind === "child" && !options.access.isIndexed(path, query.index.path)) {
+        // As the service: a query by a child needs the index the rules declare.
+        const child = query.index.path.join("/");
+        throw new RtdbError(
+          "index_not_defined",
+          `add ".indexOn": "${child}", for path "${pathText(path)}", to the rules`,
+        );
+      }
       const root = database.tree.get([]);
       enforce(
         options.access.checkRead({ identity, ns, path, query, root, nowMs: options.clock.now() }),
@@ -204,6 +212,10 @@ function identify(options: RestOptions, req: IncomingMessage, url: URL): Identit
   const check = options.auth.verifyToken(credential);
   if (!check.ok) throw new RtdbError(check.code);
   return check.identity;
+}
+
+function pathText(path: Path): string {
+  return "/" + path.join("/");
 }
 
 function enforce(decision: AccessDecision): void {

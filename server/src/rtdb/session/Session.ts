@@ -375,6 +375,12 @@ export class Session implements ListenTarget {
     };
     this.listens.set(key, listen);
     const initial = this.database.listen(listen);
+    // A query by a child the rules declare no index for is served all the same; the reply
+    // carries the service's warning, which the SDK logs with the index to add.
+    const unindexed =
+      tagged &&
+      spec!.index.kind === "child" &&
+      !this.context.access.isIndexed(path, spec!.index.path);
     // The data goes first: the ok marks the view complete, and before it the client would
     // show the location as empty.
     this.sendPush({
@@ -383,7 +389,7 @@ export class Session implements ListenTarget {
       dataJson: initial,
       ...(tagged ? { tag: tag as number } : {}),
     });
-    this.reply(requestId, "ok", {});
+    this.reply(requestId, "ok", unindexed ? { w: ["no_index"] } : {});
   }
 
   private unlisten(requestId: number, body: Body): void {
