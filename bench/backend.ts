@@ -383,6 +383,8 @@ async function workerMain(): Promise<void> {
   let clients: Client[] = [];
   let workerIndex = 0;
   let rankId = "rank_1";
+  // Counts flights across phases: a log key is written once, so no phase may reuse one.
+  let sequence = 0;
   let probeStop: (() => void) | null = null;
   let probeLatencies: number[] = [];
   const send = (message: FromWorker) => process.send!(message);
@@ -521,7 +523,6 @@ async function workerMain(): Promise<void> {
     let failed = 0;
     const started = performance.now();
     const deadline = started + durationMs;
-    let sequence = 0;
     if (mode === "max") {
       await Promise.all(
         clients.map(async (client) => {

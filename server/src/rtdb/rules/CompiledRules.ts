@@ -147,8 +147,11 @@ export class CompiledRules {
     const after = before.after(parts);
     const env = baseEnvironment(request, before);
     let granted: RulesVerdict | null = null;
+    // Parts under one node meet the same `.write` rules on the way down, with the same
+    // variables: each rule is tried once per location.
+    const tried = new Map<string, boolean>();
     for (const part of parts) {
-      const verdict = this.grantWrite(env, before, after, part.path);
+      const verdict = this.grantWrite(env, before, after, part.path, tried);
       if (!verdict.allowed) return verdict;
       granted ??= verdict;
     }
@@ -165,9 +168,14 @@ export class CompiledRules {
     before: DataState,
     after: DataState,
     path: Path,
+    tried: Map<string, boolean>,
   ): RulesVerdict {
-    return this.cascade(env, path, "write", (location, wildcards) =>
-      setLocation(env, before, after, location, wildcards),
+    return this.cascade(
+      env,
+      path,
+      "write",
+      (location, wildcards) => setLocation(env, before, after, location, wildcards),
+      tried,
     );
   }
 
@@ -181,6 +189,7 @@ export class CompiledRules {
     path: Path,
     kind: "read" | "write",
     place: (location: Path, wildcards: Readonly<Record<string, string>>) => void,
+    memo?: Map<string, boolean>,
   ): RulesVerdict {
     let tried: CompiledRule | null = null;
     let triedAt: Path = path;
@@ -189,9 +198,14 @@ export class CompiledRules {
       const rule = step.node[kind];
       if (rule) {
         const location = path.slice(0, depth);
-        place(location, step.wildcards);
-        if (rule.test(env))
-          return { allowed: true, rule: rule.path, location: pathToString(location) };
+        const key = memo ? location.join("/") : "";
+        let holds = memo?.get(key);
+        if (holds === undefined) {
+          place(location, step.wildcards);
+          holds = rule.test(env);
+          memo?.set(key, holds);
+        }
+        if (holds) return { allowed: true, rule: rule.path, location: pathToString(location) };
         tried = rule;
         triedAt = location;
       }

@@ -6,6 +6,11 @@
  * copy: reading below or beside a part costs a path walk. Only a question about a whole
  * ancestor of a part (its `val()`, its type, whether any child is left) builds that ancestor's
  * new value, once per state.
+ *
+ * PERF: a state is asked the same few questions many times while one write is judged (every
+ * rule reads `data.child('coin')` anew), so a state keeps one snapshot per location, a snapshot
+ * its children and its value once looked up, and a relative path is split and checked once.
+ * A state lives for one judgement: the data under it never changes meanwhile.
  */
 import { getAt, getChild, isObject, newObject, type Json, type JsonObject } from "../tree/json";
 import { isPrefix, validateKey, type Path } from "../tree/path";
@@ -21,6 +26,7 @@ export interface WritePart {
 
 export class DataState {
   private readonly built = new Map<string, Json>();
+  private readonly snapshots = new Map<string, RuleSnapshot>();
 
   constructor(
     private readonly base: Json,
@@ -55,8 +61,13 @@ export class DataState {
     return below ? this.build(path) !== null : getAt(this.base, path) !== null;
   }
 
-  snapshot(path: Path): RuleSnapshot {
-    return new RuleSnapshot(this, path);
+  snapshot(path: Path, key = path.join("/")): RuleSnapshot {
+    let snapshot = this.snapshots.get(key);
+    if (!snapshot) {
+      snapshot = new RuleSnapshot(this, path, key);
+      this.snapshots.set(key, snapshot);
+    }
+    return snapshot;
   }
 
   // The new value of a node with parts below it, laid out as the tree stores it.
@@ -94,35 +105,75 @@ export function setIn(value: Json, path: Path, index: number, leaf: Json): Json 
   return null;
 }
 
-function childPath(path: Path, relative: string): Path {
-  const keys = relative.split("/").filter((key) => key.length > 0);
-  for (const key of keys) validateKey(key);
-  return keys.length === 0 ? path : [...path, ...keys];
+// Relative paths as rules write them ('game/coin'), split and checked once; bounded, since
+// computed ones ('owners/' + $K + ...) are as many as the keys written.
+const RELATIVE_PATHS = new Map<string, readonly string[]>();
+const MAX_RELATIVE_PATHS = 10_000;
+
+function relativeKeys(relative: string): readonly string[] {
+  let keys = RELATIVE_PATHS.get(relative);
+  if (!keys) {
+    keys = relative.split("/").filter((key) => key.length > 0);
+    for (const key of keys) validateKey(key);
+    if (RELATIVE_PATHS.size >= MAX_RELATIVE_PATHS) RELATIVE_PATHS.clear();
+    RELATIVE_PATHS.set(relative, keys);
+  }
+  return keys;
 }
 
+const UNREAD = Symbol("unread");
+
 export class RuleSnapshot {
+  private children: Map<string, RuleSnapshot> | null = null;
+  private value: Json | typeof UNREAD = UNREAD;
+  private present: boolean | undefined = undefined;
+
+  private parentSnapshot: RuleSnapshot | null = null;
+
   constructor(
     private readonly state: DataState,
     readonly path: Path,
+    /** The path's keys joined with "/": its name in the state. */
+    private readonly key = path.join("/"),
   ) {}
 
   /** The snapshot at a slash path below this one ("a/b"). */
   child(relative: string): RuleSnapshot {
     if (typeof relative !== "string") throw new RuleEvaluationError("child() takes a string");
-    return new RuleSnapshot(this.state, childPath(this.path, relative));
+    this.children ??= new Map();
+    let child = this.children.get(relative);
+    if (!child) {
+      const keys = relativeKeys(relative);
+      const joined = keys.join("/");
+      child =
+        keys.length === 0
+          ? this
+          : this.state.snapshot(
+              [...this.path, ...keys],
+              this.key ? this.key + "/" + joined : joined,
+            );
+      this.children.set(relative, child);
+    }
+    return child;
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new RuleEvaluationError("the root has no parent");
-    return new RuleSnapshot(this.state, this.path.slice(0, -1));
+    this.parentSnapshot ??= this.state.snapshot(this.path.slice(0, -1));
+    return this.parentSnapshot;
   }
 
   val(): Json {
-    return this.state.get(this.path);
+    if (this.value === UNREAD) this.value = this.state.get(this.path);
+    return this.value;
   }
 
   exists(): boolean {
-    return this.state.exists(this.path);
+    // Asked of the state, which answers without building a node that has parts below it.
+    if (this.present === undefined) {
+      this.present = this.value === UNREAD ? this.state.exists(this.path) : this.value !== null;
+    }
+    return this.present;
   }
 
   hasChild(relative: string): boolean {
