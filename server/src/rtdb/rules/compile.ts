@@ -381,11 +381,38 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
       ? (target: Value) => target instanceof RuleSnapshot
       : (target: Value) => typeof target === "string";
   const name = callee.property;
+  const wrong = (target: Value): never =>
+    fail(`${name}() on ${target === null ? "null" : typeof target}`);
+  // PERF: rules are mostly `data.child('x').val()`; calls of no or one argument build no list
+  // of arguments by mapping, and a literal argument is not run at all.
+  if (args.length === 0) {
+    return {
+      type: method.result,
+      run: (env) => {
+        const target = targetRun(env);
+        if (!check(target)) wrong(target);
+        return call(target as never, NO_ARGUMENTS);
+      },
+    };
+  }
+  if (args.length === 1) {
+    const argument = args[0];
+    const only = node.args[0];
+    const constant = only.kind === "literal" ? [only.value as Value] : null;
+    return {
+      type: method.result,
+      run: (env) => {
+        const target = targetRun(env);
+        if (!check(target)) wrong(target);
+        return call(target as never, constant ?? [argument(env)]);
+      },
+    };
+  }
   return {
     type: method.result,
     run: (env) => {
       const target = targetRun(env);
-      if (!check(target)) fail(`${name}() on ${target === null ? "null" : typeof target}`);
+      if (!check(target)) wrong(target);
       return call(
         target as never,
         args.map((argument) => argument(env)),
@@ -393,6 +420,9 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
     },
   };
 }
+
+// Shared: no method changes the list it is given.
+const NO_ARGUMENTS: Value[] = [];
 
 // Lists and patterns exist only as arguments.
 function compileArgument(node: Expression, scope: CompileScope): Compiled {
