@@ -15,6 +15,7 @@ import { firebaseTargetFor } from "../platform/firebaseTarget";
 import { getOpeningLink, onOpeningLink } from "../platform/links";
 import { pushMessagingFor } from "../platform/messaging";
 import { currentShell } from "../platform/nativeShell";
+import { webPushMessaging } from "../platform/webPush";
 import { readPackageInfo } from "../platform/packageInfo";
 import type { PreferencesStore } from "../platform/preferences";
 import { reportingRefusals } from "../platform/realtime";
@@ -24,7 +25,7 @@ import { testAdLook } from "../style/appcolor";
 /** The service preparation: Firebase, the ad SDKs, the preferences, push, the package facts. */
 export async function initSettingApp(preferences?: PreferencesStore): Promise<void> {
   appValues.platform = detectPlatform();
-  appValues.messaging = pushMessagingFor(appValues.platform);
+  appValues.messaging = pushMessagingFor(appValues.platform, () => webPushMessaging(deployment));
   appValues.deviceReports = deviceReportsFor(appValues.platform);
   // Every platform the game ships on has its Firebase options: the web takes the deployment's.
   const firebase = connectFirebase(firebaseTargetFor(deployment, window.location));

@@ -7,8 +7,9 @@ import { listenAll } from "./lifecycle";
  * Push messages: the installation's token, the topics, the permission and the notifications
  * that open the app. Only the entry "type" of a message's data is read by the game.
  *
- * The native shells use the Firebase messaging plugin. The web build has no push service: no
- * token (`null`), topics and permission do nothing, and no notification ever opens the app.
+ * The native shells use the Firebase messaging plugin, a browser web push where the deployment
+ * has it (`webPush.ts`). Without a push service (the local backend) there is no token (`null`),
+ * topics and permission do nothing, and no notification ever opens the app.
  */
 export interface PushMessage {
   data: Record<string, string>;
@@ -83,9 +84,9 @@ export function capacitorPushMessaging(
   };
 }
 
-/** The messaging of `platform`. */
-export function pushMessagingFor(platform: Platform): PushMessaging {
-  return platform === "web" ? noPushMessaging : capacitorPushMessaging();
+/** The messaging of `platform`: the plugin in a native shell, web push (or none) in a browser. */
+export function pushMessagingFor(platform: Platform, web: () => PushMessaging): PushMessaging {
+  return platform === "web" ? web() : capacitorPushMessaging();
 }
 
 /** A notification's data as the game reads it: its text entries only. */
