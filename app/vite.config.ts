@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const appPackage = JSON.parse(
@@ -27,6 +27,47 @@ function readDeployment(): Record<string, unknown> {
   };
   return deployment;
 }
+
+const deployment = readDeployment();
+
+/** The deployment's Firebase project, when it has one with a web push key. */
+const webPush = (() => {
+  const firebase = deployment.firebase as { options?: unknown; webPushKey?: string } | null;
+  if (!firebase?.webPushKey) return null;
+  const storePages = deployment.storePages as { ios: string };
+  return { options: firebase.options, storePage: storePages.ios };
+})();
+
+/** The worker side of web push, loaded by the service worker (see platform/pushWorker.ts). */
+const PUSH_WORKER = "push-sw.js";
+
+/**
+ * Builds the web push worker beside the game as a classic script, which a service worker can
+ * load, with the project's options built in. Only a deployment with web push has one.
+ */
+const pushWorker: Plugin = {
+  name: "tolvane-push-worker",
+  apply: "build",
+  async writeBundle(options) {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      define: { __TOLVANE_PUSH__: JSON.stringify(webPush) },
+      build: {
+        outDir: options.dir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: "es2022",
+        lib: {
+          entry: path.resolve(import.meta.dirname, "src/platform/pushWorker.ts"),
+          formats: ["iife"],
+          name: "tolvanePush",
+          fileName: () => PUSH_WORKER,
+        },
+      },
+    });
+  },
+};
 
 /** The game's sky, the colour of the load screen and the system bars around it. */
 const SKY = "#6EC6F0";
@@ -75,6 +116,8 @@ const installableApp = VitePWA({
     skipWaiting: false,
     navigateFallback: "index.html",
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    // Web push's worker side runs inside this worker; a new deployment's worker loads its own.
+    importScripts: webPush === null ? [] : [PUSH_WORKER],
   },
 });
 
@@ -82,9 +125,9 @@ const installableApp = VitePWA({
 // or from a native shell's file bundle.
 export default defineConfig({
   base: "./",
-  plugins: [react(), installableApp],
+  plugins: [react(), installableApp, ...(webPush === null ? [] : [pushWorker])],
   define: {
-    __TOLVANE_DEPLOYMENT__: JSON.stringify(readDeployment()),
+    __TOLVANE_DEPLOYMENT__: JSON.stringify(deployment),
     __TOLVANE_VERSION__: JSON.stringify(appPackage.version),
   },
   build: {

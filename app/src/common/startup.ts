@@ -7,13 +7,15 @@ import { getInfoDevice, getUUID } from "./identity";
 import { captureReferral } from "./referral";
 import { initNotification } from "../firebase_notification";
 import { adNetworksFor } from "../platform/ads";
-import { HttpCrashReporter, crashReportOf } from "../platform/crash";
+import { CrashlyticsReporter, HttpCrashReporter, crashReportOf } from "../platform/crash";
 import { deployment } from "../platform/deployment";
-import { detectPlatform } from "../platform/device";
+import { detectPlatform, deviceReportsFor } from "../platform/device";
 import { connectFirebase } from "../platform/firebaseApp";
 import { firebaseTargetFor } from "../platform/firebaseTarget";
-import { getOpeningLink } from "../platform/links";
+import { getOpeningLink, onOpeningLink } from "../platform/links";
+import { pushMessagingFor } from "../platform/messaging";
 import { currentShell } from "../platform/nativeShell";
+import { webPushMessaging } from "../platform/webPush";
 import { readPackageInfo } from "../platform/packageInfo";
 import type { PreferencesStore } from "../platform/preferences";
 import { reportingRefusals } from "../platform/realtime";
@@ -23,6 +25,8 @@ import { testAdLook } from "../style/appcolor";
 /** The service preparation: Firebase, the ad SDKs, the preferences, push, the package facts. */
 export async function initSettingApp(preferences?: PreferencesStore): Promise<void> {
   appValues.platform = detectPlatform();
+  appValues.messaging = pushMessagingFor(appValues.platform, () => webPushMessaging(deployment));
+  appValues.deviceReports = deviceReportsFor(appValues.platform);
   // Every platform the game ships on has its Firebase options: the web takes the deployment's.
   const firebase = connectFirebase(firebaseTargetFor(deployment, window.location));
   appValues.fireRealtime = reportingRefusals(firebase.realtime, (refusal) =>
@@ -50,8 +54,9 @@ export async function initSettingApp(preferences?: PreferencesStore): Promise<vo
 /** The steps after the services, up to the first screen. */
 export async function prepareDevice(): Promise<void> {
   const shell = currentShell();
-  await shell.hideSystemBars();
-  await shell.lockPortrait();
+  // A shell that cannot hide its bars or lock the orientation still plays.
+  await shell.hideSystemBars().catch(() => undefined);
+  await shell.lockPortrait().catch(() => undefined);
   try {
     appValues.deviceInfo = await getInfoDevice();
   } catch {
@@ -64,6 +69,8 @@ export async function prepareDevice(): Promise<void> {
     () => undefined,
   );
   await captureReferral(await getOpeningLink().catch(() => null));
+  // An invite link that reaches a shell already running is noted the same way.
+  onOpeningLink((link) => void captureReferral(link));
 }
 
 /**
@@ -72,12 +79,15 @@ export async function prepareDevice(): Promise<void> {
  * own boundary, which reports them the same way.)
  */
 export function installCrashHooks(target: CrashHookTarget): void {
-  appValues.crash = new HttpCrashReporter({
-    endpoint: new URL("crash", target.location.href).href,
-    platform: appValues.platform,
-    appVersion: appValues.packageInfo?.version ?? "",
-    idToken: () => appValues.identity.idToken(),
-  });
+  appValues.crash =
+    appValues.platform === "web"
+      ? new HttpCrashReporter({
+          endpoint: new URL("crash", target.location.href).href,
+          platform: appValues.platform,
+          appVersion: appValues.packageInfo?.version ?? "",
+          idToken: () => appValues.identity.idToken(),
+        })
+      : new CrashlyticsReporter();
   target.addEventListener("error", (event) => {
     const error = event as ErrorEvent;
     appValues.crash.recordError(crashReportOf(error.error ?? error.message, "uncaught error"));

@@ -1,7 +1,12 @@
+import {
+  FirebaseCrashlytics,
+  type FirebaseCrashlyticsPlugin,
+} from "@capacitor-firebase/crashlytics";
+
 /**
  * Non-fatal error reports. The web sends them to the local backend's crash log ("/crash" on the
- * page's origin), which the operator reads; a report that cannot be sent is dropped, since
- * reporting must never become a new error.
+ * page's origin), which the operator reads; the native shells send them to Crashlytics. A
+ * report that cannot be sent is dropped, since reporting must never become a new error.
  */
 export interface CrashReport {
   message: string;
@@ -71,6 +76,60 @@ export class HttpCrashReporter implements CrashReporter {
       body: JSON.stringify(body),
     });
   }
+}
+
+/** The part of the Capacitor Crashlytics plugin the game uses. */
+export type CrashlyticsPluginSurface = Pick<
+  FirebaseCrashlyticsPlugin,
+  "recordException" | "setUserId"
+>;
+
+/**
+ * Non-fatal reports through the Crashlytics plugin in a native shell. The context and the extra
+ * information travel as the report's keys; the JavaScript stack goes as its frames.
+ */
+export class CrashlyticsReporter implements CrashReporter {
+  constructor(private readonly plugin: CrashlyticsPluginSurface = FirebaseCrashlytics) {}
+
+  setUserIdentifier(id: string): void {
+    this.plugin.setUserId({ userId: id.slice(0, 128) }).catch(() => undefined);
+  }
+
+  recordError(report: CrashReport): void {
+    console.warn("Non-fatal error:", report.message);
+    const keys = [
+      ["context", report.context],
+      ["information", report.information],
+    ] as const;
+    this.plugin
+      .recordException({
+        message: report.message.slice(0, MAX_MESSAGE) || "(no message)",
+        keysAndValues: keys.flatMap(([key, value]) =>
+          value === undefined
+            ? []
+            : [{ key, value: value.slice(0, MAX_MESSAGE), type: "string" as const }],
+        ),
+        stacktrace: report.stack === undefined ? undefined : stackFramesOf(report.stack),
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** A JavaScript stack as frames ("at name (file:line:column)" or "name@file:line:column"). */
+export function stackFramesOf(
+  stack: string,
+): { functionName?: string; fileName?: string; lineNumber?: number }[] {
+  const frames = [];
+  for (const line of stack.slice(0, MAX_STACK).split("\n")) {
+    const match = /^\s*(?:at\s+)?(?:(.*?)\s*[@(])?\s*(\S+?):(\d+)(?::\d+)?\)?\s*$/.exec(line);
+    if (match === null) continue;
+    frames.push({
+      functionName: match[1] || undefined,
+      fileName: match[2],
+      lineNumber: Number(match[3]),
+    });
+  }
+  return frames;
 }
 
 /** A report of anything thrown: its message and stack when it is an Error. */

@@ -12,7 +12,12 @@ import localDeployment from "../../deployment.json";
 
 export interface Deployment {
   /** A Firebase project's web options; null for the local backend on the page's own origin. */
-  firebase: { options: FirebaseOptions; functionsRegion?: string } | null;
+  firebase: {
+    options: FirebaseOptions;
+    functionsRegion?: string;
+    /** The project's web push key (Cloud Messaging's web push certificate); none: no web push. */
+    webPushKey?: string;
+  } | null;
   localBackend: { projectId: string; namespace: string };
   /** The operator's address named in the game's support messages. */
   supportEmail: string;

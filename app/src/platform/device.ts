@@ -1,3 +1,5 @@
+import { Device, type DeviceInfo, type DevicePlugin } from "@capacitor/device";
+
 /** The platforms the game ships on; a browser is "web". */
 export type Platform = "android" | "ios" | "web";
 
@@ -74,3 +76,110 @@ export interface DeviceReportSource {
 export const webDeviceReports: DeviceReportSource = {
   read: () => Promise.resolve({ platform: "web" }),
 };
+
+/** The part of the Capacitor device plugin the game uses. */
+export type DevicePluginSurface = Pick<DevicePlugin, "getId" | "getInfo">;
+
+/** The screen's size in CSS pixels and the device pixels per CSS pixel. */
+export interface ScreenFacts {
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+}
+
+/** CSS pixels per inch on Android, where one CSS pixel is one density-independent pixel. */
+const ANDROID_CSS_DPI = 160;
+
+/**
+ * A native shell's report, from the device plugin. The plugin knows less than the platform's own
+ * build report: what it does not report is "" (null for the optional facts, [] for lists), so
+ * the stored facts keep their shape. The Android display is the screen's size in device pixels,
+ * its density from the web view's pixel ratio.
+ *
+ * NOTE: the plugin reports neither Android's build id nor its device name, so an Android device
+ * id made of model, build id and device name is the model alone in the shell.
+ */
+export function capacitorDeviceReports(
+  platform: "android" | "ios",
+  plugin: DevicePluginSurface = Device,
+  screen: () => ScreenFacts = webViewScreen,
+): DeviceReportSource {
+  return {
+    async read() {
+      const [info, id] = await Promise.all([plugin.getInfo(), plugin.getId()]);
+      if (platform === "ios") return { platform, info: iosReport(info, id.identifier) };
+      return { platform, build: androidReport(info, screen()) };
+    },
+  };
+}
+
+/** The report source of `platform`. */
+export function deviceReportsFor(platform: Platform): DeviceReportSource {
+  return platform === "web" ? webDeviceReports : capacitorDeviceReports(platform);
+}
+
+function androidReport(info: DeviceInfo, screen: ScreenFacts): AndroidBuildReport {
+  const ratio = screen.devicePixelRatio > 0 ? screen.devicePixelRatio : 1;
+  const dpi = ANDROID_CSS_DPI * ratio;
+  return {
+    version: {
+      securityPatch: null,
+      sdkInt: info.androidSDKVersion ?? 0,
+      release: info.osVersion,
+      previewSdkInt: null,
+      incremental: "",
+      codename: "",
+      baseOS: null,
+    },
+    board: "",
+    bootloader: "",
+    brand: info.manufacturer,
+    device: "",
+    display: "",
+    fingerprint: "",
+    hardware: "",
+    host: "",
+    id: "",
+    manufacturer: info.manufacturer,
+    model: info.model,
+    product: "",
+    supported32BitAbis: [],
+    supported64BitAbis: [],
+    supportedAbis: [],
+    tags: "",
+    type: "",
+    isPhysicalDevice: !info.isVirtual,
+    systemFeatures: [],
+    displayMetrics: {
+      widthPx: Math.round(screen.width * ratio),
+      heightPx: Math.round(screen.height * ratio),
+      xDpi: dpi,
+      yDpi: dpi,
+    },
+  };
+}
+
+function iosReport(info: DeviceInfo, identifier: string): IosDeviceReport {
+  return {
+    name: info.name ?? "",
+    systemName: "iOS",
+    systemVersion: info.osVersion,
+    model: info.model,
+    localizedModel: info.model,
+    identifierForVendor: identifier === "" ? null : identifier,
+    isPhysicalDevice: !info.isVirtual,
+    utsname: { sysname: "", nodename: "", release: "", version: "", machine: info.model },
+  };
+}
+
+function webViewScreen(): ScreenFacts {
+  const view = globalThis as {
+    screen?: { width: number; height: number };
+    devicePixelRatio?: number;
+  };
+  return {
+    width: view.screen?.width ?? 0,
+    height: view.screen?.height ?? 0,
+    devicePixelRatio: view.devicePixelRatio ?? 1,
+  };
+}

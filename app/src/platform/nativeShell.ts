@@ -5,6 +5,8 @@
  * the ad networks are simulated in the page.
  */
 import { AdMob } from "@capacitor-community/admob";
+import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
 
 import { detectPlatform, type Platform } from "./device";
 
@@ -31,13 +33,37 @@ export const browserShell: NativeShell = {
   lockPortrait: nothing,
 };
 
+/** The parts of the shells' plugins the start-up steps use. */
+export interface NativeShellPlugins {
+  admob: Pick<typeof AdMob, "initialize">;
+  statusBar: Pick<StatusBarPlugin, "hide">;
+  orientation: Pick<ScreenOrientationPlugin, "lock">;
+}
+
+const capacitorPlugins: NativeShellPlugins = {
+  admob: AdMob,
+  statusBar: StatusBar,
+  orientation: ScreenOrientation,
+};
+
 /**
  * The shell of the running platform.
  *
- * NOTE: of the native shells' plugins only AdMob is bundled; AppLovin MAX has no maintained
- * Capacitor plugin, and the web view, system-bar and orientation steps run as in the browser.
+ * NOTE: AppLovin MAX has no maintained Capacitor plugin, so it is not started. The web view
+ * needs no step at run time: its debugging and service-worker client are the Capacitor
+ * configuration's. The status bar is hidden over a web view it overlays (the configuration's
+ * `overlaysWebView`); Android's navigation bar has no maintained plugin and stays as the system
+ * shows it.
  */
-export function currentShell(platform: Platform = detectPlatform()): NativeShell {
+export function currentShell(
+  platform: Platform = detectPlatform(),
+  plugins: NativeShellPlugins = capacitorPlugins,
+): NativeShell {
   if (platform === "web") return browserShell;
-  return { ...browserShell, initMobileAds: () => AdMob.initialize() };
+  return {
+    ...browserShell,
+    initMobileAds: () => plugins.admob.initialize(),
+    hideSystemBars: () => plugins.statusBar.hide(),
+    lockPortrait: () => plugins.orientation.lock({ orientation: "portrait" }),
+  };
 }

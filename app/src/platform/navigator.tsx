@@ -8,7 +8,8 @@ import {
   type ReactNode,
 } from "react";
 
-import { usePageVisible } from "./lifecycle";
+import { detectPlatform } from "./device";
+import { onNativeBack, usePageVisible } from "./lifecycle";
 
 /**
  * The app's navigator: a stack of named routes, each a full-screen layer.
@@ -227,9 +228,11 @@ function isGuardState(state: unknown): boolean {
  * Keeps one history entry in front of the page, so the browser's back button reaches the
  * navigator (popstate) rather than leaving: the navigator pops or refuses, then puts the entry
  * back. On the root route it is not put back, so a second back leaves the page as usual.
+ * In a native shell the Android back button reaches the navigator through the app plugin.
  */
-function useBrowserBack(navigator: NavigatorState): void {
+function useSystemBack(navigator: NavigatorState): void {
   useEffect(() => {
+    if (detectPlatform() !== "web") return onNativeBack(() => navigator.handleSystemBack());
     if (typeof window === "undefined" || typeof window.history?.pushState !== "function") return;
     const pushGuard = (): void => {
       if (!isGuardState(window.history.state)) {
@@ -248,7 +251,7 @@ function useBrowserBack(navigator: NavigatorState): void {
 /** Renders the stack of `navigator`; every route is one absolutely positioned layer. */
 export function Navigator({ navigator }: { navigator: NavigatorState }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
-  useBrowserBack(navigator);
+  useSystemBack(navigator);
 
   return (
     <NavigatorContext.Provider value={navigator}>

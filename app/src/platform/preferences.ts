@@ -1,3 +1,7 @@
+import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
+
+import { detectPlatform, type Platform } from "./device";
+
 /**
  * The device's key-value preferences store.
  *
@@ -161,6 +165,59 @@ export class LocalStoragePreferences extends CachedPreferences {
     if (value === undefined) this.storage.removeItem(storageKey);
     else this.storage.setItem(storageKey, JSON.stringify(value));
   }
+}
+
+/** The part of the Capacitor preferences plugin the store uses. */
+export type PreferencesPluginSurface = Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove">;
+
+/**
+ * The native shells' store: the preferences plugin (Android's SharedPreferences, iOS's
+ * UserDefaults), each value JSON-encoded under "tolvane:" + key as on the web, so a value's
+ * type survives and keys without the prefix are left alone.
+ */
+export class CapacitorPreferences extends CachedPreferences {
+  private loaded: Promise<void> | null = null;
+
+  constructor(private readonly plugin: PreferencesPluginSurface = Preferences) {
+    super();
+  }
+
+  ready(): Promise<void> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  private async load(): Promise<void> {
+    const prefix = LocalStoragePreferences.prefix;
+    const { keys } = await this.plugin.keys();
+    const ours = keys.filter((key) => key.startsWith(prefix));
+    const raws = await Promise.all(ours.map((key) => this.plugin.get({ key })));
+    ours.forEach((storageKey, index) => {
+      const raw = raws[index].value;
+      if (raw === null) return;
+      try {
+        const value: unknown = JSON.parse(raw);
+        // A write made before the load finished is newer than what the store held.
+        const key = storageKey.slice(prefix.length);
+        if (CachedPreferences.isStoredValue(value) && !this.values.has(key)) {
+          this.values.set(key, value);
+        }
+      } catch {
+        // A value another program wrote under our prefix: treat the key as absent.
+      }
+    });
+  }
+
+  protected persist(key: string, value: StoredValue | undefined): Promise<void> {
+    const storageKey = LocalStoragePreferences.prefix + key;
+    if (value === undefined) return this.plugin.remove({ key: storageKey });
+    return this.plugin.set({ key: storageKey, value: JSON.stringify(value) });
+  }
+}
+
+/** The store of `platform`. */
+export function preferencesFor(platform: Platform = detectPlatform()): PreferencesStore {
+  return platform === "web" ? new LocalStoragePreferences() : new CapacitorPreferences();
 }
 
 /**

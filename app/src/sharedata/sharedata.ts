@@ -1,5 +1,5 @@
 import { appValues, type JsonMap } from "../common/appvalues";
-import { LocalStoragePreferences, type PreferencesStore } from "../platform/preferences";
+import { preferencesFor, type PreferencesStore } from "../platform/preferences";
 
 /** Every key of the preferences store that the app uses. */
 export const PreferenceKeys = {
@@ -25,9 +25,12 @@ export const PreferenceKeys = {
 export class ShareData {
   private static store: PreferencesStore | null = null;
 
-  /** Obtains the store (the web's localStorage unless one is given) and waits until it is read. */
+  /**
+   * Obtains the store (the platform's own unless one is given: localStorage on the web, the
+   * preferences plugin in a native shell) and waits until it is read.
+   */
   static async init(store?: PreferencesStore): Promise<void> {
-    const chosen = store ?? new LocalStoragePreferences();
+    const chosen = store ?? preferencesFor();
     await chosen.ready();
     ShareData.store = chosen;
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 
 import { captureReferral } from "../../src/common/referral";
-import { getOpeningLink } from "../../src/platform/links";
+import { getOpeningLink, onOpeningLink } from "../../src/platform/links";
+import { FakeAppPlugin } from "../support/capacitorFakes";
 import { stored, useDataFixture } from "../support/fixture";
 
 describe("captureReferral", () => {
@@ -38,5 +39,36 @@ describe("captureReferral", () => {
   ])("refuses a referrer with %s and writes nothing", async (_case, query) => {
     await captureReferral({ query });
     expect(stored(fixture().backend, "reffer")).toBeNull();
+  });
+
+  describe("from an app link in a native shell", () => {
+    const INVITE = "https://invite.tolvane.example/join";
+
+    it.each([
+      ["a safe referrer", `${INVITE}?user=Kx81inviter`, { userreffer: "Kx81inviter" }],
+      ["an unsafe referrer", `${INVITE}?user=a.b`, null],
+      ["a launch by no link", undefined, null],
+    ])("that launched the app with %s records what the key check allows", async (...row) => {
+      const [, url, expected] = row;
+      const { backend, uid } = fixture();
+      const app = new FakeAppPlugin();
+      app.launchUrl = url;
+      await captureReferral(await getOpeningLink(undefined, "android", app));
+      expect(stored(backend, `reffer/${uid}`)).toEqual(expected);
+    });
+
+    it.each([
+      ["a safe referrer", `${INVITE}?user=Kx81inviter`, { userreffer: "Kx81inviter" }],
+      ["an unsafe referrer", `${INVITE}?user=a%2Fb`, null],
+    ])("that reaches the running app with %s records what the key check allows", async (...row) => {
+      const [, url, expected] = row;
+      const { backend, uid } = fixture();
+      const app = new FakeAppPlugin();
+      const captured: Promise<void>[] = [];
+      onOpeningLink((link) => captured.push(captureReferral(link)), "ios", app);
+      app.emit("appUrlOpen", { url });
+      await Promise.all(captured);
+      expect(stored(backend, `reffer/${uid}`)).toEqual(expected);
+    });
   });
 });

@@ -1,0 +1,67 @@
+/**
+ * Web push, in a browser that has it, for a deployment on a Firebase project with a web push
+ * key: the Firebase messaging SDK in the page, over the game's own service worker, which loads
+ * the SDK's worker side (`pushWorker.ts`, built as "push-sw.js" beside it) to show the
+ * notifications. The token is the installation's as a native token is. A tapped "update_app"
+ * notification opens the store page from the worker, so the page itself never sees a tap.
+ *
+ * NOTE: the web SDK cannot join topics (a server joins web tokens to them), so topics do
+ * nothing here; messages arriving while the page is shown are ignored, as on the native shells.
+ */
+import { getApp } from "firebase/app";
+import { getMessaging, getToken, isSupported } from "firebase/messaging";
+
+import type { Deployment } from "./deployment";
+import { noPushMessaging, type PushMessaging } from "./messaging";
+
+/** What the web side needs of the browser and of the Firebase messaging SDK. */
+export interface WebPushServices {
+  isSupported(): Promise<boolean>;
+  /** The page's permission to show notifications. */
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  /** The game's service worker once it is active; undefined when the page has none. */
+  registration(): Promise<ServiceWorkerRegistration | undefined>;
+  getToken(options: {
+    vapidKey: string;
+    serviceWorkerRegistration: ServiceWorkerRegistration;
+  }): Promise<string>;
+}
+
+/**
+ * The page's push messaging: web push when the deployment has a web push key and the browser
+ * supports it, no token otherwise (the local backend has no push service).
+ */
+export function webPushMessaging(
+  settings: Deployment,
+  services: WebPushServices = browserWebPush,
+): PushMessaging {
+  const vapidKey = settings.firebase?.webPushKey ?? "";
+  if (vapidKey === "") return noPushMessaging;
+  return {
+    ...noPushMessaging,
+    // Never asks for the permission itself: a token is only fetched once it is granted.
+    getToken: async () => {
+      if (!(await services.isSupported()) || services.permission() !== "granted") return null;
+      const serviceWorkerRegistration = await services.registration();
+      if (serviceWorkerRegistration === undefined) return null;
+      return (await services.getToken({ vapidKey, serviceWorkerRegistration })) || null;
+    },
+    requestPermission: async () => {
+      if (!(await services.isSupported()) || services.permission() !== "default") return;
+      await services.requestPermission();
+    },
+  };
+}
+
+const browserWebPush: WebPushServices = {
+  isSupported: () => isSupported().catch(() => false),
+  permission: () => globalThis.Notification?.permission ?? "denied",
+  requestPermission: () => Notification.requestPermission(),
+  registration: async () => {
+    const worker = globalThis.navigator?.serviceWorker;
+    if (worker === undefined || (await worker.getRegistration()) === undefined) return undefined;
+    return worker.ready;
+  },
+  getToken: (options) => getToken(getMessaging(getApp()), options),
+};
