@@ -78,7 +78,7 @@ export async function saveRewardBox(
   const db = values.fireRealtime;
   let claim: Promise<void>;
   try {
-    claim = db.update("", {
+    claim = db.update("/", {
       [item.path]: null,
       [dbPath(DbPaths.userGame(username), "coin")]: db.increment(reward),
       [dbPath(DbPaths.log(username), String(item.keylog))]: {
