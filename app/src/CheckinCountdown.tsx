@@ -1,12 +1,13 @@
 import { useEffect, useState } from "react";
 
 import { langText } from "./common/lang";
-import { COUNTDOWN_TICK_MS, countdownText, endCheckinCountdown } from "./menuitem_state";
+import { COUNTDOWN_TICK_MS, countdownText } from "./menuitem_state";
 
 /**
  * The countdown to `checkinDay` (milliseconds since the epoch) by the device clock, as
- * HH:MM:SS, or the check-in label once less than a second remains. Reaching the end makes the
- * local record's "checkin_day" 0, so the next check-in attempt passes the local test at once.
+ * HH:MM:SS, or the check-in label once less than a second remains. It only shows: the device's
+ * clock can be set ahead, so reaching the end changes the label and nothing else (whether a
+ * check-in is due is for the server's time to say).
  * While not `active` (the menu covered or the page hidden) the clock is not read; it is read
  * again at once when the countdown is shown again.
  */
@@ -28,10 +29,6 @@ export function CheckinCountdown({
     const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
   }, [ended, active]);
-
-  useEffect(() => {
-    if (ended) endCheckinCountdown();
-  }, [ended, checkinDay]);
 
   // A new check-in time restarts the countdown from the clock of that moment.
   useEffect(() => setNow(Date.now()), [checkinDay]);

@@ -43,8 +43,9 @@ export function Menuitem() {
   // absent or true, then stored false); it opens from here once that screen exists.
 
   const { fname, coin, best, checkinDay } = menuFigures(user);
-  const { soon, soonWithClick, play, rank, pendingRewards } = menuActions(navigator, () =>
-    route.isShown(),
+  const { soon, soonWithClick, play, rank, pendingRewards, checkin, reward } = menuActions(
+    navigator,
+    () => route.isShown(),
   );
   const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
   const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
@@ -113,7 +114,7 @@ export function Menuitem() {
       </div>
 
       {/* The whole column checks in; only the Reward image and Rank take their own taps. */}
-      <div style={rightSideStyle} onClick={soonWithClick}>
+      <div style={rightSideStyle} onClick={checkin}>
         <button type="button" className="tv-plain-button" style={checkinButtonStyle}>
           <LottieView
             path="assets/images/reward.json"
@@ -126,7 +127,7 @@ export function Menuitem() {
             <CheckinCountdown checkinDay={checkinDay} active={active} />
           </span>
         </button>
-        <ImageButton image="gift.png" size={50} label="Reward" onTap={soonWithClick} ownTap />
+        <ImageButton image="gift.png" size={50} label="Reward" onTap={reward} ownTap />
         <span style={sceneryLabel}>Reward</span>
         <ImageButton image="icons/score_1.png" size={45} label={rankLabel} onTap={rank} ownTap />
         <span style={sceneryLabel}>{rankLabel}</span>

@@ -1,9 +1,13 @@
 import { isMap } from "./base/json";
 import { appValues, type JsonMap } from "./common/appvalues";
-import { commingSoon } from "./controller/dialogs";
+import { checkIn, type CheckinAnswer } from "./common/checkin";
+import { getServerTime } from "./common/servertime";
+import { commingSoon, hideWaiting, showWaiting } from "./controller/dialogs";
 import { playClick } from "./common/sound";
+import { crashReportOf } from "./platform/crash";
 import type { NavigatorState } from "./platform/navigator";
 import { openRanking } from "./rank";
+import { showRewardBox } from "./reward_box";
 import { showRewardLoss } from "./rewardloss";
 import { ShareData } from "./sharedata/sharedata";
 
@@ -82,6 +86,9 @@ export interface MenuActions {
   play(): void;
   rank(): void;
   pendingRewards(): void;
+  /** The check-in column (outside the Reward image and Rank). */
+  checkin(): void;
+  reward(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -102,16 +109,49 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
       void openRanking(navigator, isShown);
     },
     pendingRewards: () => void showRewardLoss(navigator),
+    checkin: () => {
+      playClick();
+      void _checkin(navigator, isShown);
+    },
+    reward: () => void openRewardBox(navigator, isShown),
   };
 }
 
 /**
- * The check-in countdown has ended: the local record's "checkin_day" becomes 0 (no write, no
- * notification), so the next check-in attempt passes the local test at once.
+ * The check-in from the menu: under the waiting overlay, with the server's time. The overlay is
+ * removed once, however the check-in ends; nothing more is said (the countdown tells the time
+ * left, and the coins show through the player record).
  */
-export function endCheckinCountdown(): void {
-  const game = appValues.userCurrent.get().game;
-  if (isMap(game) && game.checkin_day !== 0) game.checkin_day = 0;
+export async function _checkin(
+  navigator: NavigatorState,
+  isShown: () => boolean,
+): Promise<CheckinAnswer | null> {
+  void showWaiting(navigator);
+  let answer: CheckinAnswer | null = null;
+  try {
+    const serverTime = await getServerTime();
+    if (isShown()) answer = await checkIn(serverTime);
+  } catch (error) {
+    appValues.crash.recordError(crashReportOf(error, "checking in"));
+  }
+  hideWaiting(navigator, isShown());
+  return answer;
+}
+
+/** Reward: the server time under the waiting overlay, then the reward box opened with it. */
+async function openRewardBox(navigator: NavigatorState, isShown: () => boolean): Promise<void> {
+  void showWaiting(navigator);
+  let serverTime: number;
+  try {
+    serverTime = await getServerTime();
+  } catch (error) {
+    appValues.crash.recordError(crashReportOf(error, "opening the reward box"));
+    hideWaiting(navigator, isShown());
+    return;
+  }
+  playClick();
+  hideWaiting(navigator, isShown());
+  if (isShown()) void showRewardBox(navigator, serverTime);
 }
 
 /**

@@ -181,10 +181,31 @@ const flightCredit = all(
 
 const coinCheckin = "root.child('setting/game/coin_checkin').val()";
 
+/** The check-in: once its day has come, the next one a day away at most, exactly its coins. */
+const checkinDone = all(
+  `${before("checkin_day")} <= now`,
+  `newData.child('checkin_day').val() > now`,
+  `newData.child('checkin_day').val() <= now + ${DAY_MS}`,
+  `${change("count_checkin")} == 1`,
+  `${change("coin")} == ${coinCheckin}`,
+);
+
+/**
+ * A late check-in taken back: only one that landed (its next check-in still ahead) goes back to
+ * a day that has come, with exactly its count and coins. A reversal sent for a check-in that
+ * never landed finds the day already come and is refused, so it takes nothing.
+ */
+const checkinUndone = all(
+  `${before("checkin_day")} > now`,
+  `${after("checkin_day")} <= now`,
+  `${change("count_checkin")} == -1`,
+  `${change("coin")} == -${coinCheckin}`,
+);
+
 /**
  * Any other write: a credit of at most `max_credit`, no flight counters moved (the day's
  * counters go to 0 only when a task day starts), the season best only back to 0, and the
- * check-in once a day with exactly its coins (or the exact reversal of a late one).
+ * check-in once a day with exactly its coins (or the exact reversal of a late one that landed).
  */
 const otherWrite = all(
   `${change("coin")} <= ${limit("max_credit")}`,
@@ -193,13 +214,7 @@ const otherWrite = all(
   `${unchanged("highscore")} || ${after("highscore")} == 0`,
   `${unchanged("coin_pass")} || (${dayRolls} && ${after("coin_pass")} == 0)`,
   `${unchanged("pipe_pass")} || (${dayRolls} && ${after("pipe_pass")} == 0)`,
-  `${unchanged("checkin_day")} ? (${unchanged("count_checkin")} || (${change("count_checkin")} == -1 && ${change("coin")} == -${coinCheckin})) : ${all(
-    `${before("checkin_day")} <= now`,
-    `newData.child('checkin_day').val() > now`,
-    `newData.child('checkin_day').val() <= now + ${DAY_MS}`,
-    `${change("count_checkin")} == 1`,
-    `${change("coin")} == ${coinCheckin}`,
-  )}`,
+  `${unchanged("checkin_day")} ? ${unchanged("count_checkin")} : ${after("checkin_day")} < ${before("checkin_day")} ? ${checkinUndone} : ${checkinDone}`,
 );
 
 const gameChange = all(

@@ -87,15 +87,15 @@ describe("the main menu", () => {
       expect(screen.getByTestId("checkin").textContent).toBe(text);
     });
 
-    it("counts down each second and, at its end, shows Check in and clears the local time", () => {
+    it("counts down each second and, at its end, only shows Check in", () => {
       show({ username: "p1", game: { checkin_day: NOW + 2_000 } });
       expect(screen.getByTestId("checkin").textContent).toBe("00:00:02");
       act(() => void vi.advanceTimersByTime(1_000));
       expect(screen.getByTestId("checkin").textContent).toBe("00:00:01");
-      expect(checkinDay()).toBe(NOW + 2_000);
       act(() => void vi.advanceTimersByTime(1_000));
       expect(screen.getByTestId("checkin").textContent).toBe("Check in");
-      expect(checkinDay()).toBe(0);
+      // The device's clock decides nothing: the record keeps the server's next check-in time.
+      expect(checkinDay()).toBe(NOW + 2_000);
     });
 
     it("gives a record without a check-in time 0 locally", () => {
@@ -234,8 +234,6 @@ describe("the main menu", () => {
       { name: "Store", click: true },
       { name: "Challenge", click: true },
       { name: "Task List", click: false },
-      { name: "Reward", click: true },
-      { name: "Check in", click: true },
     ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
       appValues.settingGame = { showmore: true };
       show({ username: "p1", game: { checkin_day: 0 } });
@@ -245,12 +243,19 @@ describe("the main menu", () => {
       expect(clicks.played).toEqual(click ? [CLICK] : []);
     });
 
-    it("checks in from the labels of the right column too", () => {
-      show({ username: "p1" });
-      const labels = screen.getAllByText("Reward").filter((node) => node.tagName === "SPAN");
-      fireEvent.click(labels[0]);
-      expect(navigator.routeNames()).toEqual(["main", "message"]);
-    });
+    it.each(["the check-in box", "a label"])(
+      "checks in from %s of the right column, with a click",
+      (target) => {
+        show({ username: "p1", game: { checkin_day: 0 } });
+        const node =
+          target === "a label"
+            ? screen.getAllByText("Reward").filter((label) => label.tagName === "SPAN")[0]
+            : screen.getByRole("button", { name: "Check in" });
+        fireEvent.click(node);
+        expect(navigator.routeNames()).toEqual(["main", "waiting"]);
+        expect(clicks.played).toEqual([CLICK]);
+      },
+    );
   });
 
   describe("the privacy and terms texts", () => {

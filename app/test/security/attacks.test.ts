@@ -282,6 +282,38 @@ const ATTACKS: Attack[] = [
     attempt: (v, uid) =>
       v.fireRealtime.set(`transaction/${uid}/t2`, { coin: 100, status: "pending", type: "paypal" }),
   },
+  // Check-in and reward-box claims.
+  {
+    name: "moves its next check-in back to check in again",
+    setup: (uid) => ({ [`users/${uid}/game/checkin_day`]: 4_000_000_000_000 }),
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}/game`, { checkin_day: 0 }),
+  },
+  {
+    name: "checks in again before its day has come",
+    setup: (uid) => ({ [`users/${uid}/game/checkin_day`]: 4_000_000_000_000 }),
+    attempt: (v, uid) =>
+      v.fireRealtime.update(`users/${uid}/game`, {
+        count_checkin: v.fireRealtime.increment(1),
+        checkin_day: 4_000_000_000_000,
+        coin: v.fireRealtime.increment(10),
+      }),
+  },
+  {
+    name: "claims its reward-box entry for twice its reward",
+    attempt: (v, uid) =>
+      v.fireRealtime.update("/", {
+        [`rewardbox/${uid}/rank_4`]: null,
+        [`users/${uid}/game/coin`]: v.fireRealtime.increment(600),
+      }),
+  },
+  {
+    name: "claims another player's reward-box entry into its own balance",
+    attempt: (v, uid) =>
+      v.fireRealtime.update("/", {
+        [`rewardbox/${VICTIM}/rank_5`]: null,
+        [`users/${uid}/game/coin`]: v.fireRealtime.increment(500),
+      }),
+  },
 ];
 
 /** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */
@@ -306,6 +338,19 @@ const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unk
     (v, uid) => v.fireRealtime.set(`reffer/${uid}`, { userreffer: "friendmailcom" }),
   ],
   ["a read of its record", (v, uid) => v.fireRealtime.get(`users/${uid}`)],
+  [
+    "its reward-box claim with its log",
+    (v, uid) =>
+      v.fireRealtime.update("/", {
+        [`rewardbox/${uid}/rank_4`]: null,
+        [`users/${uid}/game/coin`]: v.fireRealtime.increment(300),
+        [`log/${uid}/k9`]: {
+          ...logEntry(uid, 300),
+          type: "reward",
+          time: v.fireRealtime.serverTimestamp(),
+        },
+      }),
+  ],
   ["the board's query", (v) => v.fireRealtime.queryLastByChild("rank_1", "score", 50)],
 ];
 

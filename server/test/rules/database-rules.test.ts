@@ -347,7 +347,11 @@ const LEGITIMATE: Case[] = [
   },
   {
     name: "late check-in undone",
-    op: { update: "users/alice/game", children: { count_checkin: 1, coin: 90 } },
+    op: {
+      update: "users/alice/game",
+      children: { count_checkin: 1, coin: 90, checkin_day: NOW - 1 },
+    },
+    given: { "users/alice/game/checkin_day": NOW - 10 + DAY },
   },
   {
     name: "task day reset",
@@ -635,6 +639,15 @@ const ATTACKS: Case[] = [
       update: "users/alice/game",
       children: { count_checkin: 3, checkin_day: NOW + DAY, coin: 110 },
     },
+    given: { "users/alice/game/checkin_day": NOW + 1000 },
+  },
+  {
+    name: "undo a check-in that never landed",
+    op: { update: "users/alice/game", children: { count_checkin: 1, coin: 90 } },
+  },
+  {
+    name: "move the next check-in back without paying it back",
+    op: { update: "users/alice/game", children: { checkin_day: NOW - 1 } },
     given: { "users/alice/game/checkin_day": NOW + 1000 },
   },
   {
