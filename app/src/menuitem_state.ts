@@ -1,8 +1,10 @@
 import { isMap } from "./base/json";
+import { openChallenge } from "./challenge";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { commingSoon } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import type { NavigatorState } from "./platform/navigator";
+import { openTaskList } from "./lst_task";
 import { openRanking } from "./rank";
 import { showRewardLoss } from "./rewardloss";
 import { ShareData } from "./sharedata/sharedata";
@@ -14,6 +16,8 @@ export interface BarButton {
   textKey: string;
   fallback: string;
   clicks: boolean;
+  /** The screen it opens; without one, the message box. */
+  opens?: "challenge" | "taskList";
 }
 
 export const BOTTOM_BAR: readonly BarButton[] = [
@@ -31,13 +35,20 @@ export const BOTTOM_BAR: readonly BarButton[] = [
     fallback: "Store",
     clicks: true,
   },
-  { image: "icons/hero_1.png", textKey: "11", fallback: "Challenge", clicks: true },
+  {
+    image: "icons/hero_1.png",
+    textKey: "11",
+    fallback: "Challenge",
+    clicks: true,
+    opens: "challenge",
+  },
   {
     image: "icons/task_1.png",
     pressedImage: "icons/task_2.png",
     textKey: "3",
     fallback: "Task List",
     clicks: false,
+    opens: "taskList",
   },
 ];
 
@@ -82,6 +93,10 @@ export interface MenuActions {
   play(): void;
   rank(): void;
   pendingRewards(): void;
+  /** Clicks, then opens the challenges with the server time. */
+  challenge(): void;
+  /** Opens the task list with the server time (no click). */
+  taskList(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -102,6 +117,8 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
       void openRanking(navigator, isShown);
     },
     pendingRewards: () => void showRewardLoss(navigator),
+    challenge: () => void openChallenge(navigator, isShown),
+    taskList: () => void openTaskList(navigator, isShown),
   };
 }
 
