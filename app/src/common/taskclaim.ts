@@ -26,6 +26,9 @@ import { DbPaths } from "../database/layout";
 import { crashReportOf } from "../platform/crash";
 import { dbPath } from "../platform/realtime";
 
+/** The database's root, where a multi-location update names its paths in full. */
+const ROOT = "/";
+
 /** The longest log content the rules take. */
 const MAX_CONTENT = 200;
 
@@ -72,7 +75,7 @@ export async function claimTask(definition: TaskDefinition): Promise<ClaimOutcom
     },
   };
   try {
-    await withTimeLimit(db.update("", claim), TimeLimits.claim, "Claiming a task's reward");
+    await withTimeLimit(db.update(ROOT, claim), TimeLimits.claim, "Claiming a task's reward");
     return "done";
   } catch (error) {
     if (!(error instanceof TimeoutError)) return "failed";
