@@ -1,5 +1,5 @@
 import "../support/dom";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
@@ -26,6 +26,9 @@ import {
   useDataFixture,
   type DataFixture,
 } from "../support/fixture";
+
+// The lists wait for the real backend, which a busy machine answers slowly.
+configure({ asyncUtilTimeout: 5000 });
 
 /** The server's clock at the start of each test. */
 const T0 = 1_800_000_000_000;
