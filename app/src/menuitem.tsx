@@ -43,10 +43,8 @@ export function Menuitem() {
   // absent or true, then stored false); it opens from here once that screen exists.
 
   const { fname, coin, best, checkinDay } = menuFigures(user);
-  const { soon, soonWithClick, play, rank, pendingRewards, checkin, reward } = menuActions(
-    navigator,
-    () => route.isShown(),
-  );
+  const actions = menuActions(navigator, () => route.isShown());
+  const { soon, soonWithClick, play, rank, pendingRewards, checkin, reward } = actions;
   const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
   const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
 
@@ -141,7 +139,13 @@ export function Menuitem() {
             pressedImage={button.pressedImage}
             size={45}
             text={langText("main", button.textKey, button.fallback)}
-            onTap={button.clicks ? soonWithClick : soon}
+            onTap={
+              button.opens !== undefined
+                ? actions[button.opens]
+                : button.clicks
+                  ? soonWithClick
+                  : soon
+            }
             onPaper
           />
         ))}

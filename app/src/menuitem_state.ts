@@ -1,4 +1,5 @@
 import { isMap } from "./base/json";
+import { openChallenge } from "./challenge";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { checkIn, type CheckinAnswer } from "./common/checkin";
 import { getServerTime } from "./common/servertime";
@@ -6,6 +7,7 @@ import { commingSoon, hideWaiting, showWaiting } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import { crashReportOf } from "./platform/crash";
 import type { NavigatorState } from "./platform/navigator";
+import { openTaskList } from "./lst_task";
 import { openRanking } from "./rank";
 import { showRewardBox } from "./reward_box";
 import { showRewardLoss } from "./rewardloss";
@@ -18,6 +20,8 @@ export interface BarButton {
   textKey: string;
   fallback: string;
   clicks: boolean;
+  /** The screen it opens; without one, the message box. */
+  opens?: "challenge" | "taskList";
 }
 
 export const BOTTOM_BAR: readonly BarButton[] = [
@@ -35,13 +39,20 @@ export const BOTTOM_BAR: readonly BarButton[] = [
     fallback: "Store",
     clicks: true,
   },
-  { image: "icons/hero_1.png", textKey: "11", fallback: "Challenge", clicks: true },
+  {
+    image: "icons/hero_1.png",
+    textKey: "11",
+    fallback: "Challenge",
+    clicks: true,
+    opens: "challenge",
+  },
   {
     image: "icons/task_1.png",
     pressedImage: "icons/task_2.png",
     textKey: "3",
     fallback: "Task List",
     clicks: false,
+    opens: "taskList",
   },
 ];
 
@@ -89,6 +100,10 @@ export interface MenuActions {
   /** The check-in column (outside the Reward image and Rank). */
   checkin(): void;
   reward(): void;
+  /** Clicks, then opens the challenges with the server time. */
+  challenge(): void;
+  /** Opens the task list with the server time (no click). */
+  taskList(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -114,6 +129,8 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
       void _checkin(navigator, isShown);
     },
     reward: () => void openRewardBox(navigator, isShown),
+    challenge: () => void openChallenge(navigator, isShown),
+    taskList: () => void openTaskList(navigator, isShown),
   };
 }
 

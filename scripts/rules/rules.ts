@@ -226,18 +226,24 @@ const gameChange = all(
 /**
  * A task's or challenge's collected mark "<key>_collect", judged against its definition
  * "setting/daily/<key>" or "setting/challenge/<key>" (whose "field_collect" names the mark):
- * set to 1 once its counter reached the condition, with exactly its reward credited; back to 0
+ * set to 1 once its progress reached the condition, with exactly its reward credited; back to 0
  * with the reward taken back (a late claim undone), or, for a daily task, when a task day
  * starts.
  */
 function markRule(kind: "daily" | "challenge"): string {
   const definition = `root.child('setting/${kind}/' + $field.replace('_collect', ''))`;
   const reward = `${definition}.child('reward').val()`;
+  // A daily task counts "<type>_pass" (its "field" is only cleared each day); a challenge
+  // counts the field it names.
+  const progress =
+    kind === "daily"
+      ? `${definition}.child('type').val() + '_pass'`
+      : `${definition}.child('field').val()`;
   const coinChange = `(newData.parent().child('coin').val() - ${before("coin", "data.parent()")})`;
   const claimed = all(
     "!data.exists() || data.val() != 1",
     `${coinChange} == ${reward}`,
-    `newData.parent().child(${definition}.child('field').val()).val() >= ${definition}.child('condition').val()`,
+    `newData.parent().child(${progress}).val() >= ${definition}.child('condition').val()`,
   );
   const cleared = any(
     "!data.exists() || data.val() == 0",

@@ -11,11 +11,15 @@ import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { openRanking } from "../../src/rank";
 import { showRewardLoss } from "../../src/rewardloss";
+import { openChallenge } from "../../src/challenge";
+import { openTaskList } from "../../src/lst_task";
 import { ShareData } from "../../src/sharedata/sharedata";
 
 // The screens the menu opens are recorded, not shown.
 vi.mock("../../src/rank", () => ({ openRanking: vi.fn(async () => undefined) }));
 vi.mock("../../src/rewardloss", () => ({ showRewardLoss: vi.fn(async () => undefined) }));
+vi.mock("../../src/challenge", () => ({ openChallenge: vi.fn(async () => undefined) }));
+vi.mock("../../src/lst_task", () => ({ openTaskList: vi.fn(async () => undefined) }));
 
 const CLICK = "assets/audio/click2.mp3";
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -30,6 +34,8 @@ beforeEach(async () => {
   await ShareData.init(new MemoryPreferences());
   vi.mocked(openRanking).mockClear();
   vi.mocked(showRewardLoss).mockClear();
+  vi.mocked(openChallenge).mockClear();
+  vi.mocked(openTaskList).mockClear();
 });
 
 afterEach(() => {
@@ -225,6 +231,18 @@ describe("the main menu", () => {
     });
 
     it.each([
+      { name: "Challenge", opener: openChallenge },
+      { name: "Task List", opener: openTaskList },
+    ])("$name opens its screen over the menu", ({ name, opener }) => {
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(vi.mocked(opener).mock.calls.map(([target]) => target)).toEqual([navigator]);
+      const isShown = vi.mocked(opener).mock.calls[0][1];
+      expect(isShown()).toBe(true);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
+
+    it.each([
       { name: "Avatar", click: true },
       { name: "How it work?", click: true },
       { name: "More games", click: false },
@@ -232,8 +250,6 @@ describe("the main menu", () => {
       { name: "Inbox", click: true },
       { name: "Wallet", click: true },
       { name: "Store", click: true },
-      { name: "Challenge", click: true },
-      { name: "Task List", click: false },
     ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
       appValues.settingGame = { showmore: true };
       show({ username: "p1", game: { checkin_day: 0 } });

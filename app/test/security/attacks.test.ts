@@ -61,6 +61,23 @@ function flight(values: AppValues, coins: number, score: number): JsonMap {
   };
 }
 
+/** A task's or challenge's claim as the game sends it: its mark, its coins and its log, at once. */
+function taskClaim(values: AppValues, uid: string, key: string, reward: number): JsonMap {
+  const db = values.fireRealtime;
+  return {
+    [`users/${uid}/game/${key}_collect`]: 1,
+    [`users/${uid}/game/coin`]: db.increment(reward),
+    [`users/${uid}/game/coin_old`]: 50,
+    [`log/${uid}/1800000000000`]: {
+      time: db.serverTimestamp(),
+      type: "coin",
+      content: "claim",
+      device: uid,
+      coin: reward,
+    },
+  };
+}
+
 const ATTACKS: Attack[] = [
   // Another player's data.
   { name: "reads another player's record", attempt: (v) => v.fireRealtime.get(`users/${VICTIM}`) },
@@ -313,6 +330,55 @@ const ATTACKS: Attack[] = [
         [`rewardbox/${VICTIM}/rank_5`]: null,
         [`users/${uid}/game/coin`]: v.fireRealtime.increment(500),
       }),
+  },
+  {
+    name: "claims a daily task whose pipes were never passed",
+    attempt: (v, uid) => v.fireRealtime.update("/", taskClaim(v, uid, "task_1", 20)),
+  },
+  {
+    name: "claims a daily task a second time in one day",
+    setup: (uid) => ({
+      [`users/${uid}/game/pipe_pass`]: 12,
+      [`users/${uid}/game/task_1_collect`]: 1,
+    }),
+    attempt: (v, uid) => v.fireRealtime.update("/", taskClaim(v, uid, "task_1", 20)),
+  },
+  {
+    name: "claims a daily task for more than its reward",
+    setup: (uid) => ({ [`users/${uid}/game/pipe_pass`]: 12 }),
+    attempt: (v, uid) => v.fireRealtime.update("/", taskClaim(v, uid, "task_1", 900)),
+  },
+  {
+    name: "claims a challenge again after it was collected",
+    setup: (uid) => ({
+      [`users/${uid}/game/total_play`]: 12,
+      [`users/${uid}/game/challenge_1_collect`]: 1,
+    }),
+    attempt: (v, uid) => v.fireRealtime.update("/", taskClaim(v, uid, "challenge_1", 100)),
+  },
+  {
+    name: "clears a collected task's mark before its day ended, keeping the coins",
+    setup: (uid) => ({
+      [`users/${uid}/game/task_day`]: 4_000_000_000_000,
+      [`users/${uid}/game/task_1_collect`]: 1,
+    }),
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}/game`, { task_1_collect: 0 }),
+  },
+  {
+    name: "starts a new task day before the last one ended",
+    setup: (uid) => ({ [`users/${uid}/game/task_day`]: 4_000_000_000_000 }),
+    attempt: (v, uid) => {
+      // The server's clock runs with the machine's here; a moment just past.
+      const now = Date.now() - 1000;
+      return v.fireRealtime.update(`users/${uid}/game`, {
+        task_1: 0,
+        task_1_collect: 0,
+        login_time: now,
+        pipe_pass: 0,
+        coin_pass: 0,
+        task_day: now + 86_400_000,
+      });
+    },
   },
 ];
 

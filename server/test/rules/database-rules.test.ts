@@ -86,8 +86,20 @@ const TREE: Json = {
   setting: {
     game: { coin_checkin: 10, referral_per: 1, invitecoin: 50, slog: 500 },
     daily: {
-      task_1: { field: "task_1", field_collect: "task_1_collect", condition: 10, reward: 20 },
-      task_2: { field: "task_2", field_collect: "task_2_collect", condition: 15, reward: 30 },
+      task_1: {
+        type: "pipe",
+        field: "task_1",
+        field_collect: "task_1_collect",
+        condition: 10,
+        reward: 20,
+      },
+      task_2: {
+        type: "coin",
+        field: "task_2",
+        field_collect: "task_2_collect",
+        condition: 15,
+        reward: 30,
+      },
     },
     challenge: {
       challenge_1: {
@@ -392,6 +404,42 @@ const LEGITIMATE: Case[] = [
       children: { time: NOW, type: "coin", content: "Pass 10 pipes", device: "alice", coin: 20 },
     },
   },
+  {
+    name: "task collected with its log in one write",
+    op: {
+      update: "",
+      children: {
+        "users/alice/game/task_1_collect": 1,
+        "users/alice/game/coin": 120,
+        "users/alice/game/coin_old": 100,
+        "log/alice/1790000000002": {
+          time: NOW,
+          type: "coin",
+          content: "Pass 10 pipes",
+          device: "alice",
+          coin: 20,
+        },
+      },
+    },
+  },
+  {
+    name: "challenge collected with its log in one write",
+    op: {
+      update: "",
+      children: {
+        "users/alice/game/challenge_1_collect": 1,
+        "users/alice/game/coin": 200,
+        "users/alice/game/coin_old": 100,
+        "log/alice/1790000000003": {
+          time: NOW,
+          type: "coin",
+          content: "Play 5 flights",
+          device: "alice",
+          coin: 100,
+        },
+      },
+    },
+  },
   { name: "reward box read", op: { read: "rewardbox/alice" } },
   {
     name: "reward box claimed with its credit",
@@ -660,7 +708,12 @@ const ATTACKS: Case[] = [
   {
     name: "collect a task not reached",
     op: { update: "users/alice/game", children: { task_1_collect: 1, coin: 120 } },
-    given: { "users/alice/game/task_1": 3 },
+    given: { "users/alice/game/pipe_pass": 3 },
+  },
+  {
+    name: "collect a daily task by its cleared field instead of its pass counter",
+    op: { update: "users/alice/game", children: { task_1_collect: 1, coin: 120 } },
+    given: { "users/alice/game/pipe_pass": 3, "users/alice/game/task_1": 15 },
   },
   {
     name: "collect a task for more than its reward",
