@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 
 import { appValues } from "./common/appvalues";
 import { showDialogCustom } from "./controller/dialogs";
@@ -8,6 +8,8 @@ import { ButtonGame } from "./controller/buttongame";
 import { ImageButton } from "./controller/ImageButton";
 import { IMAGES_DIR } from "./controller/pressed";
 import { CheckinCountdown } from "./CheckinCountdown";
+import { showHowItWork } from "./howitwork";
+import { takeFirstStartHowItWork } from "./howitwork_state";
 import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state";
 import { PrivacyPolicy, TermsConditions } from "./policy";
 import { LottieView } from "./platform/lottie";
@@ -39,13 +41,24 @@ export function Menuitem() {
   const user = useObservable(appValues.userCurrent);
   const [showMore] = useState(openMenu);
 
-  // NOTE: the how-it-works screen is meant to open by itself on the first start ("howitwork"
-  // absent or true, then stored false); it opens from here once that screen exists.
+  // After the first frame, the first start of the installation shows how the game works.
+  useEffect(() => {
+    if (takeFirstStartHowItWork()) void showHowItWork(navigator);
+  }, [navigator]);
 
   const { fname, coin, best, checkinDay } = menuFigures(user);
-  const { soon, soonWithClick, play, rank, pendingRewards } = menuActions(navigator, () =>
-    route.isShown(),
-  );
+  const {
+    soon,
+    soonWithClick,
+    play,
+    rank,
+    pendingRewards,
+    howItWork,
+    moreGames,
+    help,
+    inbox,
+    store,
+  } = menuActions(navigator, () => route.isShown());
   const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
   const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
 
@@ -73,12 +86,12 @@ export function Menuitem() {
             onTap={pendingRewards}
           />
         </div>
-        <button type="button" className="tv-plain-button" style={linkStyle} onClick={soonWithClick}>
+        <button type="button" className="tv-plain-button" style={linkStyle} onClick={howItWork}>
           {langText("invi", "2", "How it work?")}
         </button>
         <div style={topRightStyle}>
           {showMore && (
-            <ImageButton image="Moregame.png" size={100} label="More games" onTap={soon} />
+            <ImageButton image="Moregame.png" size={100} label="More games" onTap={moreGames} />
           )}
         </div>
       </div>
@@ -107,9 +120,9 @@ export function Menuitem() {
           pressedImage="icons/help_2.png"
           size={45}
           text={langText("main", "4", "Help")}
-          onTap={soonWithClick}
+          onTap={help}
         />
-        <ImageButton image="mail-box.png" size={50} text="Inbox" onTap={soonWithClick} />
+        <ImageButton image="mail-box.png" size={50} text="Inbox" onTap={inbox} />
       </div>
 
       {/* The whole column checks in; only the Reward image and Rank take their own taps. */}
@@ -140,7 +153,7 @@ export function Menuitem() {
             pressedImage={button.pressedImage}
             size={45}
             text={langText("main", button.textKey, button.fallback)}
-            onTap={button.clicks ? soonWithClick : soon}
+            onTap={button.textKey === "2" ? store : button.clicks ? soonWithClick : soon}
             onPaper
           />
         ))}

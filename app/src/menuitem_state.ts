@@ -2,6 +2,11 @@ import { isMap } from "./base/json";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { commingSoon } from "./controller/dialogs";
 import { playClick } from "./common/sound";
+import { showHelp } from "./help";
+import { showHowItWork } from "./howitwork";
+import { showLstBird } from "./lst_bird";
+import { showMoregame } from "./moregame";
+import { showNews } from "./news";
 import type { NavigatorState } from "./platform/navigator";
 import { openRanking } from "./rank";
 import { showRewardLoss } from "./rewardloss";
@@ -82,6 +87,12 @@ export interface MenuActions {
   play(): void;
   rank(): void;
   pendingRewards(): void;
+  /** The how-it-works link; also opened by itself, without a click, on the first start. */
+  howItWork(): void;
+  moreGames(): void;
+  help(): void;
+  inbox(): void;
+  store(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -102,6 +113,23 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
       void openRanking(navigator, isShown);
     },
     pendingRewards: () => void showRewardLoss(navigator),
+    howItWork: () => {
+      playClick();
+      void showHowItWork(navigator);
+    },
+    moreGames: () => void showMoregame(navigator),
+    help: () => {
+      playClick();
+      void showHelp(navigator);
+    },
+    inbox: () => {
+      playClick();
+      void showNews(navigator);
+    },
+    store: () => {
+      playClick();
+      void showLstBird(navigator);
+    },
   };
 }
 
