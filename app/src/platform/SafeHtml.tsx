@@ -41,6 +41,8 @@ export function sanitizeHtml(html: unknown): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+    // The addresses we open; the hook above checks each one again as `openExternal` will.
+    ALLOWED_URI_REGEXP: /^(?:https?|market|itms-apps|itms-appss):/i,
   });
 }
 
