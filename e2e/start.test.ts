@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { closeTestAd, collectErrors, readNode, shot } from "./support/page";
+import {
+  closeFirstStartHowItWork,
+  closeTestAd,
+  collectErrors,
+  readNode,
+  shot,
+} from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -39,6 +45,7 @@ describe("the first start in Chromium", () => {
 
     const play = page.getByRole("button", { name: "Play" });
     await play.waitFor();
+    await closeFirstStartHowItWork(page);
     // In order; the last may pass too quickly to be drawn.
     const order = ["Loading...", "Load setting...", "Load data...", "Load language..."];
     const seen = await statuses(page);
