@@ -74,8 +74,8 @@ async function enterGameIn(page: Page, language: string): Promise<void> {
   await page.goto(site.url);
   await page.getByRole("radio", { name: language }).click();
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Play" }).waitFor();
   await closeFirstStartHowItWork(page);
+  await page.getByRole("button", { name: "Play" }).waitFor();
 }
 
 /** The element's box in CSS pixels of the page, rounded to a tenth. */

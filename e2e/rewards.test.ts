@@ -163,8 +163,8 @@ async function enterIn(page: Page, language: Language, ads?: AdOptions): Promise
   }
   await page.getByRole("radio", { name: language.choice }).click();
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Play" }).waitFor();
   await closeFirstStartHowItWork(page);
+  await page.getByRole("button", { name: "Play" }).waitFor();
   const username = await page.evaluate(() => {
     // The preferences keep the player record as JSON text, itself stored as JSON.
     const raw = localStorage.getItem("tolvane:tolvane-user");

@@ -44,8 +44,9 @@ describe("the first start in Chromium", () => {
     await page.getByRole("button", { name: "Continue" }).click();
 
     const play = page.getByRole("button", { name: "Play" });
-    await play.waitFor();
+    // The menu lies under the first start's how-it-works until the player closes it.
     await closeFirstStartHowItWork(page);
+    await play.waitFor();
     // In order; the last may pass too quickly to be drawn.
     const order = ["Loading...", "Load setting...", "Load data...", "Load language..."];
     const seen = await statuses(page);
