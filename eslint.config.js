@@ -49,6 +49,7 @@ export default tseslint.config(
               message: "Use platform/.",
             },
             { group: ["howler"], message: "Use platform/ for sound." },
+            { group: ["dompurify"], message: "Use platform/SafeHtml for HTML from outside." },
           ],
         },
       ],

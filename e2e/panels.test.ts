@@ -215,6 +215,8 @@ async function openInLanguage(
   const context = await browser.newContext({ ...PHONE, viewport });
   await context.addInitScript((language) => {
     localStorage.setItem("tolvane:lang", JSON.stringify(language));
+    // An installation that has seen how the game works: the menu opens bare.
+    localStorage.setItem("tolvane:howitwork", "false");
   }, code);
   return context;
 }

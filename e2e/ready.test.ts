@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, shot } from "./support/page";
+import { closeFirstStartHowItWork, collectErrors, shot } from "./support/page";
 
 const journey = useJourney();
 
@@ -74,6 +74,7 @@ async function enterGameIn(page: Page, language: string): Promise<void> {
   await page.goto(site.url);
   await page.getByRole("radio", { name: language }).click();
   await page.getByRole("button", { name: "Continue" }).click();
+  await closeFirstStartHowItWork(page);
   await page.getByRole("button", { name: "Play" }).waitFor();
 }
 

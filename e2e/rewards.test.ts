@@ -5,6 +5,7 @@ import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
 import {
   closeTestAd,
+  closeFirstStartHowItWork,
   collectErrors,
   readNode,
   setFlightResult,
@@ -162,6 +163,7 @@ async function enterIn(page: Page, language: Language, ads?: AdOptions): Promise
   }
   await page.getByRole("radio", { name: language.choice }).click();
   await page.getByRole("button", { name: "Continue" }).click();
+  await closeFirstStartHowItWork(page);
   await page.getByRole("button", { name: "Play" }).waitFor();
   const username = await page.evaluate(() => {
     // The preferences keep the player record as JSON text, itself stored as JSON.

@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { closeTestAd, collectErrors, readNode, shot } from "./support/page";
+import {
+  closeFirstStartHowItWork,
+  closeTestAd,
+  collectErrors,
+  readNode,
+  shot,
+} from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -38,6 +44,8 @@ describe("the first start in Chromium", () => {
     await page.getByRole("button", { name: "Continue" }).click();
 
     const play = page.getByRole("button", { name: "Play" });
+    // The menu lies under the first start's how-it-works until the player closes it.
+    await closeFirstStartHowItWork(page);
     await play.waitFor();
     // In order; the last may pass too quickly to be drawn.
     const order = ["Loading...", "Load setting...", "Load data...", "Load language..."];

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 
 import { appValues } from "./common/appvalues";
 import { showDialogCustom } from "./controller/dialogs";
@@ -8,6 +8,8 @@ import { ButtonGame } from "./controller/buttongame";
 import { ImageButton } from "./controller/ImageButton";
 import { IMAGES_DIR } from "./controller/pressed";
 import { CheckinCountdown } from "./CheckinCountdown";
+import { showHowItWork } from "./howitwork";
+import { takeFirstStartHowItWork } from "./howitwork_state";
 import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state";
 import { PrivacyPolicy, TermsConditions } from "./policy";
 import { LottieView } from "./platform/lottie";
@@ -39,12 +41,27 @@ export function Menuitem() {
   const user = useObservable(appValues.userCurrent);
   const [showMore] = useState(openMenu);
 
-  // NOTE: the how-it-works screen is meant to open by itself on the first start ("howitwork"
-  // absent or true, then stored false); it opens from here once that screen exists.
+  // After the first frame, the first start of the installation shows how the game works.
+  useEffect(() => {
+    if (takeFirstStartHowItWork()) void showHowItWork(navigator);
+  }, [navigator]);
 
   const { fname, coin, best, checkinDay } = menuFigures(user);
   const actions = menuActions(navigator, () => route.isShown());
-  const { soon, soonWithClick, play, rank, pendingRewards, checkin, reward } = actions;
+  const {
+    soon,
+    soonWithClick,
+    play,
+    rank,
+    pendingRewards,
+    checkin,
+    reward,
+    howItWork,
+    moreGames,
+    help,
+    inbox,
+    store,
+  } = actions;
   const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
   const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
 
@@ -72,12 +89,12 @@ export function Menuitem() {
             onTap={pendingRewards}
           />
         </div>
-        <button type="button" className="tv-plain-button" style={linkStyle} onClick={soonWithClick}>
+        <button type="button" className="tv-plain-button" style={linkStyle} onClick={howItWork}>
           {langText("invi", "2", "How it work?")}
         </button>
         <div style={topRightStyle}>
           {showMore && (
-            <ImageButton image="Moregame.png" size={100} label="More games" onTap={soon} />
+            <ImageButton image="Moregame.png" size={100} label="More games" onTap={moreGames} />
           )}
         </div>
       </div>
@@ -106,9 +123,9 @@ export function Menuitem() {
           pressedImage="icons/help_2.png"
           size={45}
           text={langText("main", "4", "Help")}
-          onTap={soonWithClick}
+          onTap={help}
         />
-        <ImageButton image="mail-box.png" size={50} text="Inbox" onTap={soonWithClick} />
+        <ImageButton image="mail-box.png" size={50} text="Inbox" onTap={inbox} />
       </div>
 
       {/* The whole column checks in; only the Reward image and Rank take their own taps. */}
@@ -142,9 +159,11 @@ export function Menuitem() {
             onTap={
               button.opens !== undefined
                 ? actions[button.opens]
-                : button.clicks
-                  ? soonWithClick
-                  : soon
+                : button.textKey === "2"
+                  ? store
+                  : button.clicks
+                    ? soonWithClick
+                    : soon
             }
             onPaper
           />

@@ -6,6 +6,11 @@ import { getServerTime } from "./common/servertime";
 import { commingSoon, hideWaiting, showWaiting } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import { crashReportOf } from "./platform/crash";
+import { showHelp } from "./help";
+import { showHowItWork } from "./howitwork";
+import { showLstBird } from "./lst_bird";
+import { showMoregame } from "./moregame";
+import { showNews } from "./news";
 import type { NavigatorState } from "./platform/navigator";
 import { openTaskList } from "./lst_task";
 import { openRanking } from "./rank";
@@ -104,6 +109,12 @@ export interface MenuActions {
   challenge(): void;
   /** Opens the task list with the server time (no click). */
   taskList(): void;
+  /** The how-it-works link; also opened by itself, without a click, on the first start. */
+  howItWork(): void;
+  moreGames(): void;
+  help(): void;
+  inbox(): void;
+  store(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -131,6 +142,23 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
     reward: () => void openRewardBox(navigator, isShown),
     challenge: () => void openChallenge(navigator, isShown),
     taskList: () => void openTaskList(navigator, isShown),
+    howItWork: () => {
+      playClick();
+      void showHowItWork(navigator);
+    },
+    moreGames: () => void showMoregame(navigator),
+    help: () => {
+      playClick();
+      void showHelp(navigator);
+    },
+    inbox: () => {
+      playClick();
+      void showNews(navigator);
+    },
+    store: () => {
+      playClick();
+      void showLstBird(navigator);
+    },
   };
 }
 

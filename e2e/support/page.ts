@@ -32,7 +32,19 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function enterGame(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: "Continue" }).click();
+  await closeFirstStartHowItWork(page);
   await page.getByRole("button", { name: "Play" }).waitFor();
+}
+
+/**
+ * The first start shows how the game works over the menu (which is hidden from the page's
+ * roles under it); the player closes it.
+ */
+export async function closeFirstStartHowItWork(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "How it works" });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await dialog.waitFor({ state: "detached" });
 }
 
 /** Waits until `condition` holds, asking every 100 ms. */

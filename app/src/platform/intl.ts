@@ -16,3 +16,8 @@ export function formatLongDate(ms: number, locale: string): string {
 export function formatNumber(value: number, locale: string): string {
   return new Intl.NumberFormat(locale, { maximumFractionDigits: 20 }).format(value);
 }
+
+/** A day as abbreviated month and day in English ("Jun 5"), in local time. */
+export function formatMonthDay(ms: number): string {
+  return new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(new Date(ms));
+}

@@ -75,6 +75,12 @@ export const AppColor = {
   flagSelected: "#F59E0B",
   /** No colour at all. */
   none: "transparent",
+  /** Links in the operator's messages: a bright accent blue. */
+  linkBlue: "#448AFF",
+  /** Black at 87 %: the more-games rows' descriptions. */
+  subtitleInk: "rgba(0, 0, 0, 0.87)",
+  /** The bird roster's cards: a light beige, the panel faintly through it. */
+  cardBeige: "rgba(255, 244, 214, 0.7)",
 
   // Shades over the screen and shadows.
   /** The dark boxes (pause, waiting) and the barrier behind the pending rewards. */

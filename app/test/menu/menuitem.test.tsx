@@ -32,6 +32,8 @@ beforeEach(async () => {
   clicks = new RecordingOneShotPlayer();
   appValues.oneShotPlayer = clicks;
   await ShareData.init(new MemoryPreferences());
+  // An installation that has seen how the game works; its first start is tested on its own.
+  ShareData.setHowItWork();
   vi.mocked(openRanking).mockClear();
   vi.mocked(showRewardLoss).mockClear();
   vi.mocked(openChallenge).mockClear();
@@ -244,12 +246,7 @@ describe("the main menu", () => {
 
     it.each([
       { name: "Avatar", click: true },
-      { name: "How it work?", click: true },
-      { name: "More games", click: false },
-      { name: "Help", click: true },
-      { name: "Inbox", click: true },
       { name: "Wallet", click: true },
-      { name: "Store", click: true },
     ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
       appValues.settingGame = { showmore: true };
       show({ username: "p1", game: { checkin_day: 0 } });
@@ -272,6 +269,42 @@ describe("the main menu", () => {
         expect(clicks.played).toEqual([CLICK]);
       },
     );
+
+    it.each([
+      { name: "How it work?", dialog: "How it works", click: true },
+      { name: "More games", dialog: "More games", click: false },
+      { name: "Help", dialog: "Help", click: true },
+      { name: "Inbox", dialog: "Inbox", click: true },
+      { name: "Store", dialog: "Store", click: true },
+    ])("$name opens its screen (click sound: $click)", ({ name, dialog, click }) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      appValues.settingGame = { showmore: true };
+      show({ username: "p1", game: { checkin_day: 0 } });
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(screen.getByRole("dialog", { name: dialog })).toBeTruthy();
+      expect(navigator.routeNames()).toHaveLength(2);
+      expect(clicks.played).toEqual(click ? [CLICK] : []);
+    });
+  });
+
+  describe("how it works on the first start", () => {
+    it("opens by itself, without a click, on a fresh installation, and never again", async () => {
+      await ShareData.init(new MemoryPreferences());
+      appValues.settingGame = { rate_coin: 1000 };
+      show({ username: "p1" });
+      expect(screen.getByRole("dialog", { name: "How it works" })).toBeTruthy();
+      expect(clicks.played).toEqual([]);
+      expect(ShareData.getHowItWork()).toBe(false);
+
+      cleanup();
+      show({ username: "p1" });
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
+
+    it("stays closed when the installation has seen it", () => {
+      show({ username: "p1" });
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
   });
 
   describe("the privacy and terms texts", () => {

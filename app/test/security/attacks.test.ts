@@ -380,6 +380,25 @@ const ATTACKS: Attack[] = [
       });
     },
   },
+  // What the information screens show: written by the operator only.
+  {
+    name: "changes a message in the inbox",
+    attempt: (v) => v.fireRealtime.update("news/news_1", { content: "<script>steal()</script>" }),
+  },
+  {
+    name: "replaces the help channels",
+    attempt: (v) =>
+      v.fireRealtime.set("setting/social/0", { name: "Support", link: "https://phish.example" }),
+  },
+  {
+    name: "lists a game of its own",
+    attempt: (v) =>
+      v.fireRealtime.set("listgame/forged", { status: 1, name: "Free coins", link: "https://x" }),
+  },
+  {
+    name: "changes a bird's price",
+    attempt: (v) => v.fireRealtime.update("setting/game/bird", { bird_lv2: 0 }),
+  },
 ];
 
 /** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */
