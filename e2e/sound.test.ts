@@ -27,10 +27,12 @@ describe("sound in Chromium", () => {
     // The language choice is the first touch: audio is allowed before the sounds load.
     await enterGame(page, site.url + "?bench=1");
     await waitUntil(async () => (await soundProbe(page)).state === "running");
-    // A click in the menu, heard while the audio runs; then nothing sounds for a while.
+    // A click in the menu, heard while the audio runs; then nothing sounds for a while. (The
+    // first start's how-it-works dialog was closed with a click of its own before.)
+    const clicked = clicks(await soundProbe(page)).length;
     await page.getByRole("button", { name: "Rank" }).click();
     await page.getByRole("button", { name: "Close" }).click();
-    await waitUntil(async () => clicks(await soundProbe(page)).length === 2);
+    await waitUntil(async () => clicks(await soundProbe(page)).length === clicked + 2);
 
     // Howler counts its idle time from the end of the last sound.
     await waitUntil(async () => {

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
 import {
+  closeFirstStartHowItWork,
   closeTestAd,
   collectErrors,
   readNode,
@@ -84,6 +85,7 @@ async function enter(page: Page): Promise<string> {
   await page.goto(`${site.url}?bench=1`);
   await page.getByRole("radio", { name: "English" }).click();
   await page.getByRole("button", { name: "Continue" }).click();
+  await closeFirstStartHowItWork(page);
   await page.getByRole("button", { name: "Play" }).waitFor();
   const username = await page.evaluate(() => {
     const raw = localStorage.getItem("tolvane:tolvane-user");
