@@ -37,7 +37,7 @@ export function Withdraw() {
       <p style={lineStyle}>
         {`${langText("withdraw", "3")}: ${String(settings.rate_coin ?? "")}coins = $1.00`}
       </p>
-      <p role="status" style={messageStyle}>
+      <p data-testid="withdraw-message" aria-live="polite" style={messageStyle}>
         {state.message}
       </p>
       <ul aria-label="Payout options" style={gridStyle}>
