@@ -380,12 +380,11 @@ const ATTACKS: Attack[] = [
       });
     },
   },
-  // Withdrawals of a linked record holding 20,000 coins, at the seed's 1,000 coins a dollar,
-  // with PayPal $2 switched off.
+  // Withdrawals of a linked record holding 20,000 coins, at the seed's 1,000 coins a dollar.
   ...(
     [
       ["debiting one coin for PayPal $5", "w1", 1, { paypal: "p" }, true],
-      ["for a tile the settings switch off", "w1", 2000, { paypal: "p" }, true],
+      ["for an amount no tile offers", "w1", 3000, { paypal: "p" }, true],
       ["naming two methods at PayPal's price", "w1", 5000, { paypal: "p", usdt: "u" }, true],
       ["without its payment log", "w1", 5000, { btc: "b" }, false],
       ["again under a key already used", "t1", 5000, { btc: "b" }, true],
