@@ -181,6 +181,20 @@ describe("the withdrawal", () => {
       expect(Object.keys(stored(backend, `logpay/${KEY}`) as JsonMap)).toHaveLength(1);
     });
 
+    it("that fails debits nothing and writes no request, and stays open without a message", async () => {
+      const { backend } = fixture();
+      backend.faults.add({ path: "", operation: "write", action: "fail", times: 1 });
+      const navigator = openScreen();
+      fireEvent.click(tile("Paypal $5"));
+      fireEvent.click(screen.getByRole("button", { name: "REQUEST" }));
+
+      await vi.waitFor(() => expect(navigator.routeNames()).toHaveLength(2));
+      expect(backend.faults.count).toBe(0);
+      expect(stored(backend, `users/${KEY}/game/coin`)).toBe(20_000);
+      expect(stored(backend, `transaction/${KEY}`)).toBeNull();
+      expect(stored(backend, `logpay/${KEY}`)).toBeNull();
+    });
+
     it("sent again under the same key debits nothing more", async () => {
       const { backend } = fixture();
       const option = optionNamed("Paypal $5");
