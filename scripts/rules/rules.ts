@@ -492,9 +492,46 @@ const commission: RuleTree = {
 const balanceAfter = "newData.parent().parent().parent().child('users/' + $K + '/game/coin').val()";
 const balanceBefore = "root.child('users/' + $K + '/game/coin').val()";
 
+const gameSetting = (key: string) => `root.child('setting/game/${key}').val()`;
+const requestCoin = "newData.child('coin').val()";
+/** The whole part of a non-negative number, as the client truncates it. */
+const whole = (value: string) => `(${value} - (${value}) % 1)`;
+
+/**
+ * The price in coins of each payout option, from the settings: exactly one method key names the
+ * option, and the coins debited must be one of that method's prices (a tile switched off has
+ * none). Bitcoin is priced like PayPal $5, its amount taken as dollars.
+ */
+const withdrawalPrice = all(
+  `${gameSetting("rate_coin")} > 0`,
+  "(newData.hasChild('paypal') ? 1 : 0) + (newData.hasChild('freefire') ? 1 : 0) + (newData.hasChild('usdt') ? 1 : 0) + (newData.hasChild('btc') ? 1 : 0) == 1",
+  any(
+    all(
+      "newData.hasChild('paypal')",
+      any(
+        `${requestCoin} == 5 * ${gameSetting("rate_coin")}`,
+        `${gameSetting("paypal1")} == true && ${requestCoin} == ${gameSetting("rate_coin")}`,
+        `${gameSetting("paypal2")} == true && ${requestCoin} == 2 * ${gameSetting("rate_coin")}`,
+      ),
+    ),
+    all(
+      "newData.hasChild('freefire')",
+      `${gameSetting("freefire1")} == true`,
+      `${requestCoin} == ${whole(gameSetting("rate_freefire"))} * ${gameSetting("rate_coin")}`,
+    ),
+    all(
+      "newData.hasChild('usdt')",
+      `${requestCoin} == ${whole(`10 * ${gameSetting("rate_usdt")}`)} * ${gameSetting("rate_coin")}`,
+    ),
+    all("newData.hasChild('btc')", `${requestCoin} == 5 * ${gameSetting("rate_coin")}`),
+  ),
+);
+
 /**
  * A withdrawal request: created by the owner of a linked record only in the same write that
- * debits exactly its coins; its "status" and "reason" are the operator's.
+ * debits exactly its price and writes its payment log under the same key; its "status" and
+ * "reason" are the operator's. A request key already used is refused, so a retry of a request
+ * that landed debits nothing more.
  */
 const transaction: RuleTree = {
   $K: {
@@ -510,6 +547,8 @@ const transaction: RuleTree = {
           "newData.child('coin').isNumber() && newData.child('coin').val() > 0",
           "root.child('users/' + $K + '/linkedAccount').val() == true",
           `${balanceAfter} == ${balanceBefore} - newData.child('coin').val()`,
+          "newData.parent().parent().parent().child('logpay/' + $K + '/' + $request + '/coin').val() == newData.child('coin').val()",
+          withdrawalPrice,
         ),
       ),
       username: text(768),
@@ -527,13 +566,23 @@ const transaction: RuleTree = {
   },
 };
 
-/** The balance snapshot of a withdrawal: the owner's device writes it once. */
+/**
+ * The balance snapshot of a withdrawal: the owner's device writes it once, together with the
+ * request of the same key (which the request's rule ties to its debit).
+ */
 const logpay: RuleTree = {
   $K: {
     ".read": isOwner("$K"),
     $key: {
       ".write": `${isOwner("$K")} && !data.exists() && newData.exists()`,
-      ".validate": "newData.hasChildren(['time', 'lastcoin', 'coin', 'deviceid'])",
+      ".validate": any(
+        operator,
+        all(
+          "newData.hasChildren(['time', 'lastcoin', 'coin', 'deviceid'])",
+          "!root.child('transaction/' + $K + '/' + $key).exists()",
+          "newData.parent().parent().parent().child('transaction/' + $K + '/' + $key + '/coin').val() == newData.child('coin').val()",
+        ),
+      ),
       time: past,
       lastcoin: number,
       coin: { ".validate": "newData.isNumber() && newData.val() > 0" },

@@ -399,6 +399,40 @@ const ATTACKS: Attack[] = [
     name: "changes a bird's price",
     attempt: (v) => v.fireRealtime.update("setting/game/bird", { bird_lv2: 0 }),
   },
+  // Withdrawals of a linked record holding 20,000 coins, at the seed's 1,000 coins a dollar.
+  ...(
+    [
+      ["debiting one coin for PayPal $5", "w1", 1, { paypal: "p" }, true],
+      ["for an amount no tile offers", "w1", 3000, { paypal: "p" }, true],
+      ["naming two methods at PayPal's price", "w1", 5000, { paypal: "p", usdt: "u" }, true],
+      ["without its payment log", "w1", 5000, { btc: "b" }, false],
+      ["again under a key already used", "t1", 5000, { btc: "b" }, true],
+    ] as const
+  ).map(([what, key, coin, method, withLog]): Attack => ({
+    name: `requests a withdrawal ${what}`,
+    setup: (uid) => ({
+      [`users/${uid}/linkedAccount`]: true,
+      [`users/${uid}/game/coin`]: 20_000,
+    }),
+    attempt: (v, uid) => {
+      const db = v.fireRealtime;
+      const time = Date.now() - 1000;
+      return db.update("/", {
+        [`users/${uid}/game/coin`]: db.increment(-coin),
+        [`transaction/${uid}/${key}`]: {
+          username: uid,
+          ...method,
+          time,
+          content: `Request ${coin} coin`,
+          coin,
+          status: "pending",
+        },
+        ...(withLog
+          ? { [`logpay/${uid}/${key}`]: { time, lastcoin: 20_000, coin, deviceid: uid } }
+          : {}),
+      });
+    },
+  })),
 ];
 
 /** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */

@@ -84,7 +84,7 @@ const entry = (username: string, device: string, fields: Record<string, Json> = 
 
 const TREE: Json = {
   setting: {
-    game: { coin_checkin: 10, referral_per: 1, invitecoin: 50, slog: 500 },
+    game: { coin_checkin: 10, referral_per: 1, invitecoin: 50, slog: 500, rate_coin: 10 },
     daily: {
       task_1: {
         type: "pipe",
@@ -462,7 +462,7 @@ const LEGITIMATE: Case[] = [
           coin: 50,
           status: "pending",
         },
-        "logpay/carolexamplecom/-Np2": {
+        "logpay/carolexamplecom/-Nt2": {
           time: NOW - 100,
           lastcoin: 100,
           coin: 50,
@@ -774,6 +774,46 @@ const ATTACKS: Case[] = [
         },
       },
     },
+  },
+  ...(
+    [
+      ["priced below its option", { paypal: "carol@example.com" }, 10, "-Nt2"],
+      ["for a PayPal tile switched off", { paypal: "carol@example.com" }, 20, "-Nt2"],
+      ["for Free Fire switched off", { freefire: "123" }, 10, "-Nt2"],
+      ["naming two methods", { paypal: "p", btc: "b" }, 50, "-Nt2"],
+      ["with its payment log under another key", { btc: "b" }, 50, "-Np2"],
+    ] as const
+  ).map(([what, method, coin, logKey]): Case => ({
+    name: `withdrawal ${what}`,
+    op: {
+      update: "",
+      children: {
+        "users/carolexamplecom/game/coin": 100 - coin,
+        "transaction/carolexamplecom/-Nt2": {
+          username: "carolexamplecom",
+          ...method,
+          time: NOW - 100,
+          content: `Request ${coin} coin`,
+          coin,
+          status: "pending",
+        },
+        [`logpay/carolexamplecom/${logKey}`]: {
+          time: NOW - 100,
+          lastcoin: 100,
+          coin,
+          deviceid: "carol-phone",
+        },
+      },
+    },
+    auth: CAROL_PHONE,
+  })),
+  {
+    name: "payment log without its request",
+    op: {
+      set: "logpay/carolexamplecom/-Np3",
+      value: { time: NOW - 100, lastcoin: 100, coin: 50, deviceid: "carol-phone" },
+    },
+    auth: CAROL_PHONE,
   },
   { name: "write an owner", op: { set: "owners/carolexamplecom/alice", value: true } },
   { name: "read another's invitations", op: { read: "invite/carolexamplecom" } },
