@@ -187,13 +187,20 @@ describe("the referral credit", () => {
     expect(JSON.stringify(stored(backend, "/"))).toBe(before);
   });
 
-  it("removes a capture from the referrer's own installation and credits nobody", async () => {
-    const { backend, uid } = fixture();
-    await scene({ referrer: { uuid: uid } });
-    expect(await claimReferralOnce()).toBe("notCredited");
-    expect(stored(backend, `reffer/${uid}`)).toBeNull();
-    expect(stored(backend, `users/${REFERRER}/game/coin`)).toBe(40);
-  });
+  it.each([
+    ["that made its record", "uuid"],
+    ["that signed in to it", "owner"],
+  ])(
+    "removes a capture from the referrer's own installation (%s) and credits nobody",
+    async (_case, how) => {
+      const { backend, uid } = fixture();
+      await scene({ referrer: how === "uuid" ? { uuid: uid } : {} });
+      if (how === "owner") await givenByServer(backend, `owners/${REFERRER}`, { [uid]: true });
+      expect(await claimReferralOnce()).toBe("notCredited");
+      expect(stored(backend, `reffer/${uid}`)).toBeNull();
+      expect(stored(backend, `users/${REFERRER}/game/coin`)).toBe(40);
+    },
+  );
 
   it("frees the referee again when the credit could not land", async () => {
     const { backend, values } = fixture();

@@ -65,7 +65,10 @@ async function claim(
     return { credited: false, reason: "no-referrer" };
   const referrerRecord = await database.read(`users/${referrer}`);
   if (!isRecord(referrerRecord)) return { credited: false, reason: "no-referrer" };
-  if (String(referrerRecord.uuid ?? "").toLowerCase() === callerUid.toLowerCase()) {
+  const sameInstallation =
+    String(referrerRecord.uuid ?? "").toLowerCase() === callerUid.toLowerCase() ||
+    (await database.read(`owners/${referrer}/${callerUid}`)) === true;
+  if (sameInstallation) {
     await database.update({ [capture]: null });
     return { credited: false, reason: "own-installation" };
   }
