@@ -73,6 +73,8 @@ export function createCallables(dependencies: CallableDependencies) {
     sendTransactionEmails: wrap(callableHandlers.sendTransactionEmails),
     sendEmails: wrap(callableHandlers.sendEmails),
     closeSeason: wrap(callableHandlers.closeSeason),
+    collectCommission: wrap(callableHandlers.collectCommission),
+    claimReferral: wrap(callableHandlers.claimReferral),
   };
 }
 

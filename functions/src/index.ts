@@ -1,11 +1,12 @@
 /**
  * Entry point of the deployed Cloud Functions: the callables "sendEmailLog",
- * "sendTransactionEmails", "sendEmails" and "closeSeason", and the scheduled
- * "closeSeasonSchedule" (every 15 minutes it closes a season whose end has passed, so a season
+ * "sendTransactionEmails", "sendEmails", "closeSeason", "collectCommission" and
+ * "claimReferral", and the scheduled "closeSeasonSchedule" (every 15 minutes it closes a season whose end has passed, so a season
  * ends even when nobody plays; its next end falls at 23:59:59 in the parameter
  * TOLVANE_SEASON_TIME_ZONE, default UTC). Mail goes through SMTP (the secret SMTP_URL); the
  * operator's address is the parameter TOLVANE_SUPPORT_EMAIL and the sender TOLVANE_MAIL_FROM.
- * "closeSeason" and the schedule act on the project's default Realtime Database as admin.
+ * "closeSeason", "collectCommission", "claimReferral" and the schedule act on the project's
+ * default Realtime Database as admin.
  */
 import { defineSecret, defineString } from "firebase-functions/params";
 import { initializeApp } from "firebase-admin/app";
@@ -48,7 +49,14 @@ function smtpMailer(): Mailer {
   return mailer;
 }
 
-export const { sendEmailLog, sendTransactionEmails, sendEmails, closeSeason } = createCallables({
+export const {
+  sendEmailLog,
+  sendTransactionEmails,
+  sendEmails,
+  closeSeason,
+  collectCommission,
+  claimReferral,
+} = createCallables({
   mailer: smtpMailer,
   supportAddress: () => supportEmail.value(),
   database: trustedDatabase,

@@ -220,7 +220,10 @@ const otherWrite = all(
 const gameChange = all(
   `${change("total_play")} == 1 ? ${flightCredit} : (${unchanged("total_play")} && ${otherWrite})`,
   `${dayRolls} ? ${dayReset} : ${unchanged("login_time")}`,
-  ...["score", "invite", "invite_task", "coin_invite_bef"].map(unchanged),
+  ...["score", "invite_task", "coin_invite_bef"].map(unchanged),
+  // The invite log brings the counter down to the invitations still valid (an operator voids
+  // some); only the referral credit, trusted code, raises it.
+  `${after("invite")} <= ${before("invite")}`,
 );
 
 /**

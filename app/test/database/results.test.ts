@@ -175,6 +175,7 @@ describe("result submission", () => {
     });
 
     it.each([
+      { case: "nothing in it", invite: "" },
       { case: "an address of only separators", invite: "@." },
       { case: "a slash", invite: "a/b@x.com" },
     ])("skips the commission for an invite_email with $case", async ({ invite }) => {

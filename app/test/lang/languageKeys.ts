@@ -84,6 +84,7 @@ export const LANGUAGE_KEYS: ReadonlyArray<{
     fallback:
       "4. New players need to complete their first 5 games before the reward becomes effective.",
   },
+  { section: "invi", index: "7", fallback: "Share" },
 
   // Account screen; "account"/"14" heads the invite screen
   { section: "account", index: "1", fallback: "Your Profile" },

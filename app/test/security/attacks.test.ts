@@ -433,6 +433,48 @@ const ATTACKS: Attack[] = [
       });
     },
   })),
+  // Commission and referral credits.
+  {
+    name: "collects another player's commission",
+    setup: () => ({
+      [`commission/${VICTIM}/someone`]: { reward: 40, count: 2, time: 1, fname: "x" },
+    }),
+    attempt: (v) => v.callFunction("collectCommission", { username: VICTIM }),
+    refusal: /not yours/,
+  },
+  {
+    name: "collects its commission by emptying the records itself",
+    setup: (uid) => ({
+      [`commission/${uid}/someone`]: { reward: 40, count: 2, time: 1, fname: "x" },
+    }),
+    attempt: (v, uid) => v.fireRealtime.remove(`commission/${uid}/someone`),
+  },
+  {
+    name: "claims a referral credit for another player's record",
+    setup: (uid) => ({ [`reffer/${uid}`]: { userreffer: VICTIM } }),
+    attempt: (v) => v.callFunction("claimReferral", { username: VICTIM }),
+    refusal: /not yours/,
+  },
+  {
+    name: "claims a referral credit under a key that reaches another node",
+    attempt: (v) => v.callFunction("claimReferral", { username: `${VICTIM}/game` }),
+    refusal: /key/,
+  },
+  {
+    name: "raises its own invite counter",
+    attempt: (v, uid) => v.fireRealtime.update(`users/${uid}/game`, { invite: 5 }),
+  },
+  {
+    name: "writes an invitation of its own",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`invite/${uid}/someone`, {
+        ip: "",
+        fname: "x",
+        reward: 50,
+        time: 1,
+        device: uid,
+      }),
+  },
 ];
 
 /** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */
@@ -471,6 +513,11 @@ const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unk
       }),
   ],
   ["the board's query", (v) => v.fireRealtime.queryLastByChild("rank_1", "score", 50)],
+  [
+    "its invite counter recounted from its log",
+    (v, uid) => v.fireRealtime.update(`users/${uid}/game`, { invite: 0 }),
+  ],
+  ["a read of its invite log", (v, uid) => v.fireRealtime.get(`invite/${uid}`)],
 ];
 
 describe("an installation attacking the database", () => {

@@ -479,6 +479,22 @@ const LEGITIMATE: Case[] = [
     auth: CAROL_PHONE,
   },
   {
+    name: "invite log read by the referrer",
+    op: { read: "invite/carolexamplecom" },
+    auth: CAROL_PHONE,
+  },
+  {
+    name: "invite log brings the counter down to the valid invitations",
+    op: { update: "users/carolexamplecom/game", children: { invite: 2 } },
+    auth: CAROL_PHONE,
+    given: { "users/carolexamplecom/game/invite": 3 },
+  },
+  {
+    name: "invite log writes a counter of 0 where there was none",
+    op: { update: "users/carolexamplecom/game", children: { invite: 0 } },
+    auth: CAROL_PHONE,
+  },
+  {
     name: "operator marks a fraud",
     op: { update: "rank_2/-Nentry2", children: { status: -1 } },
     auth: OPERATOR,
@@ -817,6 +833,20 @@ const ATTACKS: Case[] = [
   },
   { name: "write an owner", op: { set: "owners/carolexamplecom/alice", value: true } },
   { name: "read another's invitations", op: { read: "invite/carolexamplecom" } },
+  {
+    name: "raise its own invite counter",
+    op: { update: "users/carolexamplecom/game", children: { invite: 9 } },
+    auth: CAROL_PHONE,
+    given: { "users/carolexamplecom/game/invite": 3 },
+  },
+  {
+    name: "write its own invite record",
+    op: {
+      set: "invite/carolexamplecom/alice",
+      value: { ip: "", fname: "x", reward: 50, time: NOW, device: "carol-phone" },
+    },
+    auth: CAROL_PHONE,
+  },
   { name: "read error logs", op: { read: "logerror/alice" } },
   {
     name: "rewrite an error log",

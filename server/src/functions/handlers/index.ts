@@ -1,4 +1,6 @@
+import { collectCommission } from "./commission";
 import { mailHandlers } from "./mailHandlers";
+import { claimReferral } from "./referral";
 import { closeSeason } from "./season";
 import type { CallableHandler } from "./types";
 
@@ -14,7 +16,14 @@ export {
   type CloseOutcome,
 } from "./season";
 export { createMailLimits, MAIL_LIMITS } from "./limits";
+export { collectCommission, roundHalfAway, COMMISSION_LOG_CONTENT } from "./commission";
+export { claimReferral, type ReferralAnswer } from "./referral";
 export * from "./types";
 
 /** Every callable by the name the client calls it by. */
-export const callableHandlers: Record<string, CallableHandler> = { ...mailHandlers, closeSeason };
+export const callableHandlers: Record<string, CallableHandler> = {
+  ...mailHandlers,
+  closeSeason,
+  collectCommission,
+  claimReferral,
+};
