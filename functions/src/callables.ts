@@ -73,6 +73,7 @@ export function createCallables(dependencies: CallableDependencies) {
     sendTransactionEmails: wrap(callableHandlers.sendTransactionEmails),
     sendEmails: wrap(callableHandlers.sendEmails),
     closeSeason: wrap(callableHandlers.closeSeason),
+    signInWithCode: wrap(callableHandlers.signInWithCode),
   };
 }
 

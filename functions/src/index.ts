@@ -48,12 +48,13 @@ function smtpMailer(): Mailer {
   return mailer;
 }
 
-export const { sendEmailLog, sendTransactionEmails, sendEmails, closeSeason } = createCallables({
-  mailer: smtpMailer,
-  supportAddress: () => supportEmail.value(),
-  database: trustedDatabase,
-  secrets: [smtpUrl],
-});
+export const { sendEmailLog, sendTransactionEmails, sendEmails, closeSeason, signInWithCode } =
+  createCallables({
+    mailer: smtpMailer,
+    supportAddress: () => supportEmail.value(),
+    database: trustedDatabase,
+    secrets: [smtpUrl],
+  });
 
 export const closeSeasonSchedule = createSeasonSchedule({
   database: trustedDatabase,

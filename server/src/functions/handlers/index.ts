@@ -1,5 +1,6 @@
 import { mailHandlers } from "./mailHandlers";
 import { closeSeason } from "./season";
+import { signInWithCode } from "./signin";
 import type { CallableHandler } from "./types";
 
 export { sendEmailLog, sendEmails, sendTransactionEmails } from "./mailHandlers";
@@ -13,8 +14,13 @@ export {
   SEASON_RECORD_PATH,
   type CloseOutcome,
 } from "./season";
+export { newSignInCode, signInWithCode } from "./signin";
 export { createMailLimits, MAIL_LIMITS } from "./limits";
 export * from "./types";
 
 /** Every callable by the name the client calls it by. */
-export const callableHandlers: Record<string, CallableHandler> = { ...mailHandlers, closeSeason };
+export const callableHandlers: Record<string, CallableHandler> = {
+  ...mailHandlers,
+  closeSeason,
+  signInWithCode,
+};
