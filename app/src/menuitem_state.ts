@@ -7,7 +7,9 @@ import { commingSoon, hideWaiting, showWaiting } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import { crashReportOf } from "./platform/crash";
 import type { NavigatorState } from "./platform/navigator";
+import { showLinkAccount } from "./link_account";
 import { openTaskList } from "./lst_task";
+import { showMyAccount } from "./myaccount";
 import { openRanking } from "./rank";
 import { showRewardBox } from "./reward_box";
 import { showRewardLoss } from "./rewardloss";
@@ -21,7 +23,7 @@ export interface BarButton {
   fallback: string;
   clicks: boolean;
   /** The screen it opens; without one, the message box. */
-  opens?: "challenge" | "taskList";
+  opens?: "challenge" | "taskList" | "wallet";
 }
 
 export const BOTTOM_BAR: readonly BarButton[] = [
@@ -31,6 +33,7 @@ export const BOTTOM_BAR: readonly BarButton[] = [
     textKey: "1",
     fallback: "Wallet",
     clicks: true,
+    opens: "wallet",
   },
   {
     image: "icons/setting_1.png",
@@ -104,6 +107,8 @@ export interface MenuActions {
   challenge(): void;
   /** Opens the task list with the server time (no click). */
   taskList(): void;
+  /** Clicks, then opens the account screen of a linked player, else the linking screen. */
+  wallet(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -131,7 +136,18 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
     reward: () => void openRewardBox(navigator, isShown),
     challenge: () => void openChallenge(navigator, isShown),
     taskList: () => void openTaskList(navigator, isShown),
+    wallet: () => {
+      playClick();
+      void openWallet(navigator);
+    },
   };
+}
+
+/** The avatar's and Wallet's target: the account screen only for a linked record. */
+export function openWallet(navigator: NavigatorState): Promise<void> {
+  return appValues.userCurrent.get().linkedAccount === true
+    ? showMyAccount(navigator)
+    : showLinkAccount(navigator);
 }
 
 /**

@@ -48,6 +48,7 @@ export async function moveAccount(
 ): Promise<boolean> {
   const db = appValues.fireRealtime;
   recordMove.moving = true;
+  let moved = false;
   try {
     await db.update(DbPaths.user(oldKey), { email: address });
     const record = await db.get(DbPaths.user(oldKey));
@@ -59,11 +60,13 @@ export async function moveAccount(
     );
     const rank = await currentEntry(record, oldKey);
     await db.update("", accountMove(oldKey, newKey, { record, log, logtemp, rewardbox, rank }));
+    moved = true;
     return true;
   } catch {
     return false;
   } finally {
-    recordMove.moving = false;
+    // After a move the app restarts under the new key; until then the old record stays gone.
+    if (!moved) recordMove.moving = false;
   }
 }
 
