@@ -243,12 +243,22 @@ describe("the main menu", () => {
     });
 
     it.each([
-      { name: "Avatar", click: true },
+      { name: "Avatar", linked: true, opens: "Your Profile" },
+      { name: "Wallet", linked: true, opens: "Your Profile" },
+      { name: "Avatar", linked: false, opens: "LINK ACCOUNT" },
+      { name: "Wallet", linked: false, opens: "LINK ACCOUNT" },
+    ])("$name opens $opens (linked: $linked), with a click", ({ name, linked, opens }) => {
+      show({ username: "p1", linkedAccount: linked, per_comission: 1, game: { checkin_day: 0 } });
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(screen.getByRole("dialog", { name: opens })).toBeTruthy();
+      expect(clicks.played).toEqual([CLICK]);
+    });
+
+    it.each([
       { name: "How it work?", click: true },
       { name: "More games", click: false },
       { name: "Help", click: true },
       { name: "Inbox", click: true },
-      { name: "Wallet", click: true },
       { name: "Store", click: true },
     ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
       appValues.settingGame = { showmore: true };
