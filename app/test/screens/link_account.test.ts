@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { recordMove } from "../../src/common/account";
 import { linkWithCode, LinkMessages, sendCodeEmail } from "../../src/link_account_state";
-import { ShareData } from "../../src/sharedata/sharedata";
+import { PreferenceKeys } from "../../src/sharedata/sharedata";
 import { connectDevice, useDevice } from "../support/backend";
 import { given, stored, useDataFixture } from "../support/fixture";
 import { playerRecord } from "../support/records";
@@ -36,7 +36,8 @@ describe("the linking steps", () => {
       usernameold: uid,
     });
     expect(values.userCurrent.get().verify_code).toMatch(/^\d{4}$/);
-    expect(await ShareData.getUserData()).toMatchObject({ username: "newplayerexamplecom" });
+    const cached = JSON.parse(fixture().device.preferences.getString(PreferenceKeys.user) ?? "{}");
+    expect(cached).toMatchObject({ username: "newplayerexamplecom" });
     expect(stored(backend, `users/${uid}`)).toBeNull();
   });
 
