@@ -241,7 +241,7 @@ function aliceMove(over: Record<string, Json> = {}): {
     game: { ...(old.game as Record<string, Json>), coin_old: 100 },
   };
   const tree = TREE as Record<string, Record<string, Record<string, Json>>>;
-  const move = {
+  const move: { update: string; children: Record<string, Json> } = {
     update: "",
     children: {
       "users/aliceexamplecom": copy,
