@@ -293,7 +293,12 @@ const entryStyle: CSSProperties = {
   cursor: "pointer",
 };
 
-const entryLabel: CSSProperties = { fontWeight: 700, fontSize: 13, textAlign: "center" };
+const entryLabel: CSSProperties = {
+  fontWeight: 700,
+  fontSize: 13,
+  textAlign: "center",
+  color: AppColor.black,
+};
 
 const plainButton: CSSProperties = {
   background: "none",
