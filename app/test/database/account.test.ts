@@ -109,6 +109,22 @@ describe("account linking", () => {
     expect(stored(backend, "users/takenexamplecom/usernameold")).toBeNull();
   });
 
+  it("mails one account's code only a few times an hour, and the same code each time", async () => {
+    const { backend, values, uid } = fixture();
+    const key = "oftenmailedexamplecom";
+    await given(
+      values,
+      `users/${key}`,
+      playerRecord(key, { email: "often.mailed@example.com", linkedAccount: true }),
+    );
+    await given(values, `owners/${key}`, { [uid]: true });
+    for (let index = 0; index < 5; index += 1) await mailSignInCode("often.mailed@example.com");
+    await expect(mailSignInCode("often.mailed@example.com")).rejects.toThrow(/Too many/);
+    const codes = mailedCodes(backend, "often.mailed@example.com");
+    expect(codes).toHaveLength(5);
+    expect(new Set(codes)).toEqual(new Set([stored(backend, `users/${key}/verify_code`)]));
+  });
+
   describe("a second device", () => {
     const ADDRESS = "second.device@example.com";
     const KEY = "seconddeviceexamplecom";
