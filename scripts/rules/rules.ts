@@ -409,7 +409,7 @@ const game: RuleTree = {
   },
   // Task counters and the collected marks of tasks and challenges.
   $field: {
-    ".validate": `newData.isNumber() && newData.val() >= 0 && $field.matches(/^[A-Za-z0-9_]{1,64}$/) && (!root.child('users/' + $K).exists() && $K != auth.uid ? newData.val() == ${ownRecord}.child('game/' + $field).val() : $field.endsWith('_collect') ? ${any(operator, markRule("daily"), markRule("challenge"))} : true)`,
+    ".validate": `newData.isNumber() && newData.val() >= 0 && $field.matches(/^[A-Za-z0-9_]{1,64}$/) && (!root.child('users/' + $K).exists() && $K != auth.uid && !${operator} ? newData.val() == ${ownRecord}.child('game/' + $field).val() : $field.endsWith('_collect') ? ${any(operator, markRule("daily"), markRule("challenge"))} : true)`,
   },
 };
 

@@ -559,6 +559,11 @@ const LEGITIMATE: Case[] = [
     given: ALICE_WITH_ADDRESS,
   },
   {
+    name: "the operator creates a record under any key, task counters and all",
+    op: { set: "users/operatormadecom", value: record("operatormadecom") },
+    auth: OPERATOR,
+  },
+  {
     name: "the first link writes the typed address",
     op: { update: "users/alice", children: { email: "alice@example.com" } },
   },
