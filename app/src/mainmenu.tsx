@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from "react";
 
+import { recordMove } from "./common/account";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { readNumber } from "./common/settings";
@@ -164,6 +165,8 @@ export class _MainmenuState {
   private onRecord(value: unknown): void {
     this.failures = 0;
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
+      // The account move takes the record away from this key on purpose.
+      if (recordMove.moving) return;
       ShareData.removeUserData();
       restartApp();
       return;

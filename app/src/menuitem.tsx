@@ -72,7 +72,7 @@ export function Menuitem() {
       <div style={topBarStyle}>
         <div style={topLeftStyle}>
           <div style={playerPillStyle}>
-            <ImageButton image="icons/cham_1.png" size={30} label="Avatar" onTap={soonWithClick} />
+            <ImageButton image="icons/cham_1.png" size={30} label="Avatar" onTap={actions.wallet} />
             <div style={playerTextStyle}>
               <span style={nameStyle}>{fname}</span>
               <span style={coinRowStyle}>

@@ -12,7 +12,9 @@ import { showLstBird } from "./lst_bird";
 import { showMoregame } from "./moregame";
 import { showNews } from "./news";
 import type { NavigatorState } from "./platform/navigator";
+import { showLinkAccount } from "./link_account";
 import { openTaskList } from "./lst_task";
+import { showMyAccount } from "./myaccount";
 import { openRanking } from "./rank";
 import { showRewardBox } from "./reward_box";
 import { showRewardLoss } from "./rewardloss";
@@ -26,7 +28,7 @@ export interface BarButton {
   fallback: string;
   clicks: boolean;
   /** The screen it opens; without one, the message box. */
-  opens?: "challenge" | "taskList";
+  opens?: "challenge" | "taskList" | "wallet";
 }
 
 export const BOTTOM_BAR: readonly BarButton[] = [
@@ -36,6 +38,7 @@ export const BOTTOM_BAR: readonly BarButton[] = [
     textKey: "1",
     fallback: "Wallet",
     clicks: true,
+    opens: "wallet",
   },
   {
     image: "icons/setting_1.png",
@@ -115,6 +118,8 @@ export interface MenuActions {
   help(): void;
   inbox(): void;
   store(): void;
+  /** Clicks, then opens the account screen of a linked player, else the linking screen. */
+  wallet(): void;
 }
 
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
@@ -159,7 +164,18 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
       playClick();
       void showLstBird(navigator);
     },
+    wallet: () => {
+      playClick();
+      void openWallet(navigator);
+    },
   };
+}
+
+/** The avatar's and Wallet's target: the account screen only for a linked record. */
+export function openWallet(navigator: NavigatorState): Promise<void> {
+  return appValues.userCurrent.get().linkedAccount === true
+    ? showMyAccount(navigator)
+    : showLinkAccount(navigator);
 }
 
 /**

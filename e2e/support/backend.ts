@@ -11,6 +11,8 @@ export interface AppBackend {
   url: string;
   /** The admin's token: what the operator's tools read the database with. */
   adminToken: string;
+  /** The backend's data folder (its "outbox" holds the mails it sent). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startAppBackend(
   return {
     url: `http://127.0.0.1:${address.port}/`,
     adminToken,
+    dataDir,
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

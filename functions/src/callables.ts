@@ -75,6 +75,7 @@ export function createCallables(dependencies: CallableDependencies) {
     closeSeason: wrap(callableHandlers.closeSeason),
     collectCommission: wrap(callableHandlers.collectCommission),
     claimReferral: wrap(callableHandlers.claimReferral),
+    signInWithCode: wrap(callableHandlers.signInWithCode),
   };
 }
 

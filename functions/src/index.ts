@@ -56,6 +56,7 @@ export const {
   closeSeason,
   collectCommission,
   claimReferral,
+  signInWithCode,
 } = createCallables({
   mailer: smtpMailer,
   supportAddress: () => supportEmail.value(),

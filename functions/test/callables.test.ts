@@ -5,23 +5,25 @@ import { localTrustedDatabase } from "../../server/src/functions/trustedDatabase
 import { startTestBackend, type TestBackend } from "../../server/src/testing/startTestBackend";
 import { createCallables, createSeasonSchedule } from "../src/callables";
 
+const WITHDRAWAL = {
+  email: "p@example.com",
+  money: "5.00",
+  typepayment: " dollar",
+  address: "pay@example.com",
+};
+
 describe("createCallables", () => {
   it("sends through the shared handler for a signed-in caller", async () => {
     const { callables, sent } = make();
     await expect(
-      callables.sendEmails.run(request({ email: "p@example.com", code: "0007" }, "uid-1")),
+      callables.sendTransactionEmails.run(request(WITHDRAWAL, "uid-1")),
     ).resolves.toEqual({ sent: true });
-    expect(sent).toEqual([expect.objectContaining({ to: "p@example.com" })]);
+    expect(sent).toEqual([expect.objectContaining({ replyTo: "p@example.com" })]);
   });
 
   it.each([
-    [
-      "a caller without auth",
-      { email: "p@example.com", code: "0007" },
-      undefined,
-      "unauthenticated",
-    ],
-    ["a malformed payload", { email: "p@example.com", code: "7" }, "uid-1", "invalid-argument"],
+    ["a caller without auth", { email: "p@example.com" }, undefined, "unauthenticated"],
+    ["a malformed payload", { email: "@." }, "uid-1", "invalid-argument"],
   ])("turns %s into an HttpsError", async (_name, data, uid, code) => {
     const { callables, sent } = make();
     await expect(callables.sendEmails.run(request(data, uid))).rejects.toMatchObject({ code });

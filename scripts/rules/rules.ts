@@ -84,6 +84,69 @@ const noOther: RuleTree = { $other: { ".validate": false } };
 const SAFE_KEY = "/^[^.#$\\[\\]\\/\\x00-\\x1f\\x7f]{1,768}$/";
 
 // ---------------------------------------------------------------------------------------------
+// The first link's account move: one multi-location update by the installation that owns the
+// unlinked record "users/<uid>", whose "email" (written before) names the new key. It creates
+// "users/<E>" as a copy (the identity fields set for the link), "owners/<E>/<uid>", and copies
+// the log, the pending results, the reward box and renames the current leaderboard entry, while
+// everything under the old key goes.
+
+/** The e-mail key made of the "email" of the record `record` (every "@" and "." removed). */
+function emailKeyOf(record: string): string {
+  return `${record}.child('email').val().replace('@', '').replace('.', '').toLowerCase()`;
+}
+
+/** The caller's own unlinked record, before the update. */
+const ownRecord = "root.child('users/' + auth.uid)";
+
+/** The move's new key, as the caller's own record names it. */
+const moveKey = emailKeyOf(ownRecord);
+
+/**
+ * The update is the caller's move into the key `key`; `rootAfter` is the root after the
+ * update as seen from the node judged.
+ */
+function movingInto(key: string, rootAfter: string): string {
+  return all(
+    signedIn,
+    `${key} != auth.uid`,
+    `!root.child('users/' + ${key}).exists()`,
+    `${ownRecord}.child('linkedAccount').val() != true`,
+    `${ownRecord}.child('block').val() != 1`,
+    `${ownRecord}.child('email').isString() && ${ownRecord}.child('email').val() != ''`,
+    `${key} == ${moveKey}`,
+    `${rootAfter}.child('users/' + ${key} + '/usernameold').val() == auth.uid`,
+    `!${rootAfter}.child('users/' + auth.uid).exists()`,
+  );
+}
+
+/** The caller's own key `key` is being moved away (its record goes to its e-mail key). */
+function movingAway(key: string, rootAfter: string): string {
+  return all(
+    signedIn,
+    `${key} == auth.uid`,
+    `${ownRecord}.child('email').isString() && ${ownRecord}.child('email').val() != ''`,
+    `${moveKey}.matches(${SAFE_KEY})`,
+    `${moveKey} != auth.uid`,
+    `!root.child('users/' + ${moveKey}).exists()`,
+    `${rootAfter}.child('users/' + ${moveKey} + '/usernameold').val() == auth.uid`,
+    `!${rootAfter}.child('users/' + auth.uid).exists()`,
+  );
+}
+
+/** The move's copy of a field `path` of the old record, equal to it. */
+function copied(path: string): string {
+  return `newData.child('${path}').val() == ${ownRecord}.child('${path}').val()`;
+}
+
+/** The root after the update, seen from a node two levels under a top-level node. */
+const ROOT_AFTER_3 = "newData.parent().parent().parent()";
+
+/** The old key's child `child` of `node` has its copy under the move's new key. */
+function movedTo(node: string, child: string): string {
+  return `${ROOT_AFTER_3}.child('${node}/' + ${moveKey} + '/' + ${child}).exists()`;
+}
+
+// ---------------------------------------------------------------------------------------------
 // users/<K>
 
 /**
@@ -141,6 +204,67 @@ const newRecord = all(
   ...["policy", "highscore", "invite", "invite_task", "coin_old", "coin_invite_bef"].map(
     (field) => `!newData.hasChild('game/${field}')`,
   ),
+);
+
+/** Every stored field of a record other than its "game". */
+const RECORD_FIELDS = [
+  "username",
+  "email",
+  "fname",
+  "ip",
+  "deviceid",
+  "time",
+  "per_comission",
+  "currentlv",
+  "uuid",
+  "bonus",
+  "temp",
+  "token",
+  "keyrank",
+  "linkedAccount",
+  "usernameold",
+  "verify_code",
+  "invite_email",
+  "share_comission",
+  "paypal",
+  "usdt",
+  "freefire",
+  "btc",
+  "lang",
+  "block",
+];
+
+/** Fields of "game" the rules name (the task counters and marks are checked one by one). */
+const GAME_FIELDS = [
+  "coin",
+  "coin_pass",
+  "total_play",
+  "count_checkin",
+  "policy",
+  "bestScore",
+  "highscore",
+  "pipe_pass",
+  "score",
+  "login_time",
+  "task_day",
+  "checkin_day",
+  "invite",
+  "invite_task",
+  "coin_invite_bef",
+  "rankdateexpire",
+];
+
+/** The move's copy: the old record as it was, linked to this installation under the new key. */
+const SET_BY_MOVE = ["username", "usernameold", "linkedAccount", "uuid", "deviceid"];
+const movedRecord = all(
+  "newData.child('username').val() == $K",
+  "newData.child('usernameold').val() == auth.uid",
+  "newData.child('linkedAccount').val() == true",
+  "newData.child('uuid').val() == auth.uid",
+  "newData.child('deviceid').val() == auth.uid",
+  ...RECORD_FIELDS.filter((field) => !SET_BY_MOVE.includes(field)).map(copied),
+  ...GAME_FIELDS.map((field) => copied(`game/${field}`)),
+  `newData.child('game/coin_old').val() == ${ownRecord}.child('game/coin').val()`,
 );
 
 /** An existing record: the fixed fields stay, "per_comission" may only be filled in. */
@@ -288,7 +412,7 @@ const game: RuleTree = {
   },
   // Task counters and the collected marks of tasks and challenges.
   $field: {
-    ".validate": `newData.isNumber() && newData.val() >= 0 && $field.matches(/^[A-Za-z0-9_]{1,64}$/) && ($field.endsWith('_collect') ? ${any(operator, markRule("daily"), markRule("challenge"))} : true)`,
+    ".validate": `newData.isNumber() && newData.val() >= 0 && $field.matches(/^[A-Za-z0-9_]{1,64}$/) && (!root.child('users/' + $K).exists() && $K != auth.uid && !${operator} ? newData.val() == ${ownRecord}.child('game/' + $field).val() : $field.endsWith('_collect') ? ${any(operator, markRule("daily"), markRule("challenge"))} : true)`,
   },
 };
 
@@ -297,11 +421,22 @@ const users: RuleTree = {
     ".read": isOwner("$K"),
     // The owner writes, never while the record is locked, and never removes it (only the
     // account move, trusted code, does); a new record only under one's own id.
-    ".write": all(
-      isOwner("$K"),
-      "data.exists() ? newData.exists() && data.child('block').val() != 1 : $K == auth.uid",
+    ".write": any(
+      all(
+        isOwner("$K"),
+        "data.exists() ? newData.exists() && data.child('block').val() != 1 : $K == auth.uid",
+      ),
+      all(
+        "!data.exists()",
+        movingInto("$K", "newData.parent().parent()"),
+        "newData.parent().parent().child('owners/' + $K + '/' + auth.uid).val() == true",
+      ),
+      all("!newData.exists()", movingAway("$K", "newData.parent().parent()")),
     ),
-    ".validate": any(operator, `data.exists() ? ${recordChange} : ${newRecord}`),
+    ".validate": any(
+      operator,
+      `data.exists() ? ${recordChange} : $K == auth.uid ? ${newRecord} : ${movedRecord}`,
+    ),
     username: text(768),
     email: text(320),
     fname: text(64),
@@ -351,7 +486,7 @@ function leaderboard(node: string): RuleTree {
       // and mark stay (the operator's -1 sticks). Clearing a board is trusted code.
       ".write": `data.exists() ? ${all(
         isOwner(storedUsername),
-        `!newData.exists() || (${newUsername} == ${storedUsername} && newData.child('status').val() == data.child('status').val())`,
+        `!newData.exists() || ((${newUsername} == ${storedUsername} || (${storedUsername} == auth.uid && ${movingAway("auth.uid", "newData.parent().parent()")} && ${newUsername} == ${moveKey})) && newData.child('status').val() == data.child('status').val())`,
       )} : ${all(
         isOwner(newUsername),
         "newData.child('device').val() == auth.uid",
@@ -409,7 +544,13 @@ const logEntry: RuleTree = {
 const log: RuleTree = {
   $K: {
     ".read": isOwner("$K"),
-    $key: { ".write": `${isOwner("$K")} && !data.exists()`, ...logEntry },
+    $key: {
+      ".write": any(
+        all(any(isOwner("$K"), movingInto("$K", ROOT_AFTER_3)), "!data.exists()"),
+        all("!newData.exists()", movingAway("$K", ROOT_AFTER_3), movedTo("log", "$key")),
+      ),
+      ...logEntry,
+    },
   },
 };
 
@@ -418,7 +559,10 @@ const logtemp: RuleTree = {
   $K: {
     ".read": isOwner("$K"),
     $key: {
-      ".write": `${isOwner("$K")} && (!data.exists() || !newData.exists())`,
+      ".write": any(
+        `${isOwner("$K")} && (!data.exists() || !newData.exists())`,
+        all("!data.exists()", movingInto("$K", ROOT_AFTER_3)),
+      ),
       ...logEntry,
       content: { ".validate": "newData.val() == 'temp'" },
     },
@@ -603,11 +747,23 @@ const rewardbox: RuleTree = {
   $K: {
     ".read": isOwner("$K"),
     $entry: {
-      ".write": all(
-        isOwner("$K"),
-        "data.exists() && !newData.exists()",
-        "data.child('status').val() != 1",
-        `${balanceAfter} == ${balanceBefore} + data.child('reward').val()`,
+      ".write": any(
+        all(
+          isOwner("$K"),
+          "data.exists() && !newData.exists()",
+          "data.child('status').val() != 1",
+          `${balanceAfter} == ${balanceBefore} + data.child('reward').val()`,
+        ),
+        // The account move carries each entry over unchanged.
+        all(
+          "!data.exists()",
+          movingInto("$K", ROOT_AFTER_3),
+          ...["reward", "type", "time", "content", "status"].map(
+            (field) =>
+              `newData.child('${field}').val() == root.child('rewardbox/' + auth.uid + '/' + $entry + '/${field}').val()`,
+          ),
+        ),
+        all("!newData.exists()", movingAway("$K", ROOT_AFTER_3), movedTo("rewardbox", "$entry")),
       ),
     },
   },
@@ -633,7 +789,20 @@ export const rules: RuleTree = {
   ...Object.fromEntries(LEADERBOARDS.map((node) => [node, leaderboard(node)])),
   users,
   // Who owns a linked record besides its first installation: trusted code writes it.
-  owners: { $K: { $uid: { ".read": `${signedIn} && auth.uid == $uid` } } },
+  // The first link's move adds its own installation (see above).
+  owners: {
+    $K: {
+      $uid: {
+        ".read": `${signedIn} && auth.uid == $uid`,
+        ".write": all(
+          "auth.uid == $uid",
+          "!data.exists()",
+          movingInto("$K", "newData.parent().parent().parent()"),
+        ),
+        ".validate": "newData.val() == true",
+      },
+    },
+  },
   log,
   logpay,
   logtemp,

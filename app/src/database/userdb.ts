@@ -1,7 +1,6 @@
 /**
  * The player records and the activity log in the remote database: creating the record of a new
- * installation, reading and updating a record, moving it to a linked key, the push token of a
- * returning installation, log entries and commission records.
+ * installation, reading and updating a record, the push token of a returning installation, log entries and commission records.
  *
  * Contract: none of these raise to the player. Reads answer nothing and writes answer false (or
  * a result code) on failure; the exceptions pass their failure to the caller: `getUser` (a
@@ -111,54 +110,6 @@ export class Userdb {
   /** Updates fields of "users/<key>/game"; true only when the write succeeded within its limit. */
   static async updateGame(fields: JsonMap, key: string): Promise<boolean> {
     return (await updateGameWithin(fields, key)) === "done";
-  }
-
-  /**
-   * Moves the record and the activity log of `oldKey` to `newKey`, merging into a record that
-   * may already be there. A failed copy of the log takes back the record's copy (the new key
-   * gets back what it held before), so a false answer leaves the player on the old key with
-   * everything in place.
-   *
-   * NOTE: the old record and log are removed only once both copies have landed; a failed removal
-   * answers false, and the caller keeps the old key, which then still holds the record.
-   */
-  static async syncUserData(oldKey: string, newKey: string): Promise<boolean> {
-    const db = appValues.fireRealtime;
-    try {
-      const record = await db.get(DbPaths.user(oldKey));
-      if (!isMap(record)) return false;
-      const installationId = await getUUID();
-      const copy = deepCopy(record);
-      copy.usernameold = copy.username ?? oldKey;
-      copy.username = newKey.toLowerCase();
-      copy.linkedAccount = true;
-      if (isMap(copy.game) && copy.game.coin !== undefined) copy.game.coin_old = copy.game.coin;
-      copy.deviceid = installationId;
-      copy.uuid = installationId;
-      // What the new key held before the merge, to put back if the log cannot follow.
-      const before = await db.get(DbPaths.user(newKey));
-      await db.update(DbPaths.user(newKey), copy);
-
-      let log: unknown;
-      try {
-        log = await db.get(DbPaths.log(oldKey));
-        if (isMap(log)) await db.update(DbPaths.log(newKey), log);
-      } catch {
-        // The player stays on the old key, so the merged copy must not stay behind as a second
-        // balance; a record that was already under the new key (a linked account of its own)
-        // gets its earlier state back instead of being deleted with the copy.
-        const undo = isMap(before)
-          ? db.set(DbPaths.user(newKey), before)
-          : db.remove(DbPaths.user(newKey));
-        await undo.catch(() => undefined);
-        return false;
-      }
-      if (isMap(log)) await db.remove(DbPaths.log(oldKey));
-      await db.remove(DbPaths.user(oldKey));
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   /**

@@ -191,7 +191,8 @@ class SdkRealtimeDb implements RealtimeDb {
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
     await this.signedIn();
-    return update(ref(this.database, path), fields);
+    // "" is the root: a multi-location update across top-level nodes.
+    return update(path === "" ? ref(this.database) : ref(this.database, path), fields);
   }
 
   async set(path: string, value: unknown): Promise<void> {

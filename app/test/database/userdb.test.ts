@@ -193,21 +193,6 @@ describe("Userdb", () => {
     });
   });
 
-  describe("syncUserData", () => {
-    it("is refused from a device, answers false and leaves both records as they were", async () => {
-      const { values, uid, backend } = fixture();
-      const own = playerRecord(uid, { game: { coin: 40 } });
-      const linked = playerRecord("annexcom", { linkedAccount: true, game: { coin: 99 } });
-      await given(values, `users/${uid}`, own);
-      await given(values, "users/annexcom", linked);
-
-      expect(await Userdb.syncUserData(uid, "annexcom")).toBe(false);
-      await settled(values);
-      expect(stored(backend, `users/${uid}`)).toEqual(own);
-      expect(stored(backend, "users/annexcom")).toEqual(linked);
-    });
-  });
-
   describe("registerPushToken", () => {
     it("keeps a new token in memory and adds it under fcktoken", async () => {
       const { values, uid, backend } = fixture();
@@ -285,84 +270,5 @@ describe("Userdb", () => {
 
       await expect(Userdb.updateLog({ type: "coin" }, "5")).rejects.toThrow(/longer than 50 ms/);
     });
-  });
-});
-
-/**
- * The account move deletes a record, changes its identity fields and needs "owners/": the
- * deployed rules refuse it from a device (see above), as it becomes trusted code with account
- * linking. Until then its own behaviour is checked against a backend whose rules let any
- * signed-in installation write.
- */
-describe("Userdb.syncUserData, the move itself", () => {
-  const fixture = useDataFixture({
-    rules: { rules: { ".read": "auth != null", ".write": "auth != null" } },
-  });
-
-  const oldRecord = {
-    username: "old",
-    fname: "redfox",
-    deviceid: "phone",
-    uuid: "old",
-    game: { coin: 40, bestScore: 12 },
-  };
-  const LOG = { "1700000000000": { type: "play" }, "-Npush": { type: "checkin" } };
-
-  it("merges into a record already under the new key and moves the log", async () => {
-    const { values, uid, backend } = fixture();
-    await given(values, "users/old", oldRecord);
-    await given(values, "log/old", LOG);
-    await given(values, "users/annexcom", {
-      username: "annexcom",
-      paypal: "ann@x.com",
-      game: { coin: 99, task_1: 1 },
-    });
-
-    expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
-
-    expect(stored(backend, "users/annexcom")).toEqual({
-      username: "annexcom",
-      usernameold: "old",
-      linkedAccount: true,
-      fname: "redfox",
-      deviceid: uid,
-      uuid: uid,
-      paypal: "ann@x.com",
-      game: { coin: 40, coin_old: 40, bestScore: 12 },
-    });
-    expect(stored(backend, "log/annexcom")).toEqual(LOG);
-    expect(stored(backend, "users/old")).toBeNull();
-    expect(stored(backend, "log/old")).toBeNull();
-  });
-
-  it("moves a player without log entries", async () => {
-    const { values, backend } = fixture();
-    await given(values, "users/old", oldRecord);
-
-    expect(await Userdb.syncUserData("old", "annexcom")).toBe(true);
-    expect(stored(backend, "users/annexcom/usernameold")).toBe("old");
-    expect(stored(backend, "users/old")).toBeNull();
-    expect(stored(backend, "log/annexcom")).toBeNull();
-  });
-
-  it("answers false for a missing record", async () => {
-    expect(await Userdb.syncUserData("nobody", "annexcom")).toBe(false);
-  });
-
-  it.each([
-    { case: "a new key", existing: null },
-    { case: "a key that held a record", existing: { username: "annexcom", game: { coin: 7 } } },
-  ])("undoes the record's copy to $case when the log cannot follow", async ({ existing }) => {
-    const { values, backend } = fixture();
-    await given(values, "users/old", oldRecord);
-    await given(values, "log/old", LOG);
-    if (existing) await given(values, "users/annexcom", existing);
-    backend.faults.add({ path: "/log/annexcom", operation: "write", action: "fail" });
-
-    expect(await Userdb.syncUserData("old", "annexcom")).toBe(false);
-    await settled(values);
-    expect(stored(backend, "users/annexcom")).toEqual(existing);
-    expect(stored(backend, "users/old")).toEqual(oldRecord);
-    expect(stored(backend, "log/old")).toEqual(LOG);
   });
 });

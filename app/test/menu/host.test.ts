@@ -11,6 +11,7 @@ import {
   type Scheduler,
 } from "../../src/mainmenu";
 import { NavigatorState } from "../../src/platform/navigator";
+import { moveAccount, recordMove } from "../../src/common/account";
 import { restartApp } from "../../src/platform/restart";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
 import { writeAsAdmin } from "../support/backend";
@@ -84,6 +85,20 @@ describe("the main-menu host", () => {
       await until(() => vi.mocked(restartApp).mock.calls.length === 1);
       expect(ShareData.preferences().getString(PreferenceKeys.user)).toBeNull();
       expect(appValues.userCurrent.get()).toEqual({});
+    });
+
+    it("does not restart while the record moves to its e-mail key", async () => {
+      await givenRecord(newRecord({ email: "red.fox@mail.com" }));
+      startHost();
+      await until(() => cachedRecord().fname === "redfox");
+
+      expect(await moveAccount(uid, LINKED_KEY, "red.fox@mail.com")).toBe(true);
+      await settled(appValues);
+
+      expect(stored(fixture().backend, `users/${uid}`)).toBeNull();
+      expect(vi.mocked(restartApp)).not.toHaveBeenCalled();
+      expect(cachedRecord()).toMatchObject({ username: uid });
+      recordMove.moving = false;
     });
 
     it("locks a blocked player behind one box and leaves the cache and the ads as they were", async () => {

@@ -245,15 +245,15 @@ describe("the main menu", () => {
     });
 
     it.each([
-      { name: "Avatar", click: true },
-      { name: "Wallet", click: true },
-    ])("$name says Comming soon (click sound: $click)", ({ name, click }) => {
-      appValues.settingGame = { showmore: true };
-      show({ username: "p1", game: { checkin_day: 0 } });
+      { name: "Avatar", linked: true, opens: "Your Profile" },
+      { name: "Wallet", linked: true, opens: "Your Profile" },
+      { name: "Avatar", linked: false, opens: "LINK ACCOUNT" },
+      { name: "Wallet", linked: false, opens: "LINK ACCOUNT" },
+    ])("$name opens $opens (linked: $linked), with a click", ({ name, linked, opens }) => {
+      show({ username: "p1", linkedAccount: linked, per_comission: 1, game: { checkin_day: 0 } });
       fireEvent.click(screen.getByRole("button", { name }));
-      expect(screen.getByRole("dialog").textContent).toContain("Comming soon");
-      expect(navigator.routeNames()).toEqual(["main", "message"]);
-      expect(clicks.played).toEqual(click ? [CLICK] : []);
+      expect(screen.getByRole("dialog", { name: opens })).toBeTruthy();
+      expect(clicks.played).toEqual([CLICK]);
     });
 
     it.each(["the check-in box", "a label"])(

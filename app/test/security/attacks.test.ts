@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
+import { accountMove, type MovedData } from "../../src/common/account";
 import { writeAsAdmin, type TestBackend } from "../support/backend";
 import { playerRecord, stored, useDataFixture } from "../support/fixture";
 
@@ -44,6 +45,29 @@ function boardEntry(username: string, device: string, score = 40): JsonMap {
     username,
     type: "play",
     timeend: 1_700_000_000_000,
+  };
+}
+
+/** A linked account of another player, with its sign-in code. */
+function linkedVictim(): JsonMap {
+  return playerRecord("victimexamplecom", {
+    email: "victim@example.com",
+    linkedAccount: true,
+    usernameold: VICTIM,
+    verify_code: "4829",
+    game: { coin: 900 },
+  });
+}
+
+/** What the installation's own move would carry, as it reads it. */
+async function ownData(values: AppValues, uid: string): Promise<MovedData> {
+  const db = values.fireRealtime;
+  const record = (await db.get(`users/${uid}`)) as JsonMap;
+  return {
+    record,
+    log: await db.get(`log/${uid}`),
+    logtemp: await db.get(`logtemp/${uid}`),
+    rewardbox: await db.get(`rewardbox/${uid}`),
   };
 }
 
@@ -475,6 +499,70 @@ const ATTACKS: Attack[] = [
         device: uid,
       }),
   },
+  // Account linking: the sign-in code stays on the server's side, and the move is the only way
+  // a record changes key.
+  {
+    name: "read a linked account's sign-in code",
+    setup: () => ({ "users/victimexamplecom": linkedVictim() }),
+    attempt: (v) => v.fireRealtime.get("users/victimexamplecom/verify_code"),
+  },
+  {
+    name: "move onto a linked account's key to take it over",
+    setup: (uid) => ({
+      "users/victimexamplecom": linkedVictim(),
+      [`users/${uid}/email`]: "victim@example.com",
+    }),
+    attempt: async (v, uid) =>
+      v.fireRealtime.update("", accountMove(uid, "victimexamplecom", await ownData(v, uid))),
+  },
+  {
+    name: "move with more coins than the record holds",
+    setup: (uid) => ({ [`users/${uid}/email`]: "me@example.com" }),
+    attempt: async (v, uid) => {
+      const move = accountMove(uid, "meexamplecom", await ownData(v, uid));
+      ((move["users/meexamplecom"] as JsonMap).game as JsonMap).coin = 5000;
+      return v.fireRealtime.update("", move);
+    },
+  },
+  {
+    name: "move another installation's record",
+    setup: () => ({ [`users/${VICTIM}/email`]: "me@example.com" }),
+    attempt: async (v) => {
+      const record = playerRecord(VICTIM, { email: "me@example.com", game: { coin: 700 } });
+      return v.fireRealtime.update(
+        "",
+        accountMove(VICTIM, "meexamplecom", { record, log: null, logtemp: null, rewardbox: null }),
+      );
+    },
+  },
+  {
+    name: "add oneself to a linked account's owners",
+    setup: () => ({ "users/victimexamplecom": linkedVictim() }),
+    attempt: (v, uid) => v.fireRealtime.set(`owners/victimexamplecom/${uid}`, true),
+  },
+  {
+    name: "erase one's record without a move",
+    setup: (uid) => ({ [`users/${uid}/email`]: "me@example.com" }),
+    attempt: (v, uid) => v.fireRealtime.remove(`users/${uid}`),
+  },
+  {
+    name: "sign in to a linked account with a wrong code",
+    setup: () => ({ "users/victimexamplecom": linkedVictim() }),
+    attempt: (v) => v.callFunction("signInWithCode", { email: "victim@example.com", code: "1111" }),
+    refusal: /Unable to authenticate/,
+  },
+  {
+    name: "sign in with an address whose key is a path",
+    attempt: (v) =>
+      v.callFunction("signInWithCode", { email: "users/x@example.com", code: "1111" }),
+    refusal: /account key/,
+  },
+  {
+    name: "have a linked account's code mailed to oneself",
+    setup: () => ({ "users/victimexamplecom": linkedVictim() }),
+    attempt: (v) => v.callFunction("sendEmails", { email: "victim@example.com" }),
+    refusal: /not yours/,
+  },
 ];
 
 /** The game's own writes in the same scene, so a refusal above is the attack's, not the scene's. */
@@ -518,6 +606,13 @@ const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unk
     (v, uid) => v.fireRealtime.update(`users/${uid}/game`, { invite: 0 }),
   ],
   ["a read of its invite log", (v, uid) => v.fireRealtime.get(`invite/${uid}`)],
+  [
+    "the first link's move with its log, pending results and rewards",
+    async (v, uid) => {
+      await v.fireRealtime.update(`users/${uid}`, { email: "me@example.com" });
+      await v.fireRealtime.update("", accountMove(uid, "meexamplecom", await ownData(v, uid)));
+    },
+  ],
 ];
 
 describe("an installation attacking the database", () => {

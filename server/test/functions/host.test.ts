@@ -58,9 +58,17 @@ describe("createFunctionsHost", () => {
     return functions(region);
   }
 
-  it("mails a sign-in code into the outbox", async () => {
-    const sendEmails = httpsCallable(await signedIn("europe-west1"), "sendEmails");
-    const answer = await sendEmails({ email: "player@example.com", code: "0420" });
+  it("writes a mail into the outbox", async () => {
+    const sendTransactionEmails = httpsCallable(
+      await signedIn("europe-west1"),
+      "sendTransactionEmails",
+    );
+    const answer = await sendTransactionEmails({
+      email: "player@example.com",
+      money: "4.20",
+      typepayment: " dollar",
+      address: "pay@example.com",
+    });
     expect(answer.data).toEqual({ sent: true });
 
     const outbox = path.join(dataDir, "outbox");
@@ -69,9 +77,8 @@ describe("createFunctionsHost", () => {
     expect(files[0]).toMatch(/\.eml$/);
     expect(fs.statSync(path.join(outbox, files[0])).mode & 0o777).toBe(0o600);
     const mail = fs.readFileSync(path.join(outbox, files[0]), "utf8");
-    expect(mail).toMatch(/^To: player@example\.com$/m);
-    expect(mail).toMatch(/^Subject: Your Tolvane sign-in code$/m);
-    expect(mail).toContain("Code: 0420");
+    expect(mail).toMatch(/^To: ops@tolvane\.test$/m);
+    expect(mail).toMatch(/^Subject: Withdrawal request: 4\.20 dollar for player@example\.com$/m);
   });
 
   it("sends the operator's mails to the support address", async () => {
@@ -91,13 +98,7 @@ describe("createFunctionsHost", () => {
       "functions/unauthenticated",
     ],
     ["an unknown function", true, "dropTables", {}, "functions/not-found"],
-    [
-      "a malformed payload",
-      true,
-      "sendEmails",
-      { email: "a@b.co", code: "12" },
-      "functions/invalid-argument",
-    ],
+    ["a malformed payload", true, "sendEmails", { email: "@." }, "functions/invalid-argument"],
   ])("refuses %s", async (_name, signIn, name, data, code) => {
     const instance = signIn ? await signedIn() : functions();
     await expect(httpsCallable(instance, name)(data)).rejects.toMatchObject({ code });
@@ -116,12 +117,12 @@ describe("createFunctionsHost", () => {
     });
   });
 
-  it("says too many when one address gets too many codes", async () => {
-    const sendEmails = httpsCallable(await signedIn(), "sendEmails");
+  it("says too many when one player is reported too often", async () => {
+    const sendEmailLog = httpsCallable(await signedIn(), "sendEmailLog");
     for (let index = 0; index < 5; index += 1) {
-      await sendEmails({ email: "target@example.com", code: "1111" });
+      await sendEmailLog({ email: "same-player", score: 900 });
     }
-    await expect(sendEmails({ email: "target@example.com", code: "1111" })).rejects.toMatchObject({
+    await expect(sendEmailLog({ email: "same-player", score: 900 })).rejects.toMatchObject({
       code: "functions/resource-exhausted",
     });
   });

@@ -221,6 +221,66 @@ delete (newRecord as Record<string, Json>).keyrank;
 delete (newRecord as Record<string, Json>).lang;
 
 /** Every write and read the game makes today, and those the next screens will make. */
+/** Alice's first link to "alice@example.com", as the client sends it: one update from the root. */
+function aliceMove(over: Record<string, Json> = {}): {
+  update: string;
+  children: Record<string, Json>;
+} {
+  const old = record("alice", {
+    email: "alice@example.com",
+    invite_email: "carol@example.com",
+    share_comission: 10,
+  });
+  const copy = {
+    ...old,
+    username: "aliceexamplecom",
+    usernameold: "alice",
+    linkedAccount: true,
+    uuid: "alice",
+    deviceid: "alice",
+    game: { ...(old.game as Record<string, Json>), coin_old: 100 },
+  };
+  const tree = TREE as Record<string, Record<string, Record<string, Json>>>;
+  const move: { update: string; children: Record<string, Json> } = {
+    update: "",
+    children: {
+      "users/aliceexamplecom": copy,
+      "users/alice": null,
+      "owners/aliceexamplecom/alice": true,
+      "log/aliceexamplecom/1789990000000": tree.log.alice["1789990000000"],
+      "log/alice/1789990000000": null,
+      "logtemp/aliceexamplecom/1789999000000": tree.logtemp.alice["1789999000000"],
+      "logtemp/alice/1789999000000": null,
+      "rewardbox/aliceexamplecom/rank_1": tree.rewardbox.alice.rank_1,
+      "rewardbox/alice/rank_1": null,
+      "rewardbox/aliceexamplecom/hidden": tree.rewardbox.alice.hidden,
+      "rewardbox/alice/hidden": null,
+      "rank_2/-Nentry1/username": "aliceexamplecom",
+    },
+  };
+  // A change inside one of the move's values goes into that value (the update holds no
+  // overlapping paths).
+  for (const [path, value] of Object.entries(over)) {
+    const parent = Object.keys(move.children).find((child) => path.startsWith(`${child}/`));
+    if (parent === undefined) {
+      move.children[path] = value;
+      continue;
+    }
+    const inner = structuredClone(move.children[parent]) as Record<string, Json>;
+    const keys = path.slice(parent.length + 1).split("/");
+    let node = inner;
+    for (const key of keys.slice(0, -1)) node = node[key] as Record<string, Json>;
+    const last = keys[keys.length - 1];
+    if (value === null) delete node[last];
+    else node[last] = value;
+    move.children[parent] = inner;
+  }
+  return move;
+}
+
+/** Alice's record once she typed her address (the move's first write). */
+const ALICE_WITH_ADDRESS = { "users/alice/email": "alice@example.com" };
+
 const LEGITIMATE: Case[] = [
   {
     name: "first start creates the record",
@@ -508,6 +568,20 @@ const LEGITIMATE: Case[] = [
     name: "operator sets a withdrawal's status",
     op: { update: "transaction/carolexamplecom/-Nt1", children: { status: "paid", reason: "ok" } },
     auth: OPERATOR,
+  },
+  {
+    name: "the first link's account move, all at once",
+    op: aliceMove(),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "the operator creates a record under any key, task counters and all",
+    op: { set: "users/operatormadecom", value: record("operatormadecom") },
+    auth: OPERATOR,
+  },
+  {
+    name: "the first link writes the typed address",
+    op: { update: "users/alice", children: { email: "alice@example.com" } },
   },
 ];
 
@@ -859,6 +933,105 @@ const ATTACKS: Case[] = [
   },
   { name: "erase traces", op: { set: "dchcode/alice", value: null } },
   { name: "write to an unknown path", op: { set: "anything/else", value: 1 } },
+  {
+    name: "move onto a key that has a record",
+    op: aliceMove({ "users/carolexamplecom": null }),
+    given: { "users/alice/email": "carol@example.com" },
+  },
+  {
+    name: "move to a key other than the typed address's",
+    op: {
+      update: "",
+      children: {
+        "users/bobexamplecom": { ...record("bobexamplecom"), usernameold: "alice" },
+        "users/alice": null,
+        "owners/bobexamplecom/alice": true,
+      },
+    },
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move with more coins than the record held",
+    op: aliceMove({ "users/aliceexamplecom/game/coin": 900 }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move dropping the suspicion counter",
+    op: aliceMove({ "users/aliceexamplecom/game/policy": null }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move dropping the referrer",
+    op: aliceMove({ "users/aliceexamplecom/invite_email": null }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move bringing its own sign-in code",
+    op: aliceMove({ "users/aliceexamplecom/verify_code": "0000" }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move keeping the old record (coins twice)",
+    op: aliceMove({ "users/alice": record("alice", { email: "alice@example.com" }) }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move making a hidden reward visible",
+    op: aliceMove({ "rewardbox/aliceexamplecom/hidden/status": null }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move raising a reward",
+    op: aliceMove({ "rewardbox/aliceexamplecom/rank_1/reward": 5000 }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move adding a reward the old key never had",
+    op: aliceMove({
+      "rewardbox/aliceexamplecom/extra": { reward: 10, type: "coin", time: 1, content: "x" },
+    }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move renaming another player's board entry",
+    op: aliceMove({ "rank_2/-Nentry2/username": "aliceexamplecom" }),
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "move of a linked record again",
+    op: {
+      update: "",
+      children: {
+        "users/carolnewexamplecom": {
+          ...record("carolnewexamplecom", { email: "carol@new.example.com" }),
+          usernameold: "carol-phone",
+          linkedAccount: true,
+        },
+        "users/carolexamplecom": null,
+        "owners/carolnewexamplecom/carol-phone": true,
+      },
+    },
+    auth: CAROL_PHONE,
+  },
+  {
+    name: "add oneself to an owner list without a move",
+    op: { set: "owners/aliceexamplecom/alice", value: true },
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "remove one's record without moving it",
+    op: { set: "users/alice", value: null },
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "remove one's log without moving it",
+    op: { set: "log/alice/1789990000000", value: null },
+    given: ALICE_WITH_ADDRESS,
+  },
+  {
+    name: "read another account's sign-in code",
+    op: { read: "users/carolexamplecom/verify_code" },
+  },
 ];
 
 describe("database.rules.json", () => {

@@ -2,6 +2,7 @@ import { collectCommission } from "./commission";
 import { mailHandlers } from "./mailHandlers";
 import { claimReferral } from "./referral";
 import { closeSeason } from "./season";
+import { signInWithCode } from "./signin";
 import type { CallableHandler } from "./types";
 
 export { sendEmailLog, sendEmails, sendTransactionEmails } from "./mailHandlers";
@@ -15,6 +16,7 @@ export {
   SEASON_RECORD_PATH,
   type CloseOutcome,
 } from "./season";
+export { newSignInCode, signInWithCode } from "./signin";
 export { createMailLimits, MAIL_LIMITS } from "./limits";
 export { collectCommission, roundHalfAway, COMMISSION_LOG_CONTENT } from "./commission";
 export { claimReferral, type ReferralAnswer } from "./referral";
@@ -26,4 +28,5 @@ export const callableHandlers: Record<string, CallableHandler> = {
   closeSeason,
   collectCommission,
   claimReferral,
+  signInWithCode,
 };

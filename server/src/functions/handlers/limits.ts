@@ -4,7 +4,7 @@
  * operator count against the reported subject and against the operator's inbox as a whole.
  */
 import { createRateLimit, type ClockLike, type RateLimit } from "../../misc/rateLimit";
-import type { LimitKind, MailLimits } from "./types";
+import { CallableError, type CallContext, type LimitKind, type MailLimits } from "./types";
 
 const HOUR_MS = 3_600_000;
 
@@ -17,6 +17,9 @@ export const MAIL_LIMITS: Record<LimitKind, { limit: number; windowMs: number }>
   subject: { limit: 5, windowMs: HOUR_MS },
   // The operator's inbox as a whole.
   operator: { limit: 500, windowMs: HOUR_MS },
+  // Sign-in code attempts: a player mistypes a few times; a guesser needs thousands.
+  "signin-caller": { limit: 10, windowMs: HOUR_MS },
+  "signin-key": { limit: 5, windowMs: HOUR_MS },
 };
 
 export function createMailLimits(clock: ClockLike): MailLimits {
@@ -29,4 +32,14 @@ export function createMailLimits(clock: ClockLike): MailLimits {
   return {
     take: (kind, key) => limits[kind].take(key),
   };
+}
+
+/** Counts one call against each limit in turn; the first one used up refuses the call. */
+export function charge(context: CallContext, counts: Array<[LimitKind, string]>): void {
+  // A refused call still counts against the limits checked before it: stricter, never looser.
+  for (const [kind, key] of counts) {
+    if (!context.limits.take(kind, key)) {
+      throw new CallableError("resource-exhausted", "Too many mails, please try again later.");
+    }
+  }
 }

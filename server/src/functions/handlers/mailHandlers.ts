@@ -4,12 +4,16 @@
  *   told (the "email" is the player's username in lower case, not necessarily an address).
  * - "sendTransactionEmails" {email, money, typepayment, address}: a withdrawal request; the
  *   operator is told and can reply to the player's address.
- * - "sendEmails" {email, code}: the account-linking sign-in code, mailed to the player.
+ * - "sendEmails" {email}: the sign-in code of the linked record of that address, mailed to the
+ *   address the record holds, for one of the record's owners only. The server makes the code
+ *   (see signin.ts) the first time it is asked for.
  * Each answers {"sent": true}; the game does not use the answer.
  */
 import { composeMail, headerText } from "./mailText";
-import { CallableError, type CallContext, type CallableHandler, type LimitKind } from "./types";
-import { requireEmail, requireInteger, requirePayload, requireText } from "./validate";
+import { charge } from "./limits";
+import { CallableError, type CallableHandler } from "./types";
+import { isRecord, ownsRecord, requireDatabase, requireEmailKey, signInCodeOf } from "./signin";
+import { isEmail, requireEmail, requireInteger, requirePayload, requireText } from "./validate";
 
 // Usernames are installation ids or e-mail keys (an address without its "@" and dots), so
 // never longer than an address.
@@ -17,15 +21,6 @@ const MAX_USERNAME_LENGTH = 254;
 const MAX_PAYOUT_ADDRESS_LENGTH = 200;
 // The unit texts the withdrawal screen sends, one per payout method.
 const PAYMENT_UNITS = [" dollar", " diamond free fire", " usdt", " usd/btc"] as const;
-
-function charge(context: CallContext, counts: Array<[LimitKind, string]>): void {
-  // A refused call still counts against the limits checked before it: stricter, never looser.
-  for (const [kind, key] of counts) {
-    if (!context.limits.take(kind, key)) {
-      throw new CallableError("resource-exhausted", "Too many mails, please try again later.");
-    }
-  }
-}
 
 export const sendEmailLog: CallableHandler = async (data, context) => {
   const payload = requirePayload(data);
@@ -76,18 +71,28 @@ export const sendTransactionEmails: CallableHandler = async (data, context) => {
 
 export const sendEmails: CallableHandler = async (data, context) => {
   const payload = requirePayload(data);
-  const email = requireEmail(payload, "email");
-  const code = requireText(payload, "code", { max: 4, pattern: /^\d{4}$/ });
+  const key = requireEmailKey(payload, "email");
+  const database = requireDatabase(context);
+  const record = await database.read(`users/${key}`);
+  // Only an owner of the linked record has its code mailed, and only to the record's address.
+  if (!isRecord(record) || !(await ownsRecord(database, key, context.callerUid))) {
+    throw new CallableError("permission-denied", "This account is not yours.");
+  }
+  const recipient = record.email;
+  if (typeof recipient !== "string" || !isEmail(recipient) || record.linkedAccount !== true) {
+    throw new CallableError("failed-precondition", "The account has no address to mail.");
+  }
   charge(context, [
     ["caller", context.callerUid],
-    ["recipient", email.toLowerCase()],
+    ["recipient", recipient.toLowerCase()],
   ]);
+  const code = await signInCodeOf(database, key);
   const body = composeMail(
     "Your Tolvane sign-in code. Enter it when you open your account on another device.",
     [["Code", code]],
   );
   await context.mailer.send({
-    to: headerText(email),
+    to: headerText(recipient),
     subject: "Your Tolvane sign-in code",
     ...body,
   });

@@ -37,8 +37,12 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-/** Kinds of limits: per caller, per recipient address, per reported subject, on the operator. */
-export type LimitKind = "caller" | "recipient" | "subject" | "operator";
+/**
+ * Kinds of limits: per caller, per recipient address, per reported subject, on the operator;
+ * and the sign-in attempts per caller and per account key.
+ */
+export type LimitKind =
+  "caller" | "recipient" | "subject" | "operator" | "signin-caller" | "signin-key";
 
 export interface MailLimits {
   /** Counts one mail against `kind`/`key`; false when that limit is used up. */

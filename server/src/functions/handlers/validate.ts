@@ -32,6 +32,13 @@ export function requireText(
   return value;
 }
 
+/** Whether `value` has the form of one plain address. */
+export function isEmail(value: string): boolean {
+  return (
+    value.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(value) && !CONTROL_CHARACTERS.test(value)
+  );
+}
+
 export function requireEmail(payload: Record<string, unknown>, field: string): string {
   const value = requireText(payload, field, { max: MAX_EMAIL_LENGTH });
   if (!EMAIL_FORM.test(value)) throw invalid(field, "must be an e-mail address");
