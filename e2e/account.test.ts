@@ -31,6 +31,14 @@ function mailedCode(address: string): string | undefined {
   return /Code: (\d{4})/.exec(mails[mails.length - 1] ?? "")?.[1];
 }
 
+/** A merge-update of `dbPath` as the operator makes it, with the admin's token. */
+async function adminPatch(dbPath: string, fields: Record<string, unknown>): Promise<void> {
+  const url = new URL(`${dbPath}.json`, site.url);
+  url.searchParams.set("auth", site.adminToken);
+  const response = await fetch(url, { method: "PATCH", body: JSON.stringify(fields) });
+  expect(response.status).toBe(200);
+}
+
 async function openWallet(page: Page): Promise<void> {
   await page
     .getByRole("navigation", { name: "Menu" })
@@ -39,7 +47,7 @@ async function openWallet(page: Page): Promise<void> {
 }
 
 describe("linking an account in Chromium", () => {
-  it("links an address, mails its code, and a second profile signs in with it", async () => {
+  it("links an address, mails its code, a second profile signs in with it, and the first withdraws", async () => {
     const first = await browser.newContext(PHONE);
     const page = await first.newPage();
     const errors = collectErrors(page);
@@ -91,6 +99,41 @@ describe("linking an account in Chromium", () => {
     expect(await otherAccount.textContent()).toContain(KEY);
     // Only the wrong code's refusal: the callable answers it with a 403.
     expect(otherErrors.filter((error) => !error.includes("signInWithCode"))).toEqual([]);
+
+    // The first device withdraws through PayPal, with the balance and the payout account the
+    // operator and the payment editor would have left.
+    await adminPatch(`users/${KEY}`, { paypal: "journey.player@paypal.example" });
+    await adminPatch(`users/${KEY}/game`, { coin: 100_000 });
+    // Back to the menu, as a player who left the game and came back.
+    await page.reload();
+    await page.getByRole("button", { name: "Play" }).waitFor({ timeout: 15_000 });
+    await openWallet(page);
+    await page
+      .getByRole("dialog", { name: "Your Profile" })
+      .getByRole("button", { name: "Withdraw" })
+      .click();
+    const withdraw = page.getByRole("dialog", { name: "Withdraw" });
+    await withdraw.waitFor();
+    await withdraw
+      .getByRole("list", { name: "Payout options" })
+      .getByRole("button", { name: "Paypal $5" })
+      .click();
+    await shot(page, "account-5-withdraw");
+    await withdraw.getByRole("button", { name: "REQUEST" }).click();
+    await waitUntil(async () => (await readNode(site, `transaction/${KEY}`)) !== null);
+    const requests = Object.values(
+      (await readNode<Record<string, { status: string }>>(site, `transaction/${KEY}`))!,
+    );
+    expect(requests).toEqual([expect.objectContaining({ status: "pending" })]);
+    await withdraw.waitFor({ state: "detached" });
+    await page
+      .getByRole("dialog", { name: "Your Profile" })
+      .getByRole("button", { name: "History" })
+      .click();
+    const history = page.getByRole("list", { name: "Payment history" });
+    await history.getByText("pending").waitFor();
+    await shot(page, "account-6-history");
+    expect(errors).toEqual([]);
 
     await first.close();
     await second.close();

@@ -27,7 +27,11 @@ import { openExternal } from "./platform/external";
 import { useNavigator, type NavigatorState } from "./platform/navigator";
 import { readPackageInfo } from "./platform/packageInfo";
 import { restartApp } from "./platform/restart";
+import { showCommission } from "./commission";
+import { showInvite, showInviteLog } from "./invite";
+import { showPaymentHistory } from "./payment_history";
 import { showRewardLoss } from "./rewardloss";
+import { showWithdrawal } from "./withdrawal";
 import { AppColor } from "./style/appcolor";
 import { column, row } from "./style/flex";
 
@@ -56,7 +60,6 @@ export function Myaccount() {
     void fillCommissionRate();
   }, []);
 
-  const soon = (): void => void commingSoon(navigator);
   const entries: Array<{ icon: string; label: string; onTap: () => void }> = [
     {
       icon: "edit.png",
@@ -68,8 +71,11 @@ export function Myaccount() {
       label: langText("account", "4", "Payment"),
       onTap: () => editPayment(navigator),
     },
-    // Withdraw, History, Commission and Invite Friends open their own screens.
-    { icon: "money-withdrawal.png", label: langText("account", "5", "Withdraw"), onTap: soon },
+    {
+      icon: "money-withdrawal.png",
+      label: langText("account", "5", "Withdraw"),
+      onTap: () => void showWithdrawal(navigator),
+    },
     {
       icon: "rating.png",
       label: langText("account", "6", "Rate US"),
@@ -80,14 +86,22 @@ export function Myaccount() {
             : deployment.storePages.ios,
         ),
     },
-    { icon: "invitation.png", label: langText("account", "7", "Invite Friends"), onTap: soon },
-    { icon: "clock.png", label: langText("account", "8", "History"), onTap: soon },
+    {
+      icon: "invitation.png",
+      label: langText("account", "7", "Invite Friends"),
+      onTap: () => void showInvite(navigator),
+    },
+    {
+      icon: "clock.png",
+      label: langText("account", "8", "History"),
+      onTap: () => void showPaymentHistory(navigator),
+    },
     {
       icon: "languages.png",
       label: langText("account", "9", "Language"),
       onTap: () => chooseLanguage(navigator),
     },
-    { icon: "commission.png", label: "Commission", onTap: soon },
+    { icon: "commission.png", label: "Commission", onTap: () => void showCommission(navigator) },
     {
       icon: "icons/coins-stack.png",
       label: "Rewards",
@@ -123,7 +137,7 @@ export function Myaccount() {
           className="tv-plain-button"
           style={plainButton}
           aria-label="Invitations"
-          onClick={soon}
+          onClick={() => void showInviteLog(navigator)}
         >
           <img src={`${IMAGES_DIR}icons/hero_1.png`} width={23} alt="" />
         </button>
