@@ -54,6 +54,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Extra headers on the game's files (the frame benchmark serves it cross-origin isolated). */
   staticHeaders?: Record<string, string>;
+  /** Anonymous sign-ups one address may make per minute (default 100). */
+  signUpsPerAddress?: number;
   /** Replaces the journal (tests of the database alone). */
   persistence?: Persistence;
   /** Called when the journal fails (default: log and exit non-zero). */
@@ -112,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     clock,
     projectId,
     adminToken: options.adminToken,
+    signUpsPerAddress: options.signUpsPerAddress,
   });
   const rtdb = createRtdb({
     clock,

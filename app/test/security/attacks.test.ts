@@ -616,7 +616,8 @@ const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unk
 ];
 
 describe("an installation attacking the database", () => {
-  const fixture = useDataFixture({ seed: true });
+  // Every row signs up a fresh installation, all from this one address.
+  const fixture = useDataFixture({ seed: true, signUpsPerAddress: 1000 });
 
   async function scene(backend: TestBackend, uid: string, extra: Record<string, unknown>) {
     const records: Record<string, unknown> = {

@@ -38,13 +38,17 @@ export interface DataFixture {
  * deployed rules unless `rules` names others.
  */
 export function useDataFixture(
-  options: { seed?: boolean; rules?: TestBackendOptions["rules"] } = {},
+  options: Pick<TestBackendOptions, "seed" | "rules" | "signUpsPerAddress"> = {},
 ): () => DataFixture {
   let backend: TestBackend;
   let current: DataFixture | null = null;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ seed: options.seed, rules: options.rules });
+    backend = await startTestBackend({
+      seed: options.seed,
+      rules: options.rules,
+      signUpsPerAddress: options.signUpsPerAddress,
+    });
   });
 
   afterAll(async () => {

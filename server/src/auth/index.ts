@@ -84,6 +84,8 @@ export interface AuthOptions {
   adminToken: string;
   /** Take the caller's address from X-Forwarded-For (default: TOLVANE_TRUST_PROXY=1). */
   trustProxy?: boolean;
+  /** Anonymous sign-ups one address may make per minute (default 100). */
+  signUpsPerAddress?: number;
 }
 
 class AuthError extends Error {
@@ -100,7 +102,7 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
   const accounts = openAccountStore(options.dataDir);
   const signUpLimit = createRateLimit({
     clock,
-    limit: SIGN_UPS_PER_ADDRESS,
+    limit: options.signUpsPerAddress ?? SIGN_UPS_PER_ADDRESS,
     windowMs: SIGN_UP_WINDOW_MS,
   });
   const signInByAddress = createRateLimit({

@@ -35,6 +35,11 @@ export interface TestBackendOptions {
    * database.rules.json, as `npm start` enforces it; null enforces none.
    */
   rules?: string | { rules: Record<string, unknown> } | null;
+  /**
+   * Anonymous sign-ups the test process (one address) may make per minute (default 100, as in
+   * production); a file whose tests each sign up a fresh installation may need more.
+   */
+  signUpsPerAddress?: number;
   /** Replaces the journal (tests of the database alone, e.g. a failing disk). */
   persistence?: () => Persistence;
   onFatal?(error: Error): void;
@@ -91,6 +96,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       seed: seed ? "first-start" : false,
       staticDir: null,
       rules,
+      signUpsPerAddress: options.signUpsPerAddress,
       persistence: options.persistence?.(),
       onFatal: options.onFatal,
     });
