@@ -4,12 +4,11 @@ import { _ChallengeState } from "./challenge_state";
 import { appValues } from "./common/appvalues";
 import { formatToSocialNumber } from "./common/format";
 import { langText } from "./common/lang";
-import { getServerTime } from "./common/servertime";
 import { playClick } from "./common/sound";
 import type { TaskDefinition } from "./common/taskfunc";
 import { useObservable } from "./common/useObservable";
 import { DialogHeading } from "./controller/DialogHeading";
-import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
+import { serverTimeUnderWaiting, showDialogCustom } from "./controller/dialogs";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { TaskCard } from "./controller/TaskCard";
 import { currentGame } from "./lst_task_state";
@@ -102,17 +101,8 @@ export async function openChallenge(
   isShown: () => boolean,
 ): Promise<void> {
   playClick();
-  void showWaiting(navigator);
-  let serverTime: number;
-  try {
-    serverTime = await getServerTime();
-  } catch (error) {
-    appValues.crash.recordError(crashReportOf(error, "opening the challenges"));
-    hideWaiting(navigator, isShown());
-    return;
-  }
-  hideWaiting(navigator, isShown());
-  if (!isShown()) return;
+  const serverTime = await serverTimeUnderWaiting(navigator, isShown, "opening the challenges");
+  if (serverTime === null || !isShown()) return;
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
   void showDialogCustom(
     navigator,

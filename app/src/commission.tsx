@@ -3,15 +3,16 @@ import { useEffect, useReducer, useState, type CSSProperties } from "react";
 import { _CommissionState, rewardText } from "./commission_state";
 import { ButtonGame } from "./controller/buttongame";
 import { showDialogCustom } from "./controller/dialogs";
-import { DIALOG_HEADING_BAND } from "./controller/DialogHeading";
+import { DialogHeading } from "./controller/DialogHeading";
 import { IMAGES_DIR } from "./controller/pressed";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
-import { column, row } from "./style/flex";
+import { row } from "./style/flex";
 import { plainList } from "./style/list";
 import { BASE_TEXT_SIZE } from "./style/text";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
+import { dialogColumn } from "./style/panel";
 
 /**
  * The commission the player's referees earned it: one row per referee with its share not yet
@@ -40,7 +41,7 @@ export function Commission() {
   );
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>Your Commission</h2>
+      <DialogHeading text="Your Commission" size={BASE_TEXT_SIZE + 2} />
       {state.showsUpperButton && collect(false)}
       {rows.length > 0 && (
         <ul aria-label="Commission" style={listStyle}>
@@ -76,25 +77,8 @@ export function showCommission(navigator: NavigatorState): Promise<void> {
   );
 }
 
-const screenStyle: CSSProperties = {
-  alignSelf: "stretch",
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 20px 22px",
-  ...column("stretch", 8),
-};
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  height: DIALOG_HEADING_BAND,
-  boxSizing: "border-box",
-  paddingTop: 18,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  ...titleText(BASE_TEXT_SIZE + 2, AppColor.colorHeader, 400),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top; the dialog scrolls.
+const screenStyle: CSSProperties = dialogColumn("0 20px 22px", 8, true);
 
 const buttonRowStyle: CSSProperties = { ...row("center", 0), justifyContent: "center" };
 

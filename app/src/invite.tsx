@@ -5,7 +5,7 @@ import { formatDate } from "./common/format";
 import { langText } from "./common/lang";
 import { ButtonGame } from "./controller/buttongame";
 import { showDialogCustom } from "./controller/dialogs";
-import { DIALOG_HEADING_BAND } from "./controller/DialogHeading";
+import { DialogHeading } from "./controller/DialogHeading";
 import { IMAGES_DIR } from "./controller/pressed";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { _InviteLogState, _InviteState } from "./invite_state";
@@ -14,7 +14,8 @@ import { AppColor } from "./style/appcolor";
 import { column, row } from "./style/flex";
 import { plainList } from "./style/list";
 import { BASE_TEXT_SIZE } from "./style/text";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
+import { dialogColumn } from "./style/panel";
 
 /** The operator's setting as text; "" when it is missing. */
 function settingText(key: string): string {
@@ -36,7 +37,7 @@ export function Invite() {
   const reward = `${langText("invi", "1", "Each time your friend enters the invite code, you will receive")}${coins} coins`;
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>{langText("account", "14", "Your Invite:")}</h2>
+      <DialogHeading text={langText("account", "14", "Your Invite:")} size={BASE_TEXT_SIZE + 2} />
       <p style={linkStyle} aria-label="Invite link">
         {state.link}
       </p>
@@ -107,7 +108,7 @@ export function InviteLog() {
   const entries = state.entries ?? [];
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>Your Invitation Rewards</h2>
+      <DialogHeading text="Your Invitation Rewards" size={BASE_TEXT_SIZE + 2} />
       <ul aria-label="Invitations" style={logListStyle}>
         {entries.map((entry) => (
           <li key={entry.key} style={cardStyle}>
@@ -153,25 +154,8 @@ export function showInviteLog(navigator: NavigatorState): Promise<void> {
   );
 }
 
-const screenStyle: CSSProperties = {
-  alignSelf: "stretch",
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 20px 22px",
-  ...column("stretch", 8),
-};
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  height: DIALOG_HEADING_BAND,
-  boxSizing: "border-box",
-  paddingTop: 18,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  ...titleText(BASE_TEXT_SIZE + 2, AppColor.colorHeader, 400),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top; the dialog scrolls.
+const screenStyle: CSSProperties = dialogColumn("0 20px 22px", 8, true);
 
 const linkStyle: CSSProperties = {
   margin: 0,

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 
 import { appValues } from "./common/appvalues";
-import { getServerTime } from "./common/servertime";
 import { langText } from "./common/lang";
 import { playClick } from "./common/sound";
 import { taskDayOf, type TaskDefinition } from "./common/taskfunc";
 import { useObservable } from "./common/useObservable";
 import { DialogHeading } from "./controller/DialogHeading";
-import { hideWaiting, showDialogCustom, showWaiting } from "./controller/dialogs";
+import { serverTimeUnderWaiting, showDialogCustom } from "./controller/dialogs";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { TaskCard } from "./controller/TaskCard";
 import { COUNTDOWN_TICK_MS, countdownText } from "./menuitem_state";
@@ -169,17 +168,8 @@ export async function openTaskList(
   navigator: NavigatorState,
   isShown: () => boolean,
 ): Promise<void> {
-  void showWaiting(navigator);
-  let serverTime: number;
-  try {
-    serverTime = await getServerTime();
-  } catch (error) {
-    appValues.crash.recordError(crashReportOf(error, "opening the task list"));
-    hideWaiting(navigator, isShown());
-    return;
-  }
-  hideWaiting(navigator, isShown());
-  if (!isShown()) return;
+  const serverTime = await serverTimeUnderWaiting(navigator, isShown, "opening the task list");
+  if (serverTime === null || !isShown()) return;
   const width = layoutScreenWidth() - 2 * FRAME_INSET;
   void showDialogCustom(
     navigator,

@@ -3,7 +3,12 @@ import { openChallenge } from "./challenge";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { checkIn, type CheckinAnswer } from "./common/checkin";
 import { getServerTime } from "./common/servertime";
-import { commingSoon, hideWaiting, showWaiting } from "./controller/dialogs";
+import {
+  commingSoon,
+  hideWaiting,
+  serverTimeUnderWaiting,
+  showWaiting,
+} from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import { crashReportOf } from "./platform/crash";
 import { showHelp } from "./help";
@@ -201,17 +206,9 @@ export async function _checkin(
 
 /** Reward: the server time under the waiting overlay, then the reward box opened with it. */
 async function openRewardBox(navigator: NavigatorState, isShown: () => boolean): Promise<void> {
-  void showWaiting(navigator);
-  let serverTime: number;
-  try {
-    serverTime = await getServerTime();
-  } catch (error) {
-    appValues.crash.recordError(crashReportOf(error, "opening the reward box"));
-    hideWaiting(navigator, isShown());
-    return;
-  }
+  const serverTime = await serverTimeUnderWaiting(navigator, isShown, "opening the reward box");
+  if (serverTime === null) return;
   playClick();
-  hideWaiting(navigator, isShown());
   if (isShown()) void showRewardBox(navigator, serverTime);
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState, type CSSProperties } from "react";
 import { formatDate } from "./common/format";
 import { langText } from "./common/lang";
 import { showDialogCustom } from "./controller/dialogs";
-import { DIALOG_HEADING_BAND } from "./controller/DialogHeading";
+import { DialogHeading } from "./controller/DialogHeading";
 import { layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import type { NavigatorState } from "./platform/navigator";
 import { _HistransState } from "./payment_history_state";
@@ -11,7 +11,8 @@ import { AppColor } from "./style/appcolor";
 import { column, row } from "./style/flex";
 import { plainList } from "./style/list";
 import { BASE_TEXT_SIZE } from "./style/text";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
+import { dialogColumn } from "./style/panel";
 
 /** The payment history: every withdrawal request of the player, the later first. */
 export function Histrans() {
@@ -24,7 +25,11 @@ export function Histrans() {
   const records = state.records;
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>{langText("his", "1", "PAYMENT HISTORY")}</h2>
+      <DialogHeading
+        text={langText("his", "1", "PAYMENT HISTORY")}
+        size={BASE_TEXT_SIZE + 2}
+        weight={700}
+      />
       {records !== undefined && records.length === 0 && (
         <p style={emptyStyle}>{langText("his", "2", "There is no payment history available.")}</p>
       )}
@@ -67,25 +72,8 @@ export function showPaymentHistory(navigator: NavigatorState): Promise<void> {
   );
 }
 
-const screenStyle: CSSProperties = {
-  alignSelf: "stretch",
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 20px 22px",
-  ...column("stretch", 8),
-};
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  height: DIALOG_HEADING_BAND,
-  boxSizing: "border-box",
-  paddingTop: 18,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  ...titleText(BASE_TEXT_SIZE + 2, AppColor.colorHeader, 700),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top; the dialog scrolls.
+const screenStyle: CSSProperties = dialogColumn("0 20px 22px", 8, true);
 
 const emptyStyle: CSSProperties = {
   margin: "18px 0",

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState, type CSSProperties } from "react";
 import { langText } from "./common/lang";
 import { ButtonGame } from "./controller/buttongame";
 import { showDialogCustom } from "./controller/dialogs";
-import { DIALOG_HEADING_BAND } from "./controller/DialogHeading";
+import { DialogHeading } from "./controller/DialogHeading";
 import { IMAGES_DIR } from "./controller/pressed";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
@@ -12,7 +12,8 @@ import { AppColor } from "./style/appcolor";
 import { column, row } from "./style/flex";
 import { plainList } from "./style/list";
 import { BASE_TEXT_SIZE } from "./style/text";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
+import { dialogColumn } from "./style/panel";
 
 /**
  * The reward box opened at server time `serverTime`: the rewards granted and not yet taken (the
@@ -31,7 +32,7 @@ export function RewardBox({ serverTime }: { serverTime: number }) {
   const entries = state.entries;
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>{langText("reward", "3", "Your Rewards")}</h2>
+      <DialogHeading text={langText("reward", "3", "Your Rewards")} size={BASE_TEXT_SIZE + 2} />
       <p style={explainStyle}>
         {langText(
           "reward",
@@ -81,25 +82,8 @@ export function showRewardBox(navigator: NavigatorState, serverTime: number): Pr
   );
 }
 
-const screenStyle: CSSProperties = {
-  alignSelf: "stretch",
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 20px 22px",
-  ...column("stretch", 8),
-};
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  height: DIALOG_HEADING_BAND,
-  boxSizing: "border-box",
-  paddingTop: 18,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  ...titleText(BASE_TEXT_SIZE + 2, AppColor.colorHeader, 400),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top; the dialog scrolls.
+const screenStyle: CSSProperties = dialogColumn("0 20px 22px", 8, true);
 
 const explainStyle: CSSProperties = {
   margin: 0,

@@ -5,15 +5,16 @@ import { langText } from "./common/lang";
 import { cachedBalance, visibleOptions } from "./common/withdrawal";
 import { ButtonGame } from "./controller/buttongame";
 import { showDialogCustom } from "./controller/dialogs";
-import { DIALOG_HEADING_BAND } from "./controller/DialogHeading";
+import { DialogHeading } from "./controller/DialogHeading";
 import { IMAGES_DIR } from "./controller/pressed";
 import { layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
 import { AppColor } from "./style/appcolor";
 import { column, row } from "./style/flex";
 import { BASE_TEXT_SIZE } from "./style/text";
-import { boldText, TITLE_GLOW, titleText } from "./style/textStyles";
+import { boldText, titleText } from "./style/textStyles";
 import { _WithdrawState } from "./withdrawal_state";
+import { dialogColumn } from "./style/panel";
 
 /**
  * The withdrawal screen: the balance, the rate, the payout options the settings switch on and
@@ -29,7 +30,7 @@ export function Withdraw() {
   const settings = appValues.settingGame;
   return (
     <div style={screenStyle}>
-      <h2 style={headingStyle}>{langText("withdraw", "1", "WITHDRAW")}</h2>
+      <DialogHeading text={langText("withdraw", "1", "WITHDRAW")} size={BASE_TEXT_SIZE + 2} />
       <p style={balanceStyle}>
         <img src={`${IMAGES_DIR}icons/coin_icon.png`} alt="" width={22} />
         {` ${langText("withdraw", "2")}: ${cachedBalance()} coin`}
@@ -90,25 +91,8 @@ export function showWithdrawal(navigator: NavigatorState): Promise<void> {
   );
 }
 
-const screenStyle: CSSProperties = {
-  alignSelf: "stretch",
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 20px 22px",
-  ...column("stretch", 8),
-};
-
-const headingStyle: CSSProperties = {
-  margin: 0,
-  height: DIALOG_HEADING_BAND,
-  boxSizing: "border-box",
-  paddingTop: 18,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  ...titleText(BASE_TEXT_SIZE + 2, AppColor.colorHeader, 400),
-  textShadow: TITLE_GLOW,
-};
+// The heading's band starts at the frame's top; the dialog scrolls.
+const screenStyle: CSSProperties = dialogColumn("0 20px 22px", 8, true);
 
 const balanceStyle: CSSProperties = {
   margin: 0,

@@ -24,10 +24,25 @@ export const DIALOG_HEADING_BAND = FRAME_TOP + LINE_HEIGHT;
  * colour, five points over the base size, centred on one line at the top of the frame.
  * NOTE: it expects the dialog's content to start at the frame's top edge (no top padding).
  */
-export function DialogHeading({ text, id }: { text: string; id?: string }) {
+export function DialogHeading({
+  text,
+  id,
+  size,
+  weight,
+}: {
+  text: string;
+  id?: string;
+  /** A size the screen's own heading is given (default: five points over the base). */
+  size?: number;
+  weight?: number;
+}) {
+  const style =
+    size === undefined && weight === undefined
+      ? textStyle
+      : { ...textStyle, ...titleText(size ?? HEADING_SIZE, AppColor.colorHeader, weight ?? 400) };
   return (
     <h2 id={id} style={bandStyle}>
-      <FitText text={text} style={textStyle} />
+      <FitText text={text} style={style} />
     </h2>
   );
 }
@@ -44,8 +59,10 @@ const bandStyle: CSSProperties = {
   minWidth: 0,
 };
 
+const HEADING_SIZE = BASE_TEXT_SIZE + 5;
+
 const textStyle: SizedText = {
-  ...titleText(BASE_TEXT_SIZE + 5, AppColor.colorHeader, 400),
+  ...titleText(HEADING_SIZE, AppColor.colorHeader, 400),
   lineHeight: 1.2,
   letterSpacing: 1,
   textShadow: TITLE_GLOW,

@@ -8,6 +8,9 @@ import { AlertCustom, DEFAULT_BARRIER } from "./alert_custom";
 import { CloseBtn } from "./closebutton";
 import { IMAGES_DIR } from "./pressed";
 import { TextCustom } from "./text_custom";
+import { appValues } from "../common/appvalues";
+import { getServerTime } from "../common/servertime";
+import { crashReportOf } from "../platform/crash";
 import { LottieView } from "../platform/lottie";
 import type { NavigatorState } from "../platform/navigator";
 import { AppColor } from "../style/appcolor";
@@ -184,6 +187,27 @@ export function showWaiting(navigator: NavigatorState): Promise<void> {
  */
 export function hideWaiting(navigator: NavigatorState, flag: boolean): void {
   if (flag) navigator.remove(WAITING_ROUTE);
+}
+
+/**
+ * The server time, asked under the waiting overlay, which is removed once the time answers (or
+ * not, when the screen that asked is no longer shown: `isShown`). A failed read is reported as
+ * `context` and answers null.
+ */
+export async function serverTimeUnderWaiting(
+  navigator: NavigatorState,
+  isShown: () => boolean,
+  context: string,
+): Promise<number | null> {
+  void showWaiting(navigator);
+  try {
+    return await getServerTime();
+  } catch (error) {
+    appValues.crash.recordError(crashReportOf(error, context));
+    return null;
+  } finally {
+    hideWaiting(navigator, isShown());
+  }
 }
 
 /** Closes routes until the route named `name` is on top; nothing when there is none. */

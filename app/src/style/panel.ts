@@ -45,12 +45,15 @@ export const whitePill: CSSProperties = {
   border: `2px solid ${AppColor.frame}`,
 };
 
-/** What fills a framed dialog: a column of parts stretched across it, `gap` apart. */
-export function dialogColumn(padding: string, gap: number): CSSProperties {
+/**
+ * What fills a framed dialog: a column of parts stretched across it, `gap` apart. In a dialog
+ * that scrolls (`scrolls`), the column takes the height of its parts rather than the dialog's.
+ */
+export function dialogColumn(padding: string, gap: number, scrolls = false): CSSProperties {
   return {
     boxSizing: "border-box",
     width: "100%",
-    height: "100%",
+    ...(scrolls ? { alignSelf: "stretch" } : { height: "100%" }),
     padding,
     ...column("stretch", gap),
   };
