@@ -125,12 +125,19 @@ export function showBirdDetail(navigator: NavigatorState, bird: RosterBird): voi
   );
 }
 
-/** The column scrolls (the browser's overscroll is its bounce), 30 below the dialog's top. */
+/** The frame's wooden border at its top and bottom, which scrolled cards must not cross. */
+const FRAME_BORDER = 18;
+
+/**
+ * The column scrolls (the browser's overscroll is its bounce) inside the frame's border, its
+ * content 30 below the dialog's top.
+ */
 const scrollStyle: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
-  height: "100%",
-  padding: "30px 22px 24px",
+  height: `calc(100% - ${2 * FRAME_BORDER}px)`,
+  margin: `${FRAME_BORDER}px 0`,
+  padding: `${30 - FRAME_BORDER}px 22px 6px`,
   overflowY: "auto",
   overscrollBehaviorY: "auto",
   WebkitOverflowScrolling: "touch",
