@@ -56,6 +56,25 @@ export default tseslint.config(
     },
   },
   {
+    // The console reaches Firebase only through db.ts, the one module to check for what a
+    // browser holding an operator's token can do.
+    files: ["console/src/**/*.{ts,tsx}"],
+    ignores: ["console/src/db.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase", "firebase/*", "@firebase/*"],
+              message: "Use db.ts for Firebase.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layers of the client and the one boundary between app/ and server/; the table and
     // the allowed arrows are in scripts/eslint/layers.js, the picture in docs/architecture.md.
     files: ["app/**/*.{ts,tsx}", "server/**/*.ts"],

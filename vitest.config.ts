@@ -13,6 +13,16 @@ export default defineConfig({
       },
       {
         test: {
+          name: "console",
+          root: "console",
+          include: ["test/**/*.test.ts", "test/**/*.test.tsx"],
+          environment: "node",
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: "server",
           root: "server",
           include: ["test/**/*.test.ts"],

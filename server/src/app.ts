@@ -3,8 +3,8 @@
  * returns it; only `main.ts` (and the test helper) make it listen.
  *
  * Routes, in order: test controls (only when enabled), auth, the callable-functions host, the
- * utility routes (/ip, /crash), REST (*.json, except reads of files the built game ships),
- * then the built game as static files. WebSocket upgrades are accepted at /.ws only.
+ * utility routes (/ip, /crash), the operator's console at /console/, REST (*.json, except
+ * reads of files the built game ships), then the built game as static files. WebSocket upgrades are accepted at /.ws only.
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -22,7 +22,7 @@ import { createRtdb, type Rtdb } from "./rtdb";
 import { openPersistence, type Persistence } from "./rtdb/persistence";
 import { compileRules, type CompiledRules } from "./rtdb/rules";
 import { parsePath } from "./rtdb/tree";
-import { createStaticHandler } from "./static";
+import { createPrefixedStaticHandler, createStaticHandler } from "./static";
 import { createTestControlRoutes } from "./testing/controls";
 import { FaultRules } from "./testing/faults";
 import { DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from "./config";
@@ -45,13 +45,15 @@ export interface ServerOptions {
   /** Wipes every namespace before starting (then seeds unless `seed` is false). */
   reset?: boolean;
   /**
-   * The rules file every caller but the admin and an operator answers to. Default: the
+   * The rules file every caller but the admin answers to. Default: the
    * checkout's database.rules.json, the file deployed to Firebase. null enforces none (tests of
    * the database alone).
    */
   rules?: string | null;
   /** The built game; null serves no static files. Default: app/dist of this checkout. */
   staticDir?: string | null;
+  /** The built operator's console, served at /console/; null serves none. Default: console/dist. */
+  consoleDir?: string | null;
   /** Extra headers on the game's files (the frame benchmark serves it cross-origin isolated). */
   staticHeaders?: Record<string, string>;
   /** Anonymous sign-ups one address may make per minute (default 100). */
@@ -80,6 +82,11 @@ export interface TolvaneServer {
 const DEFAULT_STATIC_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../app/dist",
+);
+
+const DEFAULT_CONSOLE_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../console/dist",
 );
 
 export const DEFAULT_RULES_FILE = path.resolve(
@@ -174,6 +181,16 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const staticFiles =
     staticDir === null ? null : createStaticHandler(staticDir, options.staticHeaders);
+  const consoleDir = options.consoleDir === undefined ? DEFAULT_CONSOLE_DIR : options.consoleDir;
+  const consoleFiles =
+    consoleDir === null
+      ? null
+      : createPrefixedStaticHandler(
+          "/console",
+          consoleDir,
+          "The console is not built yet: run npm run build",
+        );
+  if (consoleFiles) handlers.push(consoleFiles.handle);
   handlers.push(async (req, res, url) => {
     // The game's own JSON assets (language tables, animations) are files of the build, not
     // database paths: a read of an existing file is left to the static handler.

@@ -151,6 +151,38 @@ function notModified(headers: IncomingHttpHeaders, etag: string): boolean {
     .some((tag) => tag === etag || tag === "*");
 }
 
+/**
+ * The operator's console (console/dist) under `prefix` ("/console"): the same files, encodings
+ * and caching as the game, its index.html for the console's own routes. "/console" itself is
+ * sent on to "/console/", so the build's relative paths resolve inside it.
+ */
+export function createPrefixedStaticHandler(
+  prefix: string,
+  rootDir: string,
+  notBuilt: string,
+): StaticHandler {
+  const files = createStaticHandler(rootDir, {}, notBuilt);
+  const inside = (urlPath: string): string | null =>
+    urlPath.startsWith(prefix + "/") ? urlPath.slice(prefix.length) : null;
+  return {
+    async hasFile(urlPath) {
+      const rest = inside(urlPath);
+      return rest !== null && files.hasFile(rest);
+    },
+    async handle(req, res, url) {
+      if (req.method !== "GET" && req.method !== "HEAD") return false;
+      if (url.pathname === prefix) {
+        res.writeHead(301, { Location: `${prefix}/${url.search}` });
+        res.end();
+        return true;
+      }
+      const rest = inside(url.pathname);
+      if (rest === null) return false;
+      return files.handle(req, res, new URL(rest + url.search, url));
+    },
+  };
+}
+
 export interface StaticHandler {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   /** True when the URL path names a file of the built game. */
@@ -175,6 +207,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export function createStaticHandler(
   rootDir: string,
   extraHeaders: Record<string, string> = {},
+  notBuilt = "The game is not built yet: run npm run build",
 ): StaticHandler {
   const root = path.resolve(rootDir);
   const compressed = new CompressedCache();
@@ -208,7 +241,7 @@ export function createStaticHandler(
         stat = await statOrNull(target);
         if (!stat?.isFile()) {
           res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-          res.end("The game is not built yet: run npm run build");
+          res.end(notBuilt);
           return true;
         }
       }

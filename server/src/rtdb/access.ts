@@ -4,9 +4,10 @@
  *
  * The policy:
  * - a token past its expiry (by the server clock) is refused before anything else;
- * - the admin identity (the admin token) and an operator (a token with the claim
- *   `operator: true`, as the operator's console holds) may do anything;
- * - everybody else answers to the rules document: a read or listen at its location with its
+ * - the admin identity (the admin token: the server's own tools) may do anything;
+ * - everybody else, an operator's token (claim `operator: true`, as the console holds) included,
+ *   answers to the rules document, as on a real Firebase project, where only the Admin SDK
+ *   stands above the rules; the rules grant that claim what the operator does: a read or listen at its location with its
  *   query, a write as the database will apply it (server values resolved) against the data
  *   before it. Every refusal is logged with the path, the operation and the uid.
  * - With no rules loaded (tests of the database alone) reads are open and a write needs a
@@ -57,9 +58,9 @@ export function isExpired(identity: Identity, nowMs: number): boolean {
   return !identity.admin && identity.expiresAtSeconds * 1000 <= nowMs;
 }
 
-/** The admin token or an operator's token: both stand above the rules. */
+/** The admin token, the one identity above the rules. */
 export function actsAsAdmin(identity: Identity | null): boolean {
-  return identity !== null && (identity.admin || identity.claims.operator === true);
+  return identity !== null && identity.admin;
 }
 
 export class AccessPolicy {
@@ -108,8 +109,8 @@ export class AccessPolicy {
   }
 
   /**
-   * What is decided before the rules: an expired token is refused, the admin and an operator
-   * are let through. Null: the rules decide.
+   * What is decided before the rules: an expired token is refused, the admin is let through.
+   * Null: the rules decide.
    */
   private before(request: RequestBase): AccessDecision | null {
     const { identity } = request;

@@ -22,7 +22,7 @@ export interface RtdbOptions {
   auth: TokenVerifier;
   defaultNamespace: string;
   faults: FaultInjector | null;
-  /** The rules every caller but the admin and an operator answers to; null: open to writers. */
+  /** The rules every caller but the admin answers to; null: open to writers. */
   rules: CompiledRules | null;
   /** Called when the journal fails; the process must not keep serving (default: exit). */
   onFatal(error: Error): void;

@@ -95,6 +95,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       testControls: true,
       seed: seed ? "first-start" : false,
       staticDir: null,
+      consoleDir: null,
       rules,
       signUpsPerAddress: options.signUpsPerAddress,
       persistence: options.persistence?.(),

@@ -18,6 +18,7 @@ const SCRIPT = "export const greeting = 'Hello';\n".repeat(200);
 let server: TolvaneServer;
 let port: number;
 let root: string;
+let consoleRoot: string;
 let dataDir: string;
 
 beforeAll(async () => {
@@ -37,7 +38,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "static", "index-BjgkNSU7.js"), SCRIPT);
   fs.writeFileSync(path.join(root, "sw.js"), SCRIPT);
   fs.writeFileSync(path.join(root, "manifest.webmanifest"), '{"name":"Tolvane"}');
-  server = await buildServer({ dataDir, adminToken: "admin", staticDir: root, seed: false });
+  consoleRoot = path.join(path.dirname(root), "console");
+  fs.mkdirSync(path.join(consoleRoot, "static"), { recursive: true });
+  fs.writeFileSync(path.join(consoleRoot, "index.html"), "<!doctype html><title>Console</title>");
+  fs.writeFileSync(path.join(consoleRoot, "static", "index-C0ns0le1.js"), SCRIPT);
+  server = await buildServer({
+    dataDir,
+    adminToken: "admin",
+    staticDir: root,
+    consoleDir: consoleRoot,
+    seed: false,
+  });
   port = (await server.listen(0, "127.0.0.1")).port;
 });
 afterAll(async () => {
@@ -164,6 +175,39 @@ describe("static files", () => {
     ["/%2e%2e/%2e%2e/x", "x"],
   ])("resolves %s inside the root", (urlPath, inside) => {
     expect(resolveInside("/srv/root", urlPath)).toBe(path.join("/srv/root", inside));
+  });
+
+  describe("the operator's console at /console/", () => {
+    it.each([
+      ["/console/", 200, "text/html", "Console"],
+      ["/console/index.html", 200, "text/html", "Console"],
+      ["/console/players", 200, "text/html", "Console"],
+      ["/console/static/index-C0ns0le1.js", 200, "text/javascript", "greeting"],
+      ["/console/static/missing-C0ns0le1.js", 404, "text/plain", ""],
+      ["/console/../outside-secret.txt", 404, "text/plain", ""],
+      ["/console/%2e%2e/%2e%2e/outside-secret.txt", 404, "text/plain", ""],
+    ])("GET %s answers %i", async (rawPath, status, type, text) => {
+      const response = await rawGet(rawPath);
+      expect(response.status).toBe(status);
+      expect(response.type).toContain(type);
+      expect(response.body).toContain(text);
+      expect(response.body).not.toContain("secret");
+    });
+
+    it("sends /console on to /console/", async () => {
+      const response = await fetch(`http://127.0.0.1:${port}/console?x=1`, { redirect: "manual" });
+      expect(response.status).toBe(301);
+      expect(response.headers.get("location")).toBe("/console/?x=1");
+    });
+
+    it("compresses and caches the console's files as the game's", async () => {
+      const script = await get("/console/static/index-C0ns0le1.js", { "accept-encoding": "br" });
+      expect(script.headers.get("content-encoding")).toBe("br");
+      expect(script.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      const page = await get("/console/", { "accept-encoding": "gzip" });
+      expect(page.headers.get("content-encoding")).toBe("gzip");
+      expect(page.headers.get("cache-control")).toBe("no-cache");
+    });
   });
 
   it("refuses malformed escapes and NUL bytes", () => {

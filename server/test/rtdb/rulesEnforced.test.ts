@@ -1,7 +1,7 @@
 /**
  * The rules as the backend enforces them for the SDK and REST: a refused request answers as the
  * service does, leaves the data as it was and keeps the connection; server values are resolved
- * before the rules judge; the admin and an operator stand above the rules.
+ * before the rules judge; only the admin stands above the rules, an operator answers to them.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -239,12 +239,8 @@ describe("who stands above the rules", () => {
 
   it.each([
     ["the admin token", identity({ admin: true }), true],
-    ["an operator's token", identity({ claims: { operator: true } }), true],
-    [
-      "an operator claim that is not exactly true",
-      identity({ claims: { operator: "true" } }),
-      false,
-    ],
+    // As on Firebase: the claim is only what the rules make of it, and these grant it nothing.
+    ["an operator's token", identity({ claims: { operator: true } }), false],
     ["another player", identity({}), false],
     ["nobody", null, false],
     [
@@ -254,5 +250,45 @@ describe("who stands above the rules", () => {
     ],
   ])("%s", (_name, who, allowed) => {
     expect(write(who)).toBe(allowed);
+  });
+
+  describe("rules that grant the operator's claim", () => {
+    const granting = new AccessPolicy(
+      compileRules(
+        JSON.stringify({
+          rules: {
+            ".write": "auth != null && auth.token.operator === true",
+            own: { $uid: { count: { ".validate": "newData.isNumber() && newData.val() >= 0" } } },
+          },
+        }),
+      ),
+    );
+    const writeCount = (who: Identity, value: number) =>
+      granting.checkWrite({
+        identity: who,
+        ns: "t",
+        path: ["own", "u2", "count"],
+        parts: [{ path: ["own", "u2", "count"], value }],
+        root: null,
+        nowMs: 1_000_000,
+      }).allowed;
+
+    it.each([
+      ["an operator's token", identity({ claims: { operator: true } }), 3, true],
+      [
+        "an operator claim that is not exactly true",
+        identity({ claims: { operator: "true" } }),
+        3,
+        false,
+      ],
+      [
+        "an operator's write that fails a validate",
+        identity({ claims: { operator: true } }),
+        -1,
+        false,
+      ],
+    ])("%s", (_name, who, value, allowed) => {
+      expect(writeCount(who, value)).toBe(allowed);
+    });
   });
 });

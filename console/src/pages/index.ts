@@ -1,0 +1,24 @@
+/**
+ * The console's pages, in the order of the side navigation. Each is `pages/<id>.tsx`; a page
+ * gets the parameter it was opened with (`session.open(id, parameter)`: a player's key, ...)
+ * and reaches the database through `useConsole()`.
+ */
+import type { ComponentType } from "react";
+
+import { Players } from "./players";
+import { Withdrawals } from "./withdrawals";
+
+export interface PageProps {
+  parameter?: string;
+}
+
+export interface ConsolePage {
+  id: string;
+  title: string;
+  Page: ComponentType<PageProps>;
+}
+
+export const PAGES: readonly ConsolePage[] = [
+  { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
+  { id: "players", title: "Players", Page: Players },
+];

@@ -1,0 +1,5 @@
+import type { PageProps } from "./index";
+
+export function Withdrawals(_props: PageProps) {
+  return <h1>Withdrawals</h1>;
+}

@@ -1,0 +1,41 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+/**
+ * Where the console's Firebase is: the game's deployment file (TOLVANE_DEPLOYMENT, else
+ * app/deployment.json), so the console always reaches the same project or local backend as
+ * the game. Only the Firebase part is built in; the rest is the game's business.
+ */
+function readTarget(): Record<string, unknown> {
+  const file = process.env.TOLVANE_DEPLOYMENT
+    ? path.resolve(process.env.TOLVANE_DEPLOYMENT)
+    : path.resolve(import.meta.dirname, "../app/deployment.json");
+  const deployment = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
+  const local = (deployment.localBackend ?? {}) as Record<string, unknown>;
+  return {
+    firebase: deployment.firebase ?? null,
+    localBackend: {
+      projectId: process.env.TOLVANE_PROJECT_ID || local.projectId || "tolvane-local",
+      namespace: process.env.TOLVANE_NAMESPACE || local.namespace || "tolvane",
+    },
+  };
+}
+
+// A relative base: the local backend serves the console at /console/, Firebase Hosting at the
+// root of its own site.
+export default defineConfig({
+  base: "./",
+  plugins: [react()],
+  define: { __TOLVANE_CONSOLE_TARGET__: JSON.stringify(readTarget()) },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    assetsDir: "static",
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 900,
+  },
+});
