@@ -7,7 +7,8 @@
  * Rules trust `auth.uid` and nothing the client writes about itself. The operator's console
  * holds the claim `auth.token.operator === true`: it reads and writes everything, and every
  * `.validate` below that judges a player's move starts with `operator ||`, since a `.validate`
- * binds every writer but the admin.
+ * binds every writer but the admin (the Admin SDK, or the local backend's admin token); an
+ * operator's token answers to the rules like any other.
  *
  * Server values (increments, timestamps) are resolved before rules see `newData`, so a credit
  * is judged by the balance it leaves, and a timestamp equals `now`.
@@ -417,6 +418,9 @@ const game: RuleTree = {
 };
 
 const users: RuleTree = {
+  // The console's player search: by key (the username, an e-mail key), address, name and
+  // installation.
+  ".indexOn": ["email", "fname", "uuid", "usernameold"],
   $K: {
     ".read": isOwner("$K"),
     // The owner writes, never while the record is locked, and never removes it (only the
@@ -524,9 +528,14 @@ function leaderboard(node: string): RuleTree {
 // ---------------------------------------------------------------------------------------------
 // Logs and traces
 
-/** An activity log entry: written by its own device, dated in the past, its coins capped. */
+/**
+ * An activity log entry: written by its own device, dated in the past, its coins capped (an
+ * operator's refund of a withdrawal may exceed a credit's cap). An entry is never rewritten,
+ * not even by the operator: the refund of a refused withdrawal is keyed by its request, so a
+ * second refusal of one request finds its entry written and is refused whole.
+ */
 const logEntry: RuleTree = {
-  ".validate": "newData.hasChildren(['time', 'type', 'device', 'coin'])",
+  ".validate": "!data.exists() && newData.hasChildren(['time', 'type', 'device', 'coin'])",
   time: past,
   timeend: past,
   type: text(32),
@@ -534,7 +543,7 @@ const logEntry: RuleTree = {
   device: { ".validate": "newData.val() == auth.uid" },
   score,
   coin: {
-    ".validate": `newData.isNumber() && newData.val() >= 0 && (newData.val() <= ${limit("max_credit")} || newData.val() <= ${limit("max_flight_coin")})`,
+    ".validate": `newData.isNumber() && newData.val() >= 0 && (${operator} || newData.val() <= ${limit("max_credit")} || newData.val() <= ${limit("max_flight_coin")})`,
   },
   countJump: { ".validate": "newData.isNumber() && newData.val() >= -1" },
   ...noOther,
@@ -674,6 +683,53 @@ const withdrawalPrice = all(
   ),
 );
 
+/** The root after the update, seen from a node three levels under a top-level node. */
+const ROOT_AFTER_4 = "newData.parent().parent().parent().parent()";
+
+/**
+ * A refusal's refund, judged at the request's "status": the balance goes up by exactly the
+ * request's coins and the refund's log entry, keyed by the request, is written with those coins
+ * in the same update. With a log entry that can be written only once (see `logEntry`), a request
+ * is refunded at most once however many consoles refuse it at the same moment: the database
+ * applies one update after the other, and the second finds the status decided and the entry
+ * written.
+ */
+const refunded = all(
+  `${ROOT_AFTER_4}.child('users/' + $K + '/game/coin').val() == root.child('users/' + $K + '/game/coin').val() + data.parent().child('coin').val()`,
+  `${ROOT_AFTER_4}.child('log/' + $K + '/' + $request + '/coin').val() == data.parent().child('coin').val()`,
+  `${ROOT_AFTER_4}.child('log/' + $K + '/' + $request + '/type').val() == 'refund'`,
+);
+
+/**
+ * The queue of withdrawal requests of all players, one entry per request under the request's
+ * key: the request's owner, method and status, and "filter" (status and method joined by "_").
+ * A paged query over every player's requests needs one node to order, and "transaction" holds
+ * them two levels deep. Ordered by "status" or "filter" with the value fixed, entries come in
+ * key order, and request keys are push keys: oldest first. The game writes the entry in the
+ * same update as the request (whose rule demands it), the operator's decision in the same
+ * update as the request's new status; the rules keep the two in step.
+ */
+const withdrawalQueue: RuleTree = {
+  ".indexOn": ["status", "filter"],
+  $request: {
+    ".write": `!data.exists() && newData.exists() && ${isOwner("newData.child('username').val()")}`,
+    ".validate": all(
+      "newData.hasChildren(['username', 'status', 'method', 'filter'])",
+      "newData.child('filter').val() == newData.child('status').val() + '_' + newData.child('method').val()",
+      "newData.parent().parent().child('transaction/' + newData.child('username').val() + '/' + $request + '/status').val() == newData.child('status').val()",
+      "newData.parent().parent().child('transaction/' + newData.child('username').val() + '/' + $request).hasChild(newData.child('method').val())",
+      "!data.exists() || (newData.child('username').val() == data.child('username').val() && newData.child('method').val() == data.child('method').val())",
+    ),
+    username: { ".validate": `newData.isString() && newData.val().matches(${SAFE_KEY})` },
+    status: text(32),
+    method: {
+      ".validate": "newData.isString() && newData.val().matches(/^(paypal|freefire|usdt|btc)$/)",
+    },
+    filter: text(64),
+    ...noOther,
+  },
+};
+
 /**
  * A withdrawal request: created by the owner of a linked record only in the same write that
  * debits exactly its price and writes its payment log under the same key; its "status" and
@@ -695,6 +751,7 @@ const transaction: RuleTree = {
           "root.child('users/' + $K + '/linkedAccount').val() == true",
           `${balanceAfter} == ${balanceBefore} - newData.child('coin').val()`,
           "newData.parent().parent().parent().child('logpay/' + $K + '/' + $request + '/coin').val() == newData.child('coin').val()",
+          "newData.parent().parent().parent().child('withdrawals/' + $request + '/username').val() == $K",
           withdrawalPrice,
         ),
       ),
@@ -702,8 +759,22 @@ const transaction: RuleTree = {
       time: past,
       content: text(200),
       coin: number,
-      status: text(32),
-      reason: { ".validate": operator },
+      status: {
+        ".validate": all(
+          "newData.isString() && newData.val().length <= 32",
+          // The queue's entry follows its request's status.
+          `!${ROOT_AFTER_4}.child('withdrawals/' + $request).exists() || ${ROOT_AFTER_4}.child('withdrawals/' + $request + '/status').val() == newData.val()`,
+          any(
+            "!data.exists()",
+            "newData.val() == data.val()",
+            all(operator, "data.val() == 'pending'", "newData.val() == 'paid'"),
+            all(operator, "data.val() == 'pending'", "newData.val() == 'refused'", refunded),
+          ),
+        ),
+      },
+      reason: { ".validate": `${operator} && newData.isString() && newData.val().length <= 200` },
+      note: { ".validate": `${operator} && newData.isString() && newData.val().length <= 200` },
+      decided: { ".validate": `${operator} && newData.val() == now` },
       paypal: text(200),
       usdt: text(200),
       freefire: text(200),
@@ -825,6 +896,7 @@ export const rules: RuleTree = {
   invite: { $K: { ".read": isOwner("$K") } },
   commission,
   transaction,
+  withdrawals: withdrawalQueue,
   rewardbox,
 };
 

@@ -2,8 +2,8 @@
  * The withdrawal's data: the payout options the settings switch on, their prices in coins, and
  * the request itself.
  *
- * Contract of a request: the debit, the request record and the payment log are one
- * multi-location update under one request key. The rules accept it only when the debit is
+ * Contract of a request: the debit, the request record, its entry in the operator's queue
+ * ("withdrawals/<key>") and the payment log are one multi-location update under one request key. The rules accept it only when the debit is
  * exactly the option's price from the settings, the balance stays at or above zero and the key
  * is new, so the database never holds a debit without its request or a request without its
  * debit, two requests racing for one balance leave one, and a retry of a request that landed
@@ -168,6 +168,12 @@ export async function requestWithdrawal(
           content,
           coin: coins,
           status: "pending",
+        },
+        [DbPaths.withdrawalQueue(requestId)]: {
+          username,
+          status: "pending",
+          method: tile.method,
+          filter: `pending_${tile.method}`,
         },
         [dbPath(DbPaths.payLog(username), requestId)]: {
           time,

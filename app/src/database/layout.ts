@@ -162,4 +162,6 @@ export const DbPaths = {
   commission: (referrer: string, referee: string) => dbPath("commission", referrer, referee),
   transactions: (username: string) => dbPath("transaction", username),
   payLog: (username: string) => dbPath("logpay", username),
+  /** The operator's queue of every player's requests, one entry per request key. */
+  withdrawalQueue: (requestId: string) => dbPath("withdrawals", requestId),
 } as const;

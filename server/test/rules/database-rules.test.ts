@@ -281,6 +281,46 @@ function aliceMove(over: Record<string, Json> = {}): {
 /** Alice's record once she typed her address (the move's first write). */
 const ALICE_WITH_ADDRESS = { "users/alice/email": "alice@example.com" };
 
+/** Carol's queued PayPal request -Nt2 (the game's queue entry). */
+const QUEUED = {
+  username: "carolexamplecom",
+  status: "pending",
+  method: "paypal",
+  filter: "pending_paypal",
+} as const;
+
+/** Carol's pending request -Nt1 of 5 coins with its queue entry, her balance 100. */
+const PENDING_NT1: Record<string, Json> = {
+  "transaction/carolexamplecom/-Nt1/paypal": "carol@example.com",
+  "users/carolexamplecom/game/coin": 100,
+  "withdrawals/-Nt1": { ...QUEUED },
+};
+
+function refundLog(): Record<string, Json> {
+  return {
+    content: "withdrawal refused",
+    countJump: -1,
+    device: "console",
+    coin: 5,
+    score: 0,
+    time: NOW,
+    timeend: 0,
+    type: "refund",
+  };
+}
+
+/** The console's refusal of -Nt1: status and reason, the queue entry, the refund and its log. */
+function refusal(): Record<string, Json> {
+  return {
+    "transaction/carolexamplecom/-Nt1/status": "refused",
+    "transaction/carolexamplecom/-Nt1/reason": "The account does not exist",
+    "transaction/carolexamplecom/-Nt1/decided": NOW,
+    "withdrawals/-Nt1": { ...QUEUED, status: "refused", filter: "refused_paypal" },
+    "users/carolexamplecom/game/coin": 105,
+    "log/carolexamplecom/-Nt1": refundLog(),
+  };
+}
+
 const LEGITIMATE: Case[] = [
   {
     name: "first start creates the record",
@@ -528,10 +568,32 @@ const LEGITIMATE: Case[] = [
           coin: 50,
           deviceid: "carol-phone",
         },
+        "withdrawals/-Nt2": QUEUED,
       },
     },
     auth: CAROL_PHONE,
   },
+  {
+    name: "operator approves a request, its queue entry along",
+    op: {
+      update: "",
+      children: {
+        "transaction/carolexamplecom/-Nt1/status": "paid",
+        "transaction/carolexamplecom/-Nt1/note": "sent by PayPal",
+        "transaction/carolexamplecom/-Nt1/decided": NOW,
+        "withdrawals/-Nt1": { ...QUEUED, status: "paid", filter: "paid_paypal" },
+      },
+    },
+    auth: OPERATOR,
+    given: PENDING_NT1,
+  },
+  {
+    name: "operator refuses a request with its refund and log entry",
+    op: { update: "", children: refusal() },
+    auth: OPERATOR,
+    given: PENDING_NT1,
+  },
+  { name: "operator pages the queue", op: { read: "withdrawals" }, auth: OPERATOR },
   { name: "payment history read", op: { read: "transaction/carolexamplecom" }, auth: CAROL_PHONE },
   {
     name: "commission read by the referrer",
@@ -850,6 +912,86 @@ const ATTACKS: Case[] = [
     auth: CAROL_PHONE,
   },
   {
+    name: "withdrawal without its queue entry",
+    op: {
+      update: "",
+      children: {
+        "users/carolexamplecom/game/coin": 50,
+        "transaction/carolexamplecom/-Nt2": {
+          username: "carolexamplecom",
+          paypal: "carol@example.com",
+          time: NOW - 100,
+          content: "Request 50 coin",
+          coin: 50,
+          status: "pending",
+        },
+        "logpay/carolexamplecom/-Nt2": {
+          time: NOW - 100,
+          lastcoin: 100,
+          coin: 50,
+          deviceid: "carol-phone",
+        },
+      },
+    },
+    auth: CAROL_PHONE,
+  },
+  {
+    name: "a queue entry without its request",
+    op: { set: "withdrawals/-Nt9", value: QUEUED },
+    auth: CAROL_PHONE,
+  },
+  {
+    name: "the owner marks its queue entry paid",
+    op: { update: "withdrawals/-Nt1", children: { status: "paid", filter: "paid_paypal" } },
+    auth: CAROL_PHONE,
+    given: PENDING_NT1,
+  },
+  {
+    name: "operator refuses without the refund",
+    op: { update: "", children: { ...refusal(), "users/carolexamplecom/game/coin": 100 } },
+    auth: OPERATOR,
+    given: PENDING_NT1,
+  },
+  {
+    name: "operator refuses with a refund larger than the request",
+    op: { update: "", children: { ...refusal(), "users/carolexamplecom/game/coin": 106 } },
+    auth: OPERATOR,
+    given: PENDING_NT1,
+  },
+  {
+    name: "operator refuses a request refused already",
+    op: { update: "", children: refusal() },
+    auth: OPERATOR,
+    given: {
+      ...PENDING_NT1,
+      "transaction/carolexamplecom/-Nt1/status": "refused",
+      "withdrawals/-Nt1": { ...QUEUED, status: "refused", filter: "refused_paypal" },
+      "log/carolexamplecom/-Nt1": refundLog(),
+    },
+  },
+  {
+    name: "operator refuses a paid request",
+    op: { update: "", children: refusal() },
+    auth: OPERATOR,
+    given: {
+      ...PENDING_NT1,
+      "transaction/carolexamplecom/-Nt1/status": "paid",
+      "withdrawals/-Nt1": { ...QUEUED, status: "paid", filter: "paid_paypal" },
+    },
+  },
+  {
+    name: "operator sets a status its queue entry does not follow",
+    op: { update: "transaction/carolexamplecom/-Nt1", children: { status: "paid" } },
+    auth: OPERATOR,
+    given: PENDING_NT1,
+  },
+  {
+    name: "operator rewrites a log entry",
+    op: { set: "log/carolexamplecom/-Nt1", value: refundLog() },
+    auth: OPERATOR,
+    given: { "log/carolexamplecom/-Nt1": refundLog() },
+  },
+  {
     name: "withdrawal from an unlinked record",
     op: {
       update: "",
@@ -1043,6 +1185,8 @@ describe("database.rules.json", () => {
     expect(rules.indexOn("rank_1")).toEqual(["score"]);
     expect(rules.indexOn("rank_5")).toEqual(["score"]);
     expect(rules.indexOn("news")).toEqual(["date"]);
+    expect(rules.indexOn("withdrawals")).toEqual(["status", "filter"]);
+    expect(rules.indexOn("users")).toEqual(["email", "fname", "uuid", "usernameold"]);
   });
 
   it.each(LEGITIMATE)("allows: $name", (testCase) => {
