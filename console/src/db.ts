@@ -298,8 +298,6 @@ class SdkConsoleDb implements ConsoleDb {
     else if (request.from !== undefined) constraints.push(startAt(request.from));
     if (request.before) constraints.push(bound(request.before, endBefore));
     else if (request.to !== undefined) constraints.push(endAt(request.to));
-    if (request.before && request.from !== undefined) constraints.push(startAt(request.from));
-    if (request.after && request.to !== undefined) constraints.push(endAt(request.to));
     // One row more than asked tells whether another page follows.
     constraints.push(request.before ? limitToLast(limit + 1) : limitToFirst(limit + 1));
     let rows: Row[];
