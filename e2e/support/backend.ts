@@ -17,12 +17,13 @@ export interface AppBackend {
 }
 
 /**
- * The real local backend serving the built game in `staticDir`, on a free loopback port with a
- * fresh data folder and the seed written, as `npm start` would run it.
+ * The real local backend serving the built game in `staticDir` (and the built console in
+ * `consoleDir`, at /console/), on a free loopback port with a fresh data folder and the seed
+ * written, as `npm start` would run it.
  */
 export async function startAppBackend(
   staticDir: string,
-  options: { staticHeaders?: Record<string, string> } = {},
+  options: { staticHeaders?: Record<string, string>; consoleDir?: string } = {},
 ): Promise<AppBackend> {
   setLogSink(null);
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-"));
@@ -34,6 +35,7 @@ export async function startAppBackend(
     seed: "first-start",
     staticDir,
     staticHeaders: options.staticHeaders,
+    consoleDir: options.consoleDir ?? null,
   });
   const address = await server.listen(0, "127.0.0.1");
   return {

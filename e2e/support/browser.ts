@@ -13,6 +13,8 @@ export const OUTPUT_DIR = path.join(REPO_ROOT, "e2e/output");
  * may build it differently) while the journeys run.
  */
 export const JOURNEY_DIST = path.join(OUTPUT_DIR, "dist");
+/** Where the journeys build the operator's console, for the same reason. */
+export const JOURNEY_CONSOLE_DIST = path.join(OUTPUT_DIR, "console-dist");
 
 /** Flags for a quiet, reproducible headless Chromium. */
 const QUIET_ARGS = [
@@ -57,6 +59,19 @@ export function buildApp(outDir: string, env: Record<string, string> = {}): void
       // The test runner's NODE_ENV would give the journeys React's development build; they
       // play the build players get.
       env: { ...process.env, ...env, NODE_ENV: "production" },
+    },
+  );
+}
+
+/** Builds the operator's console, as `npm run build` does, into `outDir`. */
+export function buildConsole(outDir: string): void {
+  execFileSync(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: path.join(REPO_ROOT, "console"),
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
     },
   );
 }
