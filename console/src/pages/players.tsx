@@ -180,9 +180,11 @@ function PlayerPage({ username }: { username: string }) {
               />
             </section>
           </div>
-          {(Object.keys(PLAYER_LISTS) as PlayerList[]).map((list) => (
-            <PlayerListTable key={list} list={list} username={username} version={version} />
-          ))}
+          <div className="lists">
+            {(Object.keys(PLAYER_LISTS) as PlayerList[]).map((list) => (
+              <PlayerListTable key={list} list={list} username={username} version={version} />
+            ))}
+          </div>
         </>
       ) : null}
     </>
