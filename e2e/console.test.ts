@@ -148,6 +148,42 @@ describe("the operator's console in Chromium", () => {
     await ops.getByRole("button", { name: "Search" }).click();
     await ops.getByRole("row").filter({ hasText: KEY }).waitFor();
     await shot(ops, "console-7-search");
+
+    // A queue longer than a page: "Next" and "Previous" move by cursors.
+    const refused: Record<string, unknown> = {};
+    for (let index = 0; index < 26; index += 1) {
+      const id = `-R${String(index).padStart(4, "0")}`;
+      refused[`transaction/${KEY}/${id}`] = {
+        username: KEY,
+        paypal: "console.player@paypal.example",
+        time: 1000 + index,
+        content: "Request 5000 coin",
+        coin: 5000,
+        status: "refused",
+        reason: `reason ${index}`,
+      };
+      refused[`withdrawals/${id}`] = {
+        username: KEY,
+        status: "refused",
+        method: "paypal",
+        filter: "refused_paypal",
+      };
+    }
+    await adminPatch("", refused);
+    await ops.getByRole("link", { name: "Withdrawals" }).click();
+    await ops.getByLabel("Status").selectOption("refused");
+    await ops.getByLabel("Method").selectOption("paypal");
+    await ops.getByText("reason 24").waitFor();
+    expect(await ops.getByText(/^reason \d+$/).count()).toBe(25);
+    await ops.getByRole("button", { name: "Next" }).click();
+    await ops.getByText("reason 25").waitFor();
+    expect(await ops.getByText(/^reason \d+$/).count()).toBe(1);
+    await ops.getByText("Page 2").waitFor();
+    expect(await ops.getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    await ops.getByRole("button", { name: "Previous" }).click();
+    await ops.getByText("reason 0", { exact: true }).waitFor();
+    expect(await ops.getByRole("button", { name: "Previous" }).isDisabled()).toBe(true);
+    await shot(ops, "console-8-refused-page-1");
     // Only the wrong password's refusal: the sign-in answers it with a 400.
     expect(errors.filter((error) => !error.includes("accounts:signInWithPassword"))).toEqual([]);
     expect(gameErrors).toEqual([]);

@@ -159,6 +159,14 @@ describe("the withdrawal queue", () => {
     expect(stored(backend, "users/danmailtest/game/coin")).toBe(100);
   });
 
+  it("puts a refusal of the rules in words", async () => {
+    const entry = { type: "play", coin: 1, time: 1, device: operatorUid };
+    await given(backend, { "log/danmailtest/1": entry });
+    await expect(db.update("", { "log/danmailtest/1": entry })).rejects.toThrow(
+      'Permission denied: writing "log/danmailtest/1". The rules refused it.',
+    );
+  });
+
   it("never approves a refused request", async () => {
     await refuseWithdrawal(db, operatorUid, "-Na", "danmailtest", "no");
     await expect(approveWithdrawal(db, "-Na", "danmailtest", "")).rejects.toThrow(
