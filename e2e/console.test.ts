@@ -106,6 +106,9 @@ describe("the operator's console in Chromium", () => {
     expect(await row.textContent()).toContain("console.player@paypal.example");
     expect(await row.textContent()).toContain("5,000");
     expect(await row.textContent()).toContain("linked");
+    // The set-up raised the balance without logs: the check says so before paying.
+    await row.getByRole("button", { name: "Check" }).click();
+    await row.getByText("6,000 unlogged").waitFor();
     await shot(ops, "console-2-withdrawals");
     await row.getByRole("button", { name: "Approve" }).click();
     const approve = ops.getByRole("form", { name: "Approve the request" });

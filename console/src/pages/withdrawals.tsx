@@ -8,6 +8,7 @@ import { useCallback, useState, type FormEvent } from "react";
 
 import {
   approveWithdrawal,
+  ledgerCheck,
   METHOD_NAMES,
   METHODS,
   pageWithdrawals,
@@ -96,6 +97,10 @@ export function Withdrawals(_props: PageProps) {
           </>
         );
       },
+    },
+    {
+      title: "Ledger",
+      cell: (row) => <LedgerCell username={request(row.value).username} />,
     },
     {
       title: "Decide",
@@ -242,5 +247,46 @@ function DecisionForm({
         Cancel
       </button>
     </form>
+  );
+}
+
+/** The ledger check of a request's player, asked for from the queue before paying. */
+function LedgerCell({ username }: { username: string }) {
+  const { db } = useConsole();
+  const [answer, setAnswer] = useState<string | null>(null);
+  const [flagged, setFlagged] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (answer !== null) {
+    return <span className={flagged ? "flag-bad" : "flag-good"}>{answer}</span>;
+  }
+  return (
+    <button
+      type="button"
+      disabled={busy}
+      onClick={() => {
+        setBusy(true);
+        ledgerCheck(db, username).then(
+          (ledger) => {
+            const bad = ledger.difference !== 0 || ledger.policy > 0 || ledger.traces > 0;
+            setFlagged(bad);
+            setAnswer(
+              [
+                ledger.difference === 0 ? "balanced" : `${formatCoins(ledger.difference)} unlogged`,
+                ledger.policy > 0 ? `policy ${ledger.policy}` : "",
+                ledger.traces > 0 ? `${ledger.traces} traces` : "",
+              ]
+                .filter((part) => part !== "")
+                .join(" · "),
+            );
+          },
+          (failure: unknown) => {
+            setFlagged(true);
+            setAnswer(messageOf(failure));
+          },
+        );
+      }}
+    >
+      Check
+    </button>
   );
 }
