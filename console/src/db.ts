@@ -268,10 +268,13 @@ class SdkConsoleDb implements ConsoleDb {
         listener(null);
         return;
       }
-      void operatorOf(user).then(async (operator) => {
-        if (operator === null) await signOut(this.auth);
-        listener(operator);
-      });
+      void operatorOf(user)
+        .then(async (operator) => {
+          if (operator === null) await signOut(this.auth);
+          listener(operator);
+        })
+        // A token that cannot be read (the backend gone) counts as signed out.
+        .catch(() => listener(null));
     });
   }
 
