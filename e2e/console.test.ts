@@ -152,9 +152,41 @@ describe("the operator's console in Chromium", () => {
     await ops.getByRole("row").filter({ hasText: KEY }).waitFor();
     await shot(ops, "console-7-search");
 
+    // A second request, refused: the reason is stored and the coins go back with their log.
+    await adminPatch("", {
+      [`transaction/${KEY}/-P0001`]: {
+        username: KEY,
+        paypal: "console.player@paypal.example",
+        time: Date.now(),
+        content: "Request 5000 coin",
+        coin: 5000,
+        status: "pending",
+      },
+      "withdrawals/-P0001": {
+        username: KEY,
+        status: "pending",
+        method: "paypal",
+        filter: "pending_paypal",
+      },
+    });
+    const before = (await readNode<number>(site, `users/${KEY}/game/coin`))!;
+    await ops.getByRole("link", { name: "Withdrawals" }).click();
+    const second = ops.getByRole("row").filter({ hasText: KEY });
+    await second.getByRole("button", { name: "Refuse" }).click();
+    const refuse = ops.getByRole("form", { name: "Refuse the request" });
+    await refuse.getByRole("textbox").fill("The PayPal account does not exist");
+    await shot(ops, "console-8-refuse");
+    await refuse.getByRole("button", { name: "Refuse and refund" }).click();
+    await ops
+      .getByRole("status")
+      .getByText(/5,000 coins went back/)
+      .waitFor();
+    expect(await readNode(site, `users/${KEY}/game/coin`)).toBe(before + 5000);
+    expect(await readNode(site, `log/${KEY}/-P0001`)).toMatchObject({ type: "refund", coin: 5000 });
+
     // A queue longer than a page: "Next" and "Previous" move by cursors.
     const refused: Record<string, unknown> = {};
-    for (let index = 0; index < 26; index += 1) {
+    for (let index = 0; index < 25; index += 1) {
       const id = `-R${String(index).padStart(4, "0")}`;
       refused[`transaction/${KEY}/${id}`] = {
         username: KEY,
@@ -176,17 +208,18 @@ describe("the operator's console in Chromium", () => {
     await ops.getByRole("link", { name: "Withdrawals" }).click();
     await ops.getByLabel("Status").selectOption("refused");
     await ops.getByLabel("Method").selectOption("paypal");
-    await ops.getByText("reason 24").waitFor();
-    expect(await ops.getByText(/^reason \d+$/).count()).toBe(25);
+    // The refusal above comes first (its key sorts first), then reasons 0 to 23.
+    await ops.getByText("reason 23").waitFor();
+    expect(await ops.getByText(/^reason \d+$/).count()).toBe(24);
     await ops.getByRole("button", { name: "Next" }).click();
-    await ops.getByText("reason 25").waitFor();
+    await ops.getByText("reason 24").waitFor();
     expect(await ops.getByText(/^reason \d+$/).count()).toBe(1);
     await ops.getByText("Page 2").waitFor();
     expect(await ops.getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
     await ops.getByRole("button", { name: "Previous" }).click();
     await ops.getByText("reason 0", { exact: true }).waitFor();
     expect(await ops.getByRole("button", { name: "Previous" }).isDisabled()).toBe(true);
-    await shot(ops, "console-8-refused-page-1");
+    await shot(ops, "console-9-refused-page-1");
     // Only the wrong password's refusal: the sign-in answers it with a 400.
     expect(errors.filter((error) => !error.includes("accounts:signInWithPassword"))).toEqual([]);
     expect(gameErrors).toEqual([]);
