@@ -3,11 +3,12 @@
  * the request itself.
  *
  * Contract of a request: the debit, the request record, its entry in the operator's queue
- * ("withdrawals/<key>") and the payment log are one multi-location update under one request key. The rules accept it only when the debit is
- * exactly the option's price from the settings, the balance stays at or above zero and the key
- * is new, so the database never holds a debit without its request or a request without its
- * debit, two requests racing for one balance leave one, and a retry of a request that landed
- * debits nothing more. Once that update has landed the request is done: the refresh of the
+ * ("withdrawals/<key>") and the payment log are one multi-location update under one request
+ * key. The rules accept it only when the debit is exactly the option's price from the settings,
+ * the balance stays at or above zero and the key is new, so the database never holds a debit
+ * without its request or a request without its debit (nor a request out of the queue), two
+ * requests racing for one balance leave one, and a retry of a request that landed debits
+ * nothing more. Once that update has landed the request is done: the refresh of the
  * cached record and the operator's mail that follow are only logged when they fail.
  */
 import { isMap, type JsonMap } from "../base/json";
