@@ -101,7 +101,7 @@ describe("the withdrawal", () => {
       // Bitcoin's debit follows the price its tile shows: 5 × "rate_coin".
       { tile: "Bitcoin $5", coin: 5000, content: "Request 5000 coin", money: "5.00" },
     ])(
-      "for $tile debits $coin coins with its request and payment log in one write",
+      "for $tile debits $coin coins with its request, queue entry and payment log in one write",
       async ({ tile: name, coin, content, money }) => {
         const { values, backend, uid } = fixture();
         const calls: JsonMap[] = [];
@@ -130,6 +130,13 @@ describe("the withdrawal", () => {
           lastcoin: 20_000,
           coin,
           deviceid: uid,
+        });
+        // The operator's queue lists it under the same key.
+        expect(stored(backend, `withdrawals/${requestKey}`)).toEqual({
+          username: KEY,
+          status: "pending",
+          method: option.method,
+          filter: `pending_${option.method}`,
         });
         expect(stored(backend, `users/${KEY}/game/coin`)).toBe(20_000 - coin);
         expect((values.userCurrent.get().game as JsonMap).coin).toBe(20_000 - coin);
