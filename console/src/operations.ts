@@ -88,12 +88,14 @@ export async function readWithdrawal(
 ): Promise<Withdrawal> {
   requireKey(requestId, "The request");
   requireKey(username, "The player");
-  const [request, record, linked, block] = await Promise.all([
+  // PERF: the player's record is one small map; one read of it is cheaper than three of its
+  // fields.
+  const [request, record] = await Promise.all([
     db.read(`transaction/${username}/${requestId}`),
-    db.read(`users/${username}/username`),
-    db.read(`users/${username}/linkedAccount`),
-    db.read(`users/${username}/block`),
+    db.read(`users/${username}`),
   ]);
+  const linked = field(record, "linkedAccount");
+  const block = field(record, "block");
   const method = METHODS.find((name) => typeof field(request, name) === "string") ?? "";
   const text = (name: string) => {
     const value = field(request, name);
