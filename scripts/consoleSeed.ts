@@ -44,7 +44,8 @@ export async function seedConsoleData(
   const players = options.players ?? 20_000;
   const logEntries = options.logEntries ?? 200_000;
   const requestEvery = options.requestEvery ?? 50;
-  const longLog = Math.min(options.longLog ?? 2_000, logEntries);
+  // At most a tenth of the log, so a small seed still leaves the others something to withdraw.
+  const longLog = Math.min(options.longLog ?? 2_000, Math.floor(logEntries / 10));
   let batch: Record<string, unknown> = {};
   let places = 0;
   const flush = async () => {
