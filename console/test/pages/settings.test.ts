@@ -1,0 +1,189 @@
+/**
+ * The settings editor against the real backend and rules: a draft of the wrong kind is refused
+ * before anything is written; a right one is written with its log entry (who, when, before and
+ * after); a player's token can write neither.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { ConsoleDb, Operator } from "../../src/db";
+import {
+  CHANGE_LOG_PATH,
+  SettingsRefused,
+  saveSettings,
+  writeChanges,
+} from "../../src/pages/settingsSave";
+import {
+  SETTINGS_NODES,
+  changesOf,
+  draftOf,
+  fieldsOf,
+  parseDraft,
+  type Draft,
+  type FieldKind,
+} from "../../src/pages/settingsSchema";
+import {
+  OPERATOR_EMAIL,
+  startOperatorBackend,
+  type OperatorBackend,
+} from "../support/operatorBackend";
+
+const GAME = SETTINGS_NODES.find((node) => node.id === "game")!;
+
+describe("settings", () => {
+  let env: OperatorBackend;
+  let db: ConsoleDb;
+  let me: Operator;
+
+  beforeAll(async () => {
+    env = await startOperatorBackend();
+    ({ db, operator: me } = await env.operator());
+  });
+  afterAll(() => env.stop());
+
+  describe("checking a draft", () => {
+    it.each<[FieldKind, Draft, unknown]>([
+      ["integer", "12", 12],
+      ["integer", "12.5", undefined],
+      ["integer", "ten", undefined],
+      ["number", "1.25", 1.25],
+      ["number", "", undefined],
+      ["boolean", "false", false],
+      ["boolean", "yes", undefined],
+      ["text", "ca-app-pub-1/2", "ca-app-pub-1/2"],
+      ["coinAds", "0:5|20:10|50:20", "0:5|20:10|50:20"],
+      ["coinAds", "0:5,20:10", undefined],
+      ["coinAds", "0:5|", undefined],
+      ["date", "2026-12-27T23:59:59", Date.UTC(2026, 11, 27, 23, 59, 59)],
+      ["date", "2026-02-31T10:00", undefined],
+      ["date", "1797206400000", undefined],
+      ["levelSteps", [{ score: "10", jumpbird: "240" }], [{ score: 10, jumpbird: 240 }]],
+      ["levelSteps", [{ score: "10", jumpbird: "fast" }], undefined],
+      ["levelSteps", [{ jumpbird: "240" }], undefined],
+      ["levelSteps", [], undefined],
+      ["numberOrText", "1", 1],
+      ["numberOrText", "5 coins", "5 coins"],
+    ])("a %s from %j gives %j (undefined: refused)", (kind, draft, expected) => {
+      const parsed = parseDraft(kind, draft);
+      if (expected === undefined) expect(parsed.ok).toBe(false);
+      else expect(parsed).toEqual({ ok: true, value: expected });
+    });
+  });
+
+  it("keeps a field it does not know as it is stored", async () => {
+    await env.backend.write("setting/game/operator_note", { any: ["shape"] });
+    const fields = fieldsOf(GAME, await db.read(GAME.path));
+    const note = fields.find((field) => field.name === "operator_note")!;
+    expect(note.kind).toBeNull();
+    const drafts = Object.fromEntries(fields.map((field) => [field.name, draftOf(field)]));
+    expect(changesOf(fields, { ...drafts, operator_note: "{}" })).toEqual({
+      ok: true,
+      changes: [],
+    });
+  });
+
+  it("refuses a wrong type before any write", async () => {
+    const before = env.stored("setting/game");
+    const logBefore = env.stored(CHANGE_LOG_PATH);
+    const fields = fieldsOf(GAME, before);
+    const drafts = {
+      ...draftsOf(fields),
+      coin_checkin: "ten",
+      coin_ads: "0:5;20:10",
+      jumpbird: "250",
+    };
+    await expect(saveSettings(db, operator(), GAME, fields, drafts)).rejects.toThrow(
+      SettingsRefused,
+    );
+    await expect(saveSettings(db, operator(), GAME, fields, drafts)).rejects.toThrow(
+      /"coin_ads" must be score:coin pairs .*; "coin_checkin" must be a whole number/,
+    );
+    expect(env.stored("setting/game")).toEqual(before);
+    expect(env.stored(CHANGE_LOG_PATH)).toEqual(logBefore);
+  });
+
+  it("writes a right one as numbers, steps and dates, and logs who and when", async () => {
+    const fields = fieldsOf(GAME, env.stored("setting/game"));
+    env.backend.clock.set(Date.UTC(2026, 11, 21, 9, 30));
+    const drafts = {
+      ...draftsOf(fields),
+      coin_checkin: "12",
+      levelgame: [
+        { score: "10", jumpbird: "240" },
+        { score: "40", jumpbird: "280" },
+      ],
+      time_daily: "2026-12-23T00:00:00",
+    };
+    const changes = await saveSettings(db, operator(), GAME, fields, drafts);
+    expect(changes.map((change) => change.field)).toEqual([
+      "coin_checkin",
+      "levelgame",
+      "time_daily",
+    ]);
+    expect(env.stored("setting/game")).toMatchObject({
+      coin_checkin: 12,
+      levelgame: [
+        { score: 10, jumpbird: 240 },
+        { score: 40, jumpbird: 280 },
+      ],
+      time_daily: Date.UTC(2026, 11, 23),
+      coin_ads: "0:5|20:10|50:20",
+    });
+    const entries = Object.values(env.stored(CHANGE_LOG_PATH) as Record<string, unknown>);
+    expect(entries).toContainEqual({
+      time: Date.UTC(2026, 11, 21, 9, 30),
+      uid: operator().uid,
+      email: OPERATOR_EMAIL,
+      path: "setting/game",
+      changes: [
+        { field: "coin_checkin", before: "10", after: "12" },
+        {
+          field: "levelgame",
+          before: JSON.stringify([
+            { score: 10, jumpbird: 240 },
+            { score: 25, jumpbird: 255 },
+            { score: 50, jumpbird: 270 },
+          ]),
+          after: JSON.stringify([
+            { score: 10, jumpbird: 240 },
+            { score: 40, jumpbird: 280 },
+          ]),
+        },
+        {
+          field: "time_daily",
+          before: expect.any(String) as unknown,
+          after: String(Date.UTC(2026, 11, 23)),
+        },
+      ],
+    });
+  });
+
+  it("lets no operator log a change in another's name", async () => {
+    await expect(
+      writeChanges(db, { uid: "someone-else", email: OPERATOR_EMAIL }, "setting/limits", [
+        { field: "max_credit", before: 1000, after: 2000 },
+      ]),
+    ).rejects.toThrow(/Permission denied/);
+    expect(env.stored("setting/limits/max_credit")).toBe(1000);
+  });
+
+  it("refuses a player's settings change and log entry", async () => {
+    const player = await env.player();
+    await expect(player.update("setting/game", { coin_checkin: 500 })).rejects.toThrow(
+      /permission_denied/i,
+    );
+    await expect(
+      player.update(CHANGE_LOG_PATH, {
+        forged: { time: 1, uid: player.uid, email: "", path: "setting/game", changes: [] },
+      }),
+    ).rejects.toThrow(/permission_denied/i);
+    expect(env.stored("setting/game/coin_checkin")).not.toBe(500);
+  });
+
+  function operator(): Operator {
+    return me;
+  }
+});
+
+function draftsOf(fields: ReturnType<typeof fieldsOf>): Record<string, Draft> {
+  return Object.fromEntries(fields.map((field) => [field.name, draftOf(field)]));
+}
