@@ -27,6 +27,7 @@ import {
   type OperatorBackend,
 } from "../support/operatorBackend";
 
+const SAVED_AT = Date.UTC(2026, 11, 21, 9, 30);
 const GAME = SETTINGS_NODES.find((node) => node.id === "game")!;
 
 describe("settings", () => {
@@ -82,8 +83,8 @@ describe("settings", () => {
   });
 
   it("refuses a wrong type before any write", async () => {
-    const before = env.stored("setting/game");
-    const logBefore = env.stored(CHANGE_LOG_PATH);
+    const before = await env.stored("setting/game");
+    const logBefore = await env.stored(CHANGE_LOG_PATH);
     const fields = fieldsOf(GAME, before);
     const drafts = {
       ...draftsOf(fields),
@@ -97,13 +98,13 @@ describe("settings", () => {
     await expect(saveSettings(db, operator(), GAME, fields, drafts)).rejects.toThrow(
       /"coin_ads" must be score:coin pairs .*; "coin_checkin" must be a whole number/,
     );
-    expect(env.stored("setting/game")).toEqual(before);
-    expect(env.stored(CHANGE_LOG_PATH)).toEqual(logBefore);
+    expect(await env.stored("setting/game")).toEqual(before);
+    expect(await env.stored(CHANGE_LOG_PATH)).toEqual(logBefore);
   });
 
   it("writes a right one as numbers, steps and dates, and logs who and when", async () => {
-    const fields = fieldsOf(GAME, env.stored("setting/game"));
-    env.backend.clock.set(Date.UTC(2026, 11, 21, 9, 30));
+    const fields = fieldsOf(GAME, await db.read("setting/game"));
+    env.backend.clock.set(SAVED_AT);
     const drafts = {
       ...draftsOf(fields),
       coin_checkin: "12",
@@ -119,7 +120,8 @@ describe("settings", () => {
       "levelgame",
       "time_daily",
     ]);
-    expect(env.stored("setting/game")).toMatchObject({
+    // Read as the game reads it: the SDK gives a list back as a list.
+    expect(await db.read("setting/game")).toMatchObject({
       coin_checkin: 12,
       levelgame: [
         { score: 10, jumpbird: 240 },
@@ -128,9 +130,15 @@ describe("settings", () => {
       time_daily: Date.UTC(2026, 11, 23),
       coin_ads: "0:5|20:10|50:20",
     });
-    const entries = Object.values(env.stored(CHANGE_LOG_PATH) as Record<string, unknown>);
-    expect(entries).toContainEqual({
-      time: Date.UTC(2026, 11, 21, 9, 30),
+    const entries = Object.values(
+      (await db.read(CHANGE_LOG_PATH)) as Record<string, { time: number }>,
+    );
+    // The server's clock runs on from the moment set.
+    const logged = entries.find(
+      (entry) => entry.time >= SAVED_AT && entry.time < SAVED_AT + 60_000,
+    );
+    expect(logged).toEqual({
+      time: logged?.time,
       uid: operator().uid,
       email: OPERATOR_EMAIL,
       path: "setting/game",
@@ -138,10 +146,11 @@ describe("settings", () => {
         { field: "coin_checkin", before: "10", after: "12" },
         {
           field: "levelgame",
+          // As the database answers a map: its keys in order.
           before: JSON.stringify([
-            { score: 10, jumpbird: 240 },
-            { score: 25, jumpbird: 255 },
-            { score: 50, jumpbird: 270 },
+            { jumpbird: 240, score: 10 },
+            { jumpbird: 255, score: 25 },
+            { jumpbird: 270, score: 50 },
           ]),
           after: JSON.stringify([
             { score: 10, jumpbird: 240 },
@@ -163,7 +172,7 @@ describe("settings", () => {
         { field: "max_credit", before: 1000, after: 2000 },
       ]),
     ).rejects.toThrow(/Permission denied/);
-    expect(env.stored("setting/limits/max_credit")).toBe(1000);
+    expect(await env.stored("setting/limits/max_credit")).toBe(1000);
   });
 
   it("refuses a player's settings change and log entry", async () => {
@@ -176,7 +185,7 @@ describe("settings", () => {
         forged: { time: 1, uid: player.uid, email: "", path: "setting/game", changes: [] },
       }),
     ).rejects.toThrow(/permission_denied/i);
-    expect(env.stored("setting/game/coin_checkin")).not.toBe(500);
+    expect(await env.stored("setting/game/coin_checkin")).not.toBe(500);
   });
 
   function operator(): Operator {

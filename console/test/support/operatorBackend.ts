@@ -36,8 +36,8 @@ export interface OperatorBackend {
   operator(): Promise<{ db: ConsoleDb; operator: Operator }>;
   /** A fresh anonymous installation. */
   player(): Promise<Player>;
-  /** The value at `path`, read past the rules. */
-  stored(path: string): unknown;
+  /** The value at `path`, read past the rules (over REST as the admin); null when absent. */
+  stored(path: string): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -92,9 +92,13 @@ export async function startOperatorBackend(): Promise<OperatorBackend> {
         call: async (name, data) => (await httpsCallable(functions, name)(data)).data,
       };
     },
-    stored(path) {
-      const segments = path.split("/").filter((segment) => segment !== "");
-      return backend.server.rtdb.databases.get(backend.namespace).read(segments);
+    async stored(path) {
+      const url = new URL(`/${path}.json`, backend.url);
+      url.searchParams.set("ns", backend.namespace);
+      url.searchParams.set("auth", backend.adminToken);
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`reading ${path}: ${response.status}`);
+      return (await response.json()) as unknown;
     },
     async stop() {
       for (const db of consoles) await db.close();
