@@ -6,6 +6,7 @@
 import type { ComponentType } from "react";
 
 import { Players } from "./players";
+import { Settings } from "./settings";
 import { Withdrawals } from "./withdrawals";
 
 export interface PageProps {
@@ -21,4 +22,5 @@ export interface ConsolePage {
 export const PAGES: readonly ConsolePage[] = [
   { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
   { id: "players", title: "Players", Page: Players },
+  { id: "settings", title: "Settings", Page: Settings },
 ];
