@@ -6,6 +6,7 @@
 import type { ComponentType } from "react";
 
 import { Players } from "./players";
+import { Seasons } from "./seasons";
 import { Settings } from "./settings";
 import { Withdrawals } from "./withdrawals";
 
@@ -23,4 +24,5 @@ export const PAGES: readonly ConsolePage[] = [
   { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
   { id: "players", title: "Players", Page: Players },
   { id: "settings", title: "Settings", Page: Settings },
+  { id: "seasons", title: "Seasons", Page: Seasons },
 ];
