@@ -5,6 +5,7 @@
  * prize as the winner's reward box holds it, and the close through the trusted `closeSeason`.
  */
 import { ConsoleError, type ConsoleDb, type Cursor, type Page } from "../db";
+import { descendingPage } from "../ui/descending";
 
 export const SEASON_PATH = "setting/toprank";
 export const PRIZE_CONTENT = "Highest Score Reward";
@@ -39,26 +40,14 @@ export async function readSeason(db: ConsoleDb): Promise<Season | null> {
   };
 }
 
-// Above every score a board can hold (a cursor needs a key too), so the first page ends at
-// the top.
-const TOP: Cursor = { value: Number.MAX_SAFE_INTEGER, key: "~" };
-
-/**
- * A page of `board`, highest score first. The table asks for the rows "after" the last one
- * shown (lower scores) or "before" the first (higher ones); the board is ordered by "score"
- * ascending, so those are the rows before and after them in its order, read backwards.
- */
-export async function boardPage(
+/** A page of `board`, highest score first (among equal scores the greater key first). */
+export function boardPage(
   db: ConsoleDb,
   board: string,
   limit: number,
   where: { after?: Cursor; before?: Cursor },
 ): Promise<Page> {
-  const order = { by: "child", child: "score" } as const;
-  const page = where.before
-    ? await db.page(board, { order, limit, after: where.before })
-    : await db.page(board, { order, limit, before: where.after ?? TOP });
-  return { rows: [...page.rows].reverse(), more: page.more };
+  return descendingPage(db, board, "score", limit, where);
 }
 
 /** Marks the entry `key` of `board` as a suspected fraud (or clears the mark). */
