@@ -5,6 +5,8 @@
  */
 import type { ComponentType } from "react";
 
+import { Games } from "./games";
+import { News } from "./news";
 import { Players } from "./players";
 import { Seasons } from "./seasons";
 import { Settings } from "./settings";
@@ -25,4 +27,6 @@ export const PAGES: readonly ConsolePage[] = [
   { id: "players", title: "Players", Page: Players },
   { id: "settings", title: "Settings", Page: Settings },
   { id: "seasons", title: "Seasons", Page: Seasons },
+  { id: "news", title: "Inbox messages", Page: News },
+  { id: "games", title: "More games", Page: Games },
 ];
