@@ -7,6 +7,7 @@ import type { ComponentType } from "react";
 
 import { Games } from "./games";
 import { News } from "./news";
+import { Operations } from "./operations";
 import { Players } from "./players";
 import { Seasons } from "./seasons";
 import { Settings } from "./settings";
@@ -29,4 +30,5 @@ export const PAGES: readonly ConsolePage[] = [
   { id: "seasons", title: "Seasons", Page: Seasons },
   { id: "news", title: "Inbox messages", Page: News },
   { id: "games", title: "More games", Page: Games },
+  { id: "operations", title: "Operations", Page: Operations },
 ];
