@@ -34,6 +34,8 @@ const LOG_PAGE = 10;
 export function Settings({ parameter }: PageProps) {
   const { open } = useConsole();
   const node = SETTINGS_NODES.find((entry) => entry.id === parameter) ?? SETTINGS_NODES[0];
+  // Each save adds a log entry: a new number reloads the log.
+  const [saves, setSaves] = useState(0);
   return (
     <>
       <h1>Settings</h1>
@@ -51,13 +53,13 @@ export function Settings({ parameter }: PageProps) {
           </button>
         ))}
       </div>
-      <RecordEditor key={node.id} node={node} />
-      <ChangeLog node={node} />
+      <RecordEditor key={node.id} node={node} onSaved={() => setSaves((count) => count + 1)} />
+      <ChangeLog node={node} version={saves} />
     </>
   );
 }
 
-function RecordEditor({ node }: { node: SettingsNode }) {
+function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => void }) {
   const { db, operator } = useConsole();
   const [fields, setFields] = useState<Field[] | null>(null);
   const [drafts, setDrafts] = useState<Record<string, Draft>>({});
@@ -111,6 +113,7 @@ function RecordEditor({ node }: { node: SettingsNode }) {
     setError(null);
     try {
       await writeChanges(db, operator, node.path, changes);
+      onSaved();
       await load();
       setNotice(
         `Saved ${changes.length} change${changes.length === 1 ? "" : "s"} to "${node.path}", logged under your name.`,
@@ -360,7 +363,7 @@ function StepsInput({
   );
 }
 
-function ChangeLog({ node }: { node: SettingsNode }) {
+function ChangeLog({ node, version }: { node: SettingsNode; version: number }) {
   const { db } = useConsole();
   const load = useCallback<PageLoad>(
     (where) => db.page(CHANGE_LOG_PATH, { ...changeLogRequest(node.path, LOG_PAGE), ...where }),
@@ -391,7 +394,12 @@ function ChangeLog({ node }: { node: SettingsNode }) {
   return (
     <section aria-label="Change log">
       <h2>Change log</h2>
-      <Table columns={columns} load={load} query={node.path} empty="No changes logged yet." />
+      <Table
+        columns={columns}
+        load={load}
+        query={`${node.path}#${version}`}
+        empty="No changes logged yet."
+      />
     </section>
   );
 }
