@@ -87,14 +87,14 @@ describe("the operator's console in Chromium", () => {
     const preview = console.getByTestId("message-preview");
     await expect.poll(() => preview.innerHTML()).toContain("<b>double</b>");
     expect(await preview.innerHTML()).not.toMatch(/script|javascript/);
-    await shot(console, "console-news-1-preview");
+    await fullShot(console, "console-news-1-preview");
     await form.getByRole("button", { name: "Publish" }).click();
     await console
       .getByRole("status")
       .getByText(/Published as/)
       .waitFor();
     await console.getByRole("cell", { name: "Double coins this weekend" }).waitFor();
-    await shot(console, "console-news-2-published");
+    await fullShot(console, "console-news-2-published");
 
     // The other pages, photographed as the operator finds them.
     await openPage(console, "Settings");
@@ -103,21 +103,21 @@ describe("the operator's console in Chromium", () => {
     await console.getByRole("textbox", { name: "coin_ads" }).fill("0:5|20:15|50:20");
     await console.getByRole("button", { name: "Review changes" }).click();
     await console.getByText("must be a whole number").waitFor();
-    await shot(console, "console-settings-1-refused");
+    await fullShot(console, "console-settings-1-refused");
     await console.getByRole("textbox", { name: "coin_checkin" }).fill("12");
     await console.getByRole("button", { name: "Review changes" }).click();
     await console.getByRole("region", { name: "Changes to save" }).waitFor();
-    await shot(console, "console-settings-2-diff");
+    await fullShot(console, "console-settings-2-diff");
     await console.getByRole("button", { name: "Save", exact: true }).click();
     await console
       .getByRole("status")
       .getByText(/Saved 2 changes/)
       .waitFor();
     await console.getByRole("region", { name: "Change log" }).getByText(EMAIL).waitFor();
-    await shot(console, "console-settings-3-logged");
+    await fullShot(console, "console-settings-3-logged");
 
     await openPage(console, "Seasons");
-    await console.getByRole("cell", { name: "Mara" }).waitFor();
+    await console.getByRole("cell", { name: "Mara", exact: true }).waitFor();
     await console
       .getByRole("row", { name: /Mara/ })
       .getByRole("button", { name: "Mark as fraud" })
@@ -128,17 +128,18 @@ describe("the operator's console in Chromium", () => {
       .getByRole("alert")
       .getByText(/has not ended yet/)
       .waitFor();
-    await shot(console, "console-seasons");
+    await fullShot(console, "console-seasons");
 
     await openPage(console, "More games");
     await console.getByRole("cell", { name: "Moss Maze" }).waitFor();
-    await shot(console, "console-games");
+    await fullShot(console, "console-games");
 
     await openPage(console, "Operations");
     await console.getByRole("cell", { name: "Your sign-in code" }).waitFor();
     await console.getByRole("cell", { name: "TypeError: x is undefined" }).waitFor();
-    await shot(console, "console-operations");
-    expect(consoleErrors).toEqual([]);
+    await fullShot(console, "console-operations");
+    // The early close's refusal is an answer the page shows, not a fault.
+    expect(consoleErrors.filter((error) => !error.endsWith("/closeSeason"))).toEqual([]);
 
     // The player's inbox.
     const playerContext = await browser.newContext(PHONE);
@@ -157,6 +158,11 @@ describe("the operator's console in Chromium", () => {
     await playerContext.close();
   });
 });
+
+/** A console page whole, as long as it is (the pages are lists and forms, not one screen). */
+async function fullShot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`), fullPage: true });
+}
 
 async function openPage(page: Page, title: string): Promise<void> {
   await page.getByRole("navigation", { name: "Pages" }).getByRole("link", { name: title }).click();
