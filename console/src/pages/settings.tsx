@@ -19,6 +19,9 @@ import {
   SETTINGS_NODES,
   changesOf,
   draftOf,
+  entriesOf,
+  entryFields,
+  entryRemoval,
   fieldsOf,
   type Change,
   type Draft,
@@ -30,6 +33,9 @@ import {
 } from "./settingsSchema";
 
 const LOG_PAGE = 10;
+// A key as the database takes one.
+// eslint-disable-next-line no-control-regex
+const ENTRY_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]{1,200}$/;
 
 export function Settings({ parameter }: PageProps) {
   const { open } = useConsole();
@@ -61,7 +67,11 @@ export function Settings({ parameter }: PageProps) {
 
 function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => void }) {
   const { db, operator } = useConsole();
+  const [stored, setStored] = useState<unknown>(null);
   const [fields, setFields] = useState<Field[] | null>(null);
+  // Entries of a list record to remove, and the key typed for a new one.
+  const [removed, setRemoved] = useState<string[]>([]);
+  const [newEntry, setNewEntry] = useState("");
   const [drafts, setDrafts] = useState<Record<string, Draft>>({});
   const [review, setReview] = useState<Change[] | null>(null);
   const [problems, setProblems] = useState<FieldProblem[]>([]);
@@ -71,8 +81,12 @@ function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => vo
 
   const load = useCallback(async () => {
     try {
-      const loaded = fieldsOf(node, await db.read(node.path));
+      const value = await db.read(node.path);
+      const loaded = fieldsOf(node, value);
+      setStored(value);
       setFields(loaded);
+      setRemoved([]);
+      setNewEntry("");
       setDrafts(Object.fromEntries(loaded.map((field) => [field.name, draftOf(field)])));
       setReview(null);
       setProblems([]);
@@ -95,8 +109,38 @@ function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => vo
     setNotice(null);
   };
 
+  const entryOf = (name: string) => name.split("/")[0];
+
+  function addEntry() {
+    const key = newEntry.trim();
+    if (!ENTRY_KEY.test(key) || fields!.some((field) => entryOf(field.name) === key)) {
+      setError(`"${key}" cannot be a new entry's key: it is taken, or holds . # $ [ ] /.`);
+      return;
+    }
+    const added = entryFields(node, key);
+    setFields([...fields!, ...added]);
+    setDrafts((current) => ({
+      ...current,
+      ...Object.fromEntries(added.map((field) => [field.name, ""])),
+    }));
+    setNewEntry("");
+    setReview(null);
+  }
+
   function startReview() {
-    const checked = changesOf(fields!, drafts);
+    const kept = fields!.filter((field) => !removed.includes(entryOf(field.name)));
+    const edited = changesOf(kept, drafts);
+    const checked = edited.ok
+      ? {
+          ok: true as const,
+          changes: [
+            ...edited.changes,
+            ...removed
+              .filter((key) => key in entriesOf(stored))
+              .map((key) => entryRemoval(stored, key)),
+          ],
+        }
+      : edited;
     setNotice(null);
     if (!checked.ok) {
       setProblems(checked.problems);
@@ -154,12 +198,33 @@ function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => vo
             </tr>
           </thead>
           <tbody>
-            {fields.map((field) => (
+            {fields.map((field, index) => (
               <tr
                 key={field.name}
-                className={problemOf.has(field.name) ? "has-problem" : undefined}
+                className={
+                  problemOf.has(field.name)
+                    ? "has-problem"
+                    : removed.includes(entryOf(field.name))
+                      ? "removed"
+                      : undefined
+                }
               >
-                <td className="mono">{field.name}</td>
+                <td className="mono">
+                  {field.name}
+                  {node.shape === "list" &&
+                  (index === 0 || entryOf(fields[index - 1].name) !== entryOf(field.name)) ? (
+                    <EntryToggle
+                      entry={entryOf(field.name)}
+                      removed={removed.includes(entryOf(field.name))}
+                      onToggle={(entry, remove) => {
+                        setRemoved((current) =>
+                          remove ? [...current, entry] : current.filter((key) => key !== entry),
+                        );
+                        setReview(null);
+                      }}
+                    />
+                  ) : null}
+                </td>
                 <td className="kind">{kindTitle(field.kind)}</td>
                 <td>
                   <FieldInput
@@ -177,6 +242,20 @@ function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => vo
             ))}
           </tbody>
         </table>
+        {node.shape === "list" ? (
+          <div className="toolbar">
+            <input
+              aria-label="New entry's key"
+              className="mono"
+              placeholder="new entry's key"
+              value={newEntry}
+              onChange={(event) => setNewEntry(event.target.value)}
+            />
+            <button type="button" disabled={newEntry.trim() === ""} onClick={addEntry}>
+              Add an entry
+            </button>
+          </div>
+        ) : null}
         <div className="toolbar">
           <button type="submit" className="primary">
             Review changes
@@ -195,6 +274,24 @@ function RecordEditor({ node, onSaved }: { node: SettingsNode; onSaved: () => vo
         />
       ) : null}
     </section>
+  );
+}
+
+function EntryToggle({
+  entry,
+  removed,
+  onToggle,
+}: {
+  entry: string;
+  removed: boolean;
+  onToggle: (entry: string, remove: boolean) => void;
+}) {
+  return (
+    <div>
+      <button type="button" onClick={() => onToggle(entry, !removed)}>
+        {removed ? `Keep "${entry}"` : `Remove "${entry}"`}
+      </button>
+    </div>
   );
 }
 

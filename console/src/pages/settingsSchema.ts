@@ -202,6 +202,18 @@ export function fieldsOf(node: SettingsNode, value: unknown): Field[] {
   return fields;
 }
 
+/** The fields of a new entry `key` of a list node, all still to be filled. */
+export function entryFields(node: SettingsNode, key: string): Field[] {
+  const fields: Field[] = [];
+  walk(node.spec, {}, `${key}/`, fields, true);
+  return fields;
+}
+
+/** The change that removes the entry `key` of a list node (the whole entry goes). */
+export function entryRemoval(value: unknown, key: string): Change {
+  return { field: key, before: entriesOf(value)[key], after: undefined };
+}
+
 /** A list node's entries by key (an array, as "setting/social" is, keyed by its indexes). */
 export function entriesOf(value: unknown): Record<string, unknown> {
   if (Array.isArray(value)) {

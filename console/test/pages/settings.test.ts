@@ -16,6 +16,8 @@ import {
   SETTINGS_NODES,
   changesOf,
   draftOf,
+  entryFields,
+  entryRemoval,
   fieldsOf,
   parseDraft,
   type Draft,
@@ -163,6 +165,34 @@ describe("settings", () => {
           after: String(Date.UTC(2026, 11, 23)),
         },
       ],
+    });
+  });
+
+  it("adds an entry to a list record and removes another", async () => {
+    const daily = SETTINGS_NODES.find((node) => node.id === "daily")!;
+    const value = await db.read(daily.path);
+    const added = entryFields(daily, "task_4");
+    const drafts = {
+      ...Object.fromEntries(added.map((field) => [field.name, ""])),
+      "task_4/name": "Pass 50 pipes in one flight",
+      "task_4/type": "pipe",
+      "task_4/condition": "50",
+      "task_4/reward": "80",
+      "task_4/field": "task_4",
+      "task_4/field_collect": "task_4_collect",
+    };
+    const review = changesOf(added, drafts);
+    if (!review.ok) throw new Error("the new entry should pass");
+    await writeChanges(db, me, daily.path, [...review.changes, entryRemoval(value, "task_1")]);
+    const stored = (await env.stored(daily.path)) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(["task_2", "task_3", "task_4"]);
+    expect(stored.task_4).toEqual({
+      name: "Pass 50 pipes in one flight",
+      type: "pipe",
+      condition: 50,
+      reward: 80,
+      field: "task_4",
+      field_collect: "task_4_collect",
     });
   });
 
