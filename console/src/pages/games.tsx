@@ -153,7 +153,7 @@ export function Games(_props: PageProps) {
               value={editing.newKey}
               onChange={(event) => setEditing({ ...editing, newKey: event.target.value })}
             />{" "}
-            <span className="status-note">the list is in key order</span>
+            <em className="status-note">the list is in key order</em>
           </label>
         ) : null}
         <label>
