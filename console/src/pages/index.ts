@@ -5,12 +5,8 @@
  */
 import type { ComponentType } from "react";
 
-import { Games } from "./games";
-import { News } from "./news";
-import { Operations } from "./operations";
+import { lazyPage } from "./lazyPage";
 import { Players } from "./players";
-import { Seasons } from "./seasons";
-import { Settings } from "./settings";
 import { Withdrawals } from "./withdrawals";
 
 export interface PageProps {
@@ -22,6 +18,13 @@ export interface ConsolePage {
   title: string;
   Page: ComponentType<PageProps>;
 }
+
+// The pages opened now and then load when first opened.
+const Settings = lazyPage(async () => (await import("./settings")).Settings);
+const Seasons = lazyPage(async () => (await import("./seasons")).Seasons);
+const News = lazyPage(async () => (await import("./news")).News);
+const Games = lazyPage(async () => (await import("./games")).Games);
+const Operations = lazyPage(async () => (await import("./operations")).Operations);
 
 export const PAGES: readonly ConsolePage[] = [
   { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
