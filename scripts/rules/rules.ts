@@ -841,6 +841,39 @@ const rewardbox: RuleTree = {
 };
 
 // ---------------------------------------------------------------------------------------------
+// The console's change log
+
+/**
+ * One entry per settings change made in the operator's console, written in the same update as
+ * the change: who (the signed-in operator's uid and address, as the token says) and when (the
+ * server's clock), the record changed and each field's value before and after, as JSON text.
+ * Only the operator writes here (the root grant); an entry is never rewritten.
+ */
+const consolelog: RuleTree = {
+  ".indexOn": ["time", "path"],
+  $entry: {
+    ".validate": all(
+      "!data.exists()",
+      "newData.hasChildren(['time', 'uid', 'email', 'path', 'changes'])",
+    ),
+    time: serverNow,
+    uid: { ".validate": "newData.val() == auth.uid" },
+    email: { ".validate": "newData.isString() && newData.val() == auth.token.email" },
+    path: { ".validate": "newData.isString() && newData.val().matches(/^setting\\/[a-z]{1,32}$/)" },
+    changes: {
+      $change: {
+        ".validate": "newData.hasChildren(['field', 'before', 'after'])",
+        field: text(768),
+        before: text(100_000),
+        after: text(100_000),
+        ...noOther,
+      },
+    },
+    ...noOther,
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
 
 export const rules: RuleTree = {
   // The operator's console reads and writes everything.
@@ -898,6 +931,7 @@ export const rules: RuleTree = {
   transaction,
   withdrawals: withdrawalQueue,
   rewardbox,
+  consolelog,
 };
 
 /** The rules document as `database.rules.json` holds it. */

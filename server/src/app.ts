@@ -13,6 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAuth, type AuthService } from "./auth";
 import { createFunctionsHost } from "./functions";
+import { callableHandlers } from "./functions/handlers";
 import { localTrustedDatabase } from "./functions/trustedDatabase";
 import { createUtilityRoutes } from "./misc";
 import { seedRecords } from "./seed";
@@ -22,6 +23,12 @@ import { createRtdb, type Rtdb } from "./rtdb";
 import { openPersistence, type Persistence } from "./rtdb/persistence";
 import { compileRules, type CompiledRules } from "./rtdb/rules";
 import { parsePath } from "./rtdb/tree";
+import {
+  OPERATIONS_CALLABLE,
+  countJournal,
+  createOperationsHandler,
+  keepDeniedRequests,
+} from "./operations";
 import { createPrefixedStaticHandler, createStaticHandler } from "./static";
 import { createTestControlRoutes } from "./testing/controls";
 import { FaultRules } from "./testing/faults";
@@ -115,7 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
       logEvent("rtdb.journal_failed", { error: error.message });
       if (!closing) process.exit(1);
     });
-  const persistence = options.persistence ?? openPersistence({ dataDir: options.dataDir });
+  const journal = countJournal(
+    options.persistence ?? openPersistence({ dataDir: options.dataDir }),
+    clock,
+  );
+  const persistence = journal.persistence;
+  const denied = keepDeniedRequests(clock);
   const auth: AuthService = await createAuth({
     dataDir: options.dataDir,
     clock,
@@ -171,6 +183,18 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     dataDir: options.dataDir,
     clock,
     smtpUrl: options.smtpUrl,
+    handlers: {
+      ...callableHandlers,
+      // The backend's own operations, for the operator's console; not deployed (on Firebase the
+      // hosted service shows them).
+      [OPERATIONS_CALLABLE]: createOperationsHandler({
+        dataDir: options.dataDir,
+        clock,
+        connections: () => rtdb.connectionCount,
+        journal,
+        denied,
+      }),
+    },
     // The callables act on the default namespace, the one the game's build connects to.
     trustedDatabase: () =>
       localTrustedDatabase({ database: rtdb.databases.get(namespace), clock, faults }),
@@ -251,6 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
       const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       rtdb.closeConnections();
       httpServer.closeAllConnections();
+      denied.stop();
       await persistence.close();
       await auth.close();
       await stopped;

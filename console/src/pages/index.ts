@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from "react";
 
+import { lazyPage } from "./lazyPage";
 import { Players } from "./players";
 import { Withdrawals } from "./withdrawals";
 
@@ -18,7 +19,19 @@ export interface ConsolePage {
   Page: ComponentType<PageProps>;
 }
 
+// The pages opened now and then load when first opened.
+const Settings = lazyPage(async () => (await import("./settings")).Settings);
+const Seasons = lazyPage(async () => (await import("./seasons")).Seasons);
+const News = lazyPage(async () => (await import("./news")).News);
+const Games = lazyPage(async () => (await import("./games")).Games);
+const Operations = lazyPage(async () => (await import("./operations")).Operations);
+
 export const PAGES: readonly ConsolePage[] = [
   { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
   { id: "players", title: "Players", Page: Players },
+  { id: "settings", title: "Settings", Page: Settings },
+  { id: "seasons", title: "Seasons", Page: Seasons },
+  { id: "news", title: "Inbox messages", Page: News },
+  { id: "games", title: "More games", Page: Games },
+  { id: "operations", title: "Operations", Page: Operations },
 ];

@@ -98,6 +98,7 @@ export function createFunctionsHost(options: FunctionsHostOptions): RouteHandler
     }
     return handler(body.data, {
       callerUid: check.identity.uid,
+      operator: check.identity.claims.operator === true,
       mailer,
       supportAddress,
       limits,

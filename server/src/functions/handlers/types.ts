@@ -85,6 +85,8 @@ export interface TrustedDatabase {
 export interface CallContext {
   /** The verified caller (a uid, or "admin" for the operator's token). */
   callerUid: string;
+  /** The caller's token carries the operator's claim (`operator: true`). */
+  operator?: boolean;
   mailer: Mailer;
   /** Where mails meant for the operator go. */
   supportAddress: string;
