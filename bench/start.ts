@@ -43,7 +43,8 @@ interface ProbeWindow {
 
 /**
  * Runs in the page before the app: notes when a button named Continue or Play first becomes
- * clickable (laid out, not inert, the topmost element at its centre), looking every frame.
+ * clickable (laid out, not inert, the topmost element at its centre), looking every frame; on a
+ * first start, when the dialog the menu opens over Play can be closed.
  * Page JavaScript as text, so no compiler helper of this file leaks into it.
  */
 const START_PROBE_SCRIPT = `(() => {
@@ -60,10 +61,18 @@ const START_PROBE_SCRIPT = `(() => {
     [...document.querySelectorAll("button, [role=button]")].find(
       (element) => element.getAttribute("aria-label") === name || element.textContent.trim() === name,
     ) ?? null;
+  // A first start's menu opens its how-it-works dialog over itself at once: the menu counts as
+  // ready when Play is laid out under it and the dialog's Close, which uncovers Play, is clickable.
+  const menuReady = () => {
+    const play = named("Play");
+    if (clickable(play)) return true;
+    if (play === null || play.getBoundingClientRect().width === 0) return false;
+    return clickable(named("Close"));
+  };
   const look = () => {
     if (document.body !== null) {
       if (probe.continueAt === null && clickable(named("Continue"))) probe.continueAt = performance.now();
-      if (probe.playAt === null && clickable(named("Play"))) probe.playAt = performance.now();
+      if (probe.playAt === null && menuReady()) probe.playAt = performance.now();
     }
     if (probe.playAt === null) requestAnimationFrame(look);
   };
