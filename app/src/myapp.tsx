@@ -1,5 +1,7 @@
 import {
   Component,
+  lazy,
+  Suspense,
   useEffect,
   useState,
   type CSSProperties,
@@ -12,21 +14,76 @@ import { FirebaseNotification } from "./firebase_notification";
 import { Lang } from "./lang";
 import { Loadscreen } from "./loadscreen";
 import { Mainmenu } from "./mainmenu";
+import { preloadMenuScreens } from "./menuitem_state";
 import { crashReportOf } from "./platform/crash";
 import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
 import { restartApp } from "./platform/restart";
 import { registerServiceWorker, type AppUpdates } from "./platform/serviceWorker";
 import { ShareData } from "./sharedata/sharedata";
-import { Startgame } from "./startgame";
 import { AppColor } from "./style/appcolor";
 import { PhoneFrame } from "./style/PhoneFrame";
+
+/**
+ * PERF: the flight screen (the game, its panels, the game-over screen and the ad glue) is not
+ * needed before the menu, so it is a chunk of its own, fetched once the menu shows
+ * (`preloadFlight`) and waited for only when Play is tapped before it has arrived.
+ */
+const loadFlight = () => import("./startgame");
+const Startgame = lazy(() => loadFlight().then((flight) => ({ default: flight.Startgame })));
+
+/** Fetches the flight screen's code ahead of the first Play; a failure waits for that tap. */
+export function preloadFlight(): void {
+  loadFlight().catch(() => undefined);
+}
+
+/** The longest wait for an idle moment of the menu before its screens' code is fetched. */
+const PRELOAD_IDLE_MS = 2000;
+
+/**
+ * Once the menu is on the stack, fetches the code of the flight and of the screens the menu
+ * opens in the first idle moment after it has drawn, while the player looks at it.
+ */
+function usePreloadAfterMenu(navigator: NavigatorState): void {
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const look = (): void => {
+      if (cancelIdle !== null || !navigator.routeNames().includes("main")) return;
+      cancelIdle = whenIdle(() => {
+        preloadFlight();
+        preloadMenuScreens();
+      });
+    };
+    const stop = navigator.subscribe(look);
+    look();
+    return () => {
+      stop();
+      cancelIdle?.();
+    };
+  }, [navigator]);
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: PRELOAD_IDLE_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The app's named routes. */
 export const routes: RouteTable = {
   lang: { build: () => <Lang /> },
   load: { build: () => <Loadscreen /> },
   main: { build: () => <Mainmenu />, refusesBack: true },
-  start: { build: () => <Startgame />, refusesBack: true },
+  start: {
+    build: () => (
+      <Suspense fallback={null}>
+        <Startgame />
+      </Suspense>
+    ),
+    refusesBack: true,
+  },
 };
 
 /** The route of a flight: a new version never takes over during one. */
@@ -77,6 +134,7 @@ export function MyApp() {
   );
 
   const updateReady = useAppUpdate(navigator, currentAppUpdates());
+  usePreloadAfterMenu(navigator);
 
   useEffect(() => {
     let stop: (() => void) | null = null;
