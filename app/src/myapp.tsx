@@ -15,6 +15,7 @@ import { Lang } from "./lang";
 import { Loadscreen } from "./loadscreen";
 import { Mainmenu } from "./mainmenu";
 import { preloadMenuScreens } from "./menuitem_state";
+import { preloadTestAdDrawing } from "./platform/ads";
 import { crashReportOf } from "./platform/crash";
 import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
 import { restartApp } from "./platform/restart";
@@ -51,6 +52,7 @@ function usePreloadAfterMenu(navigator: NavigatorState): void {
       cancelIdle = whenIdle(() => {
         preloadFlight();
         preloadMenuScreens();
+        preloadTestAdDrawing();
       });
     };
     const stop = navigator.subscribe(look);
