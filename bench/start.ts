@@ -35,6 +35,8 @@ interface StartRun {
   jsFiles: number;
   jsGzipBytes: number;
   jsWireBytes: number;
+  /** Each of those files' gzip bytes, by its name without the content hash. */
+  jsGzipByFile: Record<string, number>;
 }
 
 interface ProbeWindow {
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
             `${kb(f.jsWireBytes)} on the wire (first start)` +
             verdict(f.jsGzipBytes <= TARGETS.jsGzipBytes, "<= 170 KB gzip"),
         );
+        console.log(`  files of the first run: ${filesText(first[0].jsGzipByFile)}`);
       }
     }
   } finally {
@@ -193,9 +196,13 @@ async function finish(page: Page): Promise<StartRun> {
   });
   let jsGzipBytes = 0;
   let jsWireBytes = 0;
+  const jsGzipByFile: Record<string, number> = {};
   for (const script of seen.scripts) {
-    jsGzipBytes += gzipSync(readFileSync(path.join(BENCH_DIST, script.path)), { level: 9 }).length;
+    const bytes = gzipSync(readFileSync(path.join(BENCH_DIST, script.path)), { level: 9 }).length;
+    jsGzipBytes += bytes;
     jsWireBytes += script.wire;
+    const name = path.basename(script.path).replace(/-[\w-]{8}\.js$/, ".js");
+    jsGzipByFile[name] = (jsGzipByFile[name] ?? 0) + bytes;
   }
   return {
     playMs: seen.playAt,
@@ -203,6 +210,7 @@ async function finish(page: Page): Promise<StartRun> {
     jsFiles: seen.scripts.length,
     jsGzipBytes,
     jsWireBytes,
+    jsGzipByFile,
   };
 }
 
@@ -229,6 +237,13 @@ function ms(value: number): string {
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function filesText(files: Record<string, number>): string {
+  return Object.entries(files)
+    .sort(([, a], [, b]) => b - a)
+    .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+    .join(", ");
 }
 
 function verdict(met: boolean, target: string): string {
