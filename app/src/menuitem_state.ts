@@ -140,9 +140,12 @@ const MENU_SCREENS = {
 type MenuScreens = typeof MENU_SCREENS;
 type MenuScreen<Name extends keyof MenuScreens> = Awaited<ReturnType<MenuScreens[Name]>>;
 
-/** Fetches the code of every screen the menu opens, ahead of the taps. */
-export function preloadMenuScreens(): void {
-  for (const load of Object.values(MENU_SCREENS)) load().catch(() => undefined);
+/**
+ * Fetches the code of every screen the menu opens, ahead of the taps; answers once each has
+ * arrived or failed (a failed one is fetched again at its tap).
+ */
+export async function preloadMenuScreens(): Promise<void> {
+  await Promise.allSettled(Object.values(MENU_SCREENS).map((load) => load()));
 }
 
 /**

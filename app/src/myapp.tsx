@@ -51,7 +51,7 @@ function usePreloadAfterMenu(navigator: NavigatorState): void {
       if (cancelIdle !== null || !navigator.routeNames().includes("main")) return;
       cancelIdle = whenIdle(() => {
         preloadFlight();
-        preloadMenuScreens();
+        void preloadMenuScreens();
         preloadTestAdDrawing();
       });
     };

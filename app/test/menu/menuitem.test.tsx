@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { appValues, resetAppValues, type JsonMap } from "../../src/common/appvalues";
 import { Menuitem } from "../../src/menuitem";
-import { countdownText } from "../../src/menuitem_state";
+import { countdownText, preloadMenuScreens } from "../../src/menuitem_state";
 import { AnimationPlayer } from "../../src/platform/lottie";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { MemoryPreferences } from "../../src/platform/preferences";
@@ -26,6 +26,9 @@ const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 
 let navigator: NavigatorState;
 let clicks: RecordingOneShotPlayer;
+
+// The menu's screens are fetched once it has shown; here before the taps, as in the game.
+beforeAll(() => preloadMenuScreens());
 
 beforeEach(async () => {
   resetAppValues();
