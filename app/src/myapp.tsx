@@ -1,7 +1,5 @@
 import {
   Component,
-  lazy,
-  Suspense,
   useEffect,
   useState,
   type CSSProperties,
@@ -17,7 +15,13 @@ import { Mainmenu } from "./mainmenu";
 import { preloadMenuScreens } from "./menuitem_state";
 import { preloadTestAdDrawing } from "./platform/ads";
 import { crashReportOf } from "./platform/crash";
-import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
+import {
+  Navigator,
+  NavigatorState,
+  useNavigator,
+  useRoute,
+  type RouteTable,
+} from "./platform/navigator";
 import { restartApp } from "./platform/restart";
 import { registerServiceWorker, type AppUpdates } from "./platform/serviceWorker";
 import { ShareData } from "./sharedata/sharedata";
@@ -25,16 +29,41 @@ import { AppColor } from "./style/appcolor";
 import { PhoneFrame } from "./style/PhoneFrame";
 
 /**
- * PERF: the flight screen (the game, its panels, the game-over screen and the ad glue) is not
- * needed before the menu, so it is a chunk of its own, fetched once the menu shows
- * (`preloadFlight`) and waited for only when Play is tapped before it has arrived.
+ * PERF: the flight screen (the game, its panels, the game-over screen, the banner) is not
+ * needed before the menu, so it is a chunk of its own, fetched once the menu is idle
+ * (`preloadFlight`). Once it has arrived every flight route draws at once, as a screen of the
+ * main chunk would; a Play tapped before that shows an empty screen until it arrives.
  */
-const loadFlight = () => import("./startgame");
-const Startgame = lazy(() => loadFlight().then((flight) => ({ default: flight.Startgame })));
+let flightScreen: typeof import("./startgame") | null = null;
+
+function loadFlight(): Promise<typeof import("./startgame")> {
+  return import("./startgame").then((loaded) => (flightScreen = loaded));
+}
 
 /** Fetches the flight screen's code ahead of the first Play; a failure waits for that tap. */
 export function preloadFlight(): void {
   loadFlight().catch(() => undefined);
+}
+
+/**
+ * The "start" route: the flight screen, or nothing until its code has arrived. Code that
+ * cannot be fetched is reported and the route leaves, back to the menu under it.
+ */
+function FlightRoute() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [, setArrived] = useState(flightScreen !== null);
+  useEffect(() => {
+    if (flightScreen !== null) return;
+    loadFlight().then(
+      () => setArrived(true),
+      (error: unknown) => {
+        appValues.crash.recordError(crashReportOf(error, "loading the flight screen"));
+        if (route.isShown()) navigator.remove(FLIGHT_ROUTE);
+      },
+    );
+  }, [navigator, route]);
+  return flightScreen === null ? null : <flightScreen.Startgame />;
 }
 
 /** The longest wait for an idle moment of the menu before its screens' code is fetched. */
@@ -78,14 +107,7 @@ export const routes: RouteTable = {
   lang: { build: () => <Lang /> },
   load: { build: () => <Loadscreen /> },
   main: { build: () => <Mainmenu />, refusesBack: true },
-  start: {
-    build: () => (
-      <Suspense fallback={null}>
-        <Startgame />
-      </Suspense>
-    ),
-    refusesBack: true,
-  },
+  start: { build: () => <FlightRoute />, refusesBack: true },
 };
 
 /** The route of a flight: a new version never takes over during one. */
