@@ -136,9 +136,10 @@ export default defineConfig({
     target: "es2022",
     assetsDir: "static",
     assetsInlineLimit: 0,
-    // PERF: the Firebase clients (database, auth, functions) are most of the main chunk, about
-    // 780 KB raw and 235 KB gzip in all. Start-up needs them before the first screen, so a
-    // separate chunk would show nothing sooner; the Lottie player loads on its own.
-    chunkSizeWarningLimit: 900,
+    // PERF: the entry chunk is what the first screens need (about 620 KB raw, 190 KB gzip):
+    // React and the Firebase app, Auth and database clients are two thirds of it, and start-up
+    // needs them before the first screen, so a chunk of their own would show nothing sooner.
+    // What the menu opens, the flight, the Lottie player and the rarer clients load on their own.
+    chunkSizeWarningLimit: 700,
   },
 });

@@ -35,6 +35,8 @@ interface StartRun {
   jsFiles: number;
   jsGzipBytes: number;
   jsWireBytes: number;
+  /** Each of those files' gzip bytes, by its name without the content hash. */
+  jsGzipByFile: Record<string, number>;
 }
 
 interface ProbeWindow {
@@ -43,7 +45,8 @@ interface ProbeWindow {
 
 /**
  * Runs in the page before the app: notes when a button named Continue or Play first becomes
- * clickable (laid out, not inert, the topmost element at its centre), looking every frame.
+ * clickable (laid out, not inert, the topmost element at its centre), looking every frame; on a
+ * first start, when the dialog the menu opens over Play can be closed.
  * Page JavaScript as text, so no compiler helper of this file leaks into it.
  */
 const START_PROBE_SCRIPT = `(() => {
@@ -60,10 +63,18 @@ const START_PROBE_SCRIPT = `(() => {
     [...document.querySelectorAll("button, [role=button]")].find(
       (element) => element.getAttribute("aria-label") === name || element.textContent.trim() === name,
     ) ?? null;
+  // A first start's menu opens its how-it-works dialog over itself at once: the menu counts as
+  // ready when Play is laid out under it and the dialog's Close, which uncovers Play, is clickable.
+  const menuReady = () => {
+    const play = named("Play");
+    if (clickable(play)) return true;
+    if (play === null || play.getBoundingClientRect().width === 0) return false;
+    return clickable(named("Close"));
+  };
   const look = () => {
     if (document.body !== null) {
       if (probe.continueAt === null && clickable(named("Continue"))) probe.continueAt = performance.now();
-      if (probe.playAt === null && clickable(named("Play"))) probe.playAt = performance.now();
+      if (probe.playAt === null && menuReady()) probe.playAt = performance.now();
     }
     if (probe.playAt === null) requestAnimationFrame(look);
   };
@@ -106,6 +117,7 @@ async function main(): Promise<void> {
             `${kb(f.jsWireBytes)} on the wire (first start)` +
             verdict(f.jsGzipBytes <= TARGETS.jsGzipBytes, "<= 170 KB gzip"),
         );
+        console.log(`  files of the first run: ${filesText(first[0].jsGzipByFile)}`);
       }
     }
   } finally {
@@ -184,9 +196,13 @@ async function finish(page: Page): Promise<StartRun> {
   });
   let jsGzipBytes = 0;
   let jsWireBytes = 0;
+  const jsGzipByFile: Record<string, number> = {};
   for (const script of seen.scripts) {
-    jsGzipBytes += gzipSync(readFileSync(path.join(BENCH_DIST, script.path)), { level: 9 }).length;
+    const bytes = gzipSync(readFileSync(path.join(BENCH_DIST, script.path)), { level: 9 }).length;
+    jsGzipBytes += bytes;
     jsWireBytes += script.wire;
+    const name = path.basename(script.path).replace(/-[\w-]{8}\.js$/, ".js");
+    jsGzipByFile[name] = (jsGzipByFile[name] ?? 0) + bytes;
   }
   return {
     playMs: seen.playAt,
@@ -194,6 +210,7 @@ async function finish(page: Page): Promise<StartRun> {
     jsFiles: seen.scripts.length,
     jsGzipBytes,
     jsWireBytes,
+    jsGzipByFile,
   };
 }
 
@@ -220,6 +237,13 @@ function ms(value: number): string {
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function filesText(files: Record<string, number>): string {
+  return Object.entries(files)
+    .sort(([, a], [, b]) => b - a)
+    .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+    .join(", ");
 }
 
 function verdict(met: boolean, target: string): string {

@@ -10,8 +10,7 @@ import { IMAGES_DIR } from "./controller/pressed";
 import { CheckinCountdown } from "./CheckinCountdown";
 import { showHowItWork } from "./howitwork";
 import { takeFirstStartHowItWork } from "./howitwork_state";
-import { BOTTOM_BAR, menuActions, menuFigures, openMenu } from "./menuitem_state";
-import { PrivacyPolicy, TermsConditions } from "./policy";
+import { BOTTOM_BAR, menuActions, menuFigures, openMenu, withMenuScreen } from "./menuitem_state";
 import { LottieView } from "./platform/lottie";
 import { useNavigator, useRoute, useRouteActive, type NavigatorState } from "./platform/navigator";
 import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller/screen";
@@ -47,7 +46,8 @@ export function Menuitem() {
   }, [navigator]);
 
   const { fname, coin, best, checkinDay } = menuFigures(user);
-  const actions = menuActions(navigator, () => route.isShown());
+  const isShown = () => route.isShown();
+  const actions = menuActions(navigator, isShown);
   const {
     soon,
     soonWithClick,
@@ -62,8 +62,14 @@ export function Menuitem() {
     inbox,
     store,
   } = actions;
-  const privacy = (): void => openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy");
-  const terms = (): void => openPolicy(navigator, <TermsConditions />, "Terms & Condition");
+  const privacy = (): void =>
+    void withMenuScreen("policy", isShown, ({ PrivacyPolicy }) =>
+      openPolicy(navigator, <PrivacyPolicy />, "Privacy Policy"),
+    );
+  const terms = (): void =>
+    void withMenuScreen("policy", isShown, ({ TermsConditions }) =>
+      openPolicy(navigator, <TermsConditions />, "Terms & Condition"),
+    );
 
   const rankLabel = langText("main", "7", "Rank");
 

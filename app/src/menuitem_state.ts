@@ -1,5 +1,4 @@
 import { isMap } from "./base/json";
-import { openChallenge } from "./challenge";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { checkIn, type CheckinAnswer } from "./common/checkin";
 import { getServerTime } from "./common/servertime";
@@ -11,18 +10,8 @@ import {
 } from "./controller/dialogs";
 import { playClick } from "./common/sound";
 import { crashReportOf } from "./platform/crash";
-import { showHelp } from "./help";
 import { showHowItWork } from "./howitwork";
-import { showLstBird } from "./lst_bird";
-import { showMoregame } from "./moregame";
-import { showNews } from "./news";
 import type { NavigatorState } from "./platform/navigator";
-import { showLinkAccount } from "./link_account";
-import { openTaskList } from "./lst_task";
-import { showMyAccount } from "./myaccount";
-import { openRanking } from "./rank";
-import { showRewardBox } from "./reward_box";
-import { showRewardLoss } from "./rewardloss";
 import { ShareData } from "./sharedata/sharedata";
 
 /** A button of the bottom bar: its images, its label in the "main" table, whether a tap clicks. */
@@ -127,9 +116,64 @@ export interface MenuActions {
   wallet(): void;
 }
 
+/**
+ * PERF: the screens the menu opens are not needed before it shows, so each is a chunk of its
+ * own, fetched when its button is first tapped or when `preloadMenuScreens` runs (once the menu
+ * has shown). A tap waits for its screen's code; the screen opens only if the menu is still
+ * shown then, and a screen whose code cannot be fetched is reported and stays closed.
+ */
+const MENU_SCREENS = {
+  challenge: () => import("./challenge"),
+  help: () => import("./help"),
+  linkAccount: () => import("./link_account"),
+  lstBird: () => import("./lst_bird"),
+  lstTask: () => import("./lst_task"),
+  moregame: () => import("./moregame"),
+  myaccount: () => import("./myaccount"),
+  news: () => import("./news"),
+  policy: () => import("./policy"),
+  rank: () => import("./rank"),
+  rewardBox: () => import("./reward_box"),
+  rewardloss: () => import("./rewardloss"),
+};
+
+type MenuScreens = typeof MENU_SCREENS;
+type MenuScreen<Name extends keyof MenuScreens> = Awaited<ReturnType<MenuScreens[Name]>>;
+
+/**
+ * Fetches the code of every screen the menu opens, ahead of the taps; answers once each has
+ * arrived or failed (a failed one is fetched again at its tap).
+ */
+export async function preloadMenuScreens(): Promise<void> {
+  await Promise.allSettled(Object.values(MENU_SCREENS).map((load) => load()));
+}
+
+/**
+ * Calls `open` with screen `name`'s module once it is loaded, if the menu is still shown then;
+ * answers once `open` has been called (or will not be).
+ */
+export async function withMenuScreen<Name extends keyof MenuScreens>(
+  name: Name,
+  isShown: () => boolean,
+  open: (screen: MenuScreen<Name>) => unknown,
+): Promise<void> {
+  let screen: MenuScreen<Name>;
+  try {
+    screen = (await MENU_SCREENS[name]()) as MenuScreen<Name>;
+  } catch (error) {
+    appValues.crash.recordError(crashReportOf(error, `loading the ${name} screen`));
+    return;
+  }
+  if (isShown()) void open(screen);
+}
+
 /** The menu's actions on `navigator`; `isShown` tells whether the menu is still shown. */
 export function menuActions(navigator: NavigatorState, isShown: () => boolean): MenuActions {
   const soon = (): void => void commingSoon(navigator);
+  const opening = <Name extends keyof MenuScreens>(
+    name: Name,
+    open: (screen: MenuScreen<Name>) => unknown,
+  ): void => void withMenuScreen(name, isShown, open);
   return {
     soon,
     soonWithClick: () => {
@@ -142,45 +186,45 @@ export function menuActions(navigator: NavigatorState, isShown: () => boolean): 
     },
     rank: () => {
       playClick();
-      void openRanking(navigator, isShown);
+      opening("rank", (screen) => screen.openRanking(navigator, isShown));
     },
-    pendingRewards: () => void showRewardLoss(navigator),
+    pendingRewards: () => opening("rewardloss", (screen) => screen.showRewardLoss(navigator)),
     checkin: () => {
       playClick();
       void _checkin(navigator, isShown);
     },
     reward: () => void openRewardBox(navigator, isShown),
-    challenge: () => void openChallenge(navigator, isShown),
-    taskList: () => void openTaskList(navigator, isShown),
+    challenge: () => opening("challenge", (screen) => screen.openChallenge(navigator, isShown)),
+    taskList: () => opening("lstTask", (screen) => screen.openTaskList(navigator, isShown)),
     howItWork: () => {
       playClick();
       void showHowItWork(navigator);
     },
-    moreGames: () => void showMoregame(navigator),
+    moreGames: () => opening("moregame", (screen) => screen.showMoregame(navigator)),
     help: () => {
       playClick();
-      void showHelp(navigator);
+      opening("help", (screen) => screen.showHelp(navigator));
     },
     inbox: () => {
       playClick();
-      void showNews(navigator);
+      opening("news", (screen) => screen.showNews(navigator));
     },
     store: () => {
       playClick();
-      void showLstBird(navigator);
+      opening("lstBird", (screen) => screen.showLstBird(navigator));
     },
     wallet: () => {
       playClick();
-      void openWallet(navigator);
+      void openWallet(navigator, isShown);
     },
   };
 }
 
 /** The avatar's and Wallet's target: the account screen only for a linked record. */
-export function openWallet(navigator: NavigatorState): Promise<void> {
+export function openWallet(navigator: NavigatorState, isShown: () => boolean): Promise<void> {
   return appValues.userCurrent.get().linkedAccount === true
-    ? showMyAccount(navigator)
-    : showLinkAccount(navigator);
+    ? withMenuScreen("myaccount", isShown, (screen) => screen.showMyAccount(navigator))
+    : withMenuScreen("linkAccount", isShown, (screen) => screen.showLinkAccount(navigator));
 }
 
 /**
@@ -209,7 +253,9 @@ async function openRewardBox(navigator: NavigatorState, isShown: () => boolean):
   const serverTime = await serverTimeUnderWaiting(navigator, isShown, "opening the reward box");
   if (serverTime === null) return;
   playClick();
-  if (isShown()) void showRewardBox(navigator, serverTime);
+  await withMenuScreen("rewardBox", isShown, (screen) =>
+    screen.showRewardBox(navigator, serverTime),
+  );
 }
 
 /**

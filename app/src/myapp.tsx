@@ -12,21 +12,102 @@ import { FirebaseNotification } from "./firebase_notification";
 import { Lang } from "./lang";
 import { Loadscreen } from "./loadscreen";
 import { Mainmenu } from "./mainmenu";
+import { preloadMenuScreens } from "./menuitem_state";
+import { preloadTestAdDrawing } from "./platform/ads";
 import { crashReportOf } from "./platform/crash";
-import { Navigator, NavigatorState, type RouteTable } from "./platform/navigator";
+import {
+  Navigator,
+  NavigatorState,
+  useNavigator,
+  useRoute,
+  type RouteTable,
+} from "./platform/navigator";
 import { restartApp } from "./platform/restart";
 import { registerServiceWorker, type AppUpdates } from "./platform/serviceWorker";
 import { ShareData } from "./sharedata/sharedata";
-import { Startgame } from "./startgame";
 import { AppColor } from "./style/appcolor";
 import { PhoneFrame } from "./style/PhoneFrame";
+
+/**
+ * PERF: the flight screen (the game, its panels, the game-over screen, the banner) is not
+ * needed before the menu, so it is a chunk of its own, fetched once the menu is idle
+ * (`preloadFlight`). Once it has arrived every flight route draws at once, as a screen of the
+ * main chunk would; a Play tapped before that shows an empty screen until it arrives.
+ */
+let flightScreen: typeof import("./startgame") | null = null;
+
+function loadFlight(): Promise<typeof import("./startgame")> {
+  return import("./startgame").then((loaded) => (flightScreen = loaded));
+}
+
+/** Fetches the flight screen's code ahead of the first Play; a failure waits for that tap. */
+export function preloadFlight(): void {
+  loadFlight().catch(() => undefined);
+}
+
+/**
+ * The "start" route: the flight screen, or nothing until its code has arrived. Code that
+ * cannot be fetched is reported and the route leaves, back to the menu under it.
+ */
+function FlightRoute() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [, setArrived] = useState(flightScreen !== null);
+  useEffect(() => {
+    if (flightScreen !== null) return;
+    loadFlight().then(
+      () => setArrived(true),
+      (error: unknown) => {
+        appValues.crash.recordError(crashReportOf(error, "loading the flight screen"));
+        if (route.isShown()) navigator.remove(FLIGHT_ROUTE);
+      },
+    );
+  }, [navigator, route]);
+  return flightScreen === null ? null : <flightScreen.Startgame />;
+}
+
+/** The longest wait for an idle moment of the menu before its screens' code is fetched. */
+const PRELOAD_IDLE_MS = 2000;
+
+/**
+ * Once the menu is on the stack, fetches the code of the flight and of the screens the menu
+ * opens in the first idle moment after it has drawn, while the player looks at it.
+ */
+function usePreloadAfterMenu(navigator: NavigatorState): void {
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const look = (): void => {
+      if (cancelIdle !== null || !navigator.routeNames().includes("main")) return;
+      cancelIdle = whenIdle(() => {
+        preloadFlight();
+        void preloadMenuScreens();
+        preloadTestAdDrawing();
+      });
+    };
+    const stop = navigator.subscribe(look);
+    look();
+    return () => {
+      stop();
+      cancelIdle?.();
+    };
+  }, [navigator]);
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: PRELOAD_IDLE_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The app's named routes. */
 export const routes: RouteTable = {
   lang: { build: () => <Lang /> },
   load: { build: () => <Loadscreen /> },
   main: { build: () => <Mainmenu />, refusesBack: true },
-  start: { build: () => <Startgame />, refusesBack: true },
+  start: { build: () => <FlightRoute />, refusesBack: true },
 };
 
 /** The route of a flight: a new version never takes over during one. */
@@ -77,6 +158,7 @@ export function MyApp() {
   );
 
   const updateReady = useAppUpdate(navigator, currentAppUpdates());
+  usePreloadAfterMenu(navigator);
 
   useEffect(() => {
     let stop: (() => void) | null = null;

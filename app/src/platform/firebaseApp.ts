@@ -38,7 +38,7 @@ import {
   update,
   type Database,
 } from "firebase/database";
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
+import type { Functions } from "firebase/functions";
 
 import type { QueryChild, RealtimeDb, TransactionResult } from "./realtime";
 
@@ -104,10 +104,6 @@ export function connectFirebase(
   const app = initializeApp(appOptions, options.name);
   const auth = initializeAuth(app, { persistence: authPersistence(options.persistence) });
   const database = getDatabase(app);
-  const functions = getFunctions(
-    app,
-    target.kind === "project" ? (target.functionsRegion ?? "us-central1") : undefined,
-  );
   if (target.kind === "local") {
     // The local backend speaks WebSocket only; the SDK would otherwise try long polling first.
     // The switch is process-wide and may only be set before the first connection.
@@ -119,15 +115,46 @@ export function connectFirebase(
       disableWarnings: true,
     });
     connectDatabaseEmulator(database, target.host, target.port);
-    connectFunctionsEmulator(functions, target.host, target.port);
   }
 
   const identity = new AnonymousIdentity(auth);
+  const functions = lazyFunctions(app, target);
   return {
     realtime: new SdkRealtimeDb(database, () => identity.installationId()),
     identity,
-    callFunction: async (name, data) => (await httpsCallable(functions, name)(data)).data,
+    callFunction: async (name, data) => {
+      const [{ httpsCallable }, client] = await Promise.all([
+        import("firebase/functions"),
+        functions(),
+      ]);
+      return (await httpsCallable(client, name)(data)).data;
+    },
     close: () => closeApp(app, database),
+  };
+}
+
+/**
+ * PERF: the callable-functions client is only needed for the few e-mails the game asks for, so
+ * its SDK is loaded on the first call, not at start-up. A failed load is tried again next time.
+ */
+function lazyFunctions(app: FirebaseApp, target: FirebaseTarget): () => Promise<Functions> {
+  let client: Promise<Functions> | null = null;
+  return () => {
+    client ??= import("firebase/functions").then(
+      ({ connectFunctionsEmulator, getFunctions }) => {
+        const functions = getFunctions(
+          app,
+          target.kind === "project" ? (target.functionsRegion ?? "us-central1") : undefined,
+        );
+        if (target.kind === "local") connectFunctionsEmulator(functions, target.host, target.port);
+        return functions;
+      },
+      (error: unknown) => {
+        client = null;
+        throw error;
+      },
+    );
+    return client;
   };
 }
 

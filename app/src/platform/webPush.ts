@@ -9,7 +9,6 @@
  * nothing here; messages arriving while the page is shown are ignored, as on the native shells.
  */
 import { getApp } from "firebase/app";
-import { getMessaging, getToken, isSupported } from "firebase/messaging";
 
 import type { Deployment } from "./deployment";
 import { noPushMessaging, type PushMessaging } from "./messaging";
@@ -54,8 +53,17 @@ export function webPushMessaging(
   };
 }
 
+/**
+ * PERF: the messaging SDK (with the installations client it brings) is loaded on first use,
+ * off the start-up path; a deployment without web push never loads it.
+ */
+const messagingSdk = () => import("firebase/messaging");
+
 const browserWebPush: WebPushServices = {
-  isSupported: () => isSupported().catch(() => false),
+  isSupported: () =>
+    messagingSdk()
+      .then(({ isSupported }) => isSupported())
+      .catch(() => false),
   permission: () => globalThis.Notification?.permission ?? "denied",
   requestPermission: () => Notification.requestPermission(),
   registration: async () => {
@@ -63,5 +71,8 @@ const browserWebPush: WebPushServices = {
     if (worker === undefined || (await worker.getRegistration()) === undefined) return undefined;
     return worker.ready;
   },
-  getToken: (options) => getToken(getMessaging(getApp()), options),
+  getToken: async (options) => {
+    const { getMessaging, getToken } = await messagingSdk();
+    return getToken(getMessaging(getApp()), options);
+  },
 };

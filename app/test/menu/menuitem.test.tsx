@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { appValues, resetAppValues, type JsonMap } from "../../src/common/appvalues";
 import { Menuitem } from "../../src/menuitem";
-import { countdownText } from "../../src/menuitem_state";
+import { countdownText, preloadMenuScreens } from "../../src/menuitem_state";
 import { AnimationPlayer } from "../../src/platform/lottie";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { MemoryPreferences } from "../../src/platform/preferences";
@@ -26,6 +26,9 @@ const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 
 let navigator: NavigatorState;
 let clicks: RecordingOneShotPlayer;
+
+// The menu's screens are fetched once it has shown; here before the taps, as in the game.
+beforeAll(() => preloadMenuScreens());
 
 beforeEach(async () => {
   resetAppValues();
@@ -213,10 +216,11 @@ describe("the main menu", () => {
       expect(clicks.played).toEqual([]);
     });
 
-    it("Rank clicks, then opens the ranking with a test of whether the menu is still shown", () => {
+    it("Rank clicks, then opens the ranking with a test of whether the menu is still shown", async () => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name: "Rank" }));
       expect(clicks.played).toEqual([CLICK]);
+      await vi.waitFor(() => expect(openRanking).toHaveBeenCalled());
       const [opener, isShown] = vi.mocked(openRanking).mock.calls[0];
       expect(opener).toBe(navigator);
       expect(isShown()).toBe(true);
@@ -226,19 +230,34 @@ describe("the main menu", () => {
       expect(screen.queryByRole("dialog")).toBeNull();
     });
 
-    it("opens the pending rewards from its own button", () => {
+    it("opens the pending rewards from its own button", async () => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name: "Pending rewards" }));
-      expect(vi.mocked(showRewardLoss).mock.calls).toEqual([[navigator]]);
+      await vi.waitFor(() => expect(vi.mocked(showRewardLoss).mock.calls).toEqual([[navigator]]));
+    });
+
+    it("opens no screen once the menu has left before the screen's code arrives", async () => {
+      show({ username: "p1" });
+      fireEvent.click(screen.getByRole("button", { name: "Pending rewards" }));
+      fireEvent.click(screen.getByRole("button", { name: "Rank" }));
+      act(() => navigator.replaceAll("start"));
+      // Once both screens' code has loaded, their openers have had their turn.
+      await import("../../src/rank");
+      await import("../../src/rewardloss");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(showRewardLoss).not.toHaveBeenCalled();
+      expect(openRanking).not.toHaveBeenCalled();
     });
 
     it.each([
       { name: "Challenge", opener: openChallenge },
       { name: "Task List", opener: openTaskList },
-    ])("$name opens its screen over the menu", ({ name, opener }) => {
+    ])("$name opens its screen over the menu", async ({ name, opener }) => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name }));
-      expect(vi.mocked(opener).mock.calls.map(([target]) => target)).toEqual([navigator]);
+      await vi.waitFor(() =>
+        expect(vi.mocked(opener).mock.calls.map(([target]) => target)).toEqual([navigator]),
+      );
       const isShown = vi.mocked(opener).mock.calls[0][1];
       expect(isShown()).toBe(true);
       expect(screen.queryByRole("dialog")).toBeNull();
@@ -249,10 +268,10 @@ describe("the main menu", () => {
       { name: "Wallet", linked: true, opens: "Your Profile" },
       { name: "Avatar", linked: false, opens: "LINK ACCOUNT" },
       { name: "Wallet", linked: false, opens: "LINK ACCOUNT" },
-    ])("$name opens $opens (linked: $linked), with a click", ({ name, linked, opens }) => {
+    ])("$name opens $opens (linked: $linked), with a click", async ({ name, linked, opens }) => {
       show({ username: "p1", linkedAccount: linked, per_comission: 1, game: { checkin_day: 0 } });
       fireEvent.click(screen.getByRole("button", { name }));
-      expect(screen.getByRole("dialog", { name: opens })).toBeTruthy();
+      expect(await screen.findByRole("dialog", { name: opens })).toBeTruthy();
       expect(clicks.played).toEqual([CLICK]);
     });
 
@@ -276,12 +295,12 @@ describe("the main menu", () => {
       { name: "Help", dialog: "Help", click: true },
       { name: "Inbox", dialog: "Inbox", click: true },
       { name: "Store", dialog: "Store", click: true },
-    ])("$name opens its screen (click sound: $click)", ({ name, dialog, click }) => {
+    ])("$name opens its screen (click sound: $click)", async ({ name, dialog, click }) => {
       vi.spyOn(console, "warn").mockImplementation(() => undefined);
       appValues.settingGame = { showmore: true };
       show({ username: "p1", game: { checkin_day: 0 } });
       fireEvent.click(screen.getByRole("button", { name }));
-      expect(screen.getByRole("dialog", { name: dialog })).toBeTruthy();
+      expect(await screen.findByRole("dialog", { name: dialog })).toBeTruthy();
       expect(navigator.routeNames()).toHaveLength(2);
       expect(clicks.played).toEqual(click ? [CLICK] : []);
     });
@@ -337,12 +356,12 @@ describe("the main menu", () => {
           "Changes to These Terms and Conditions",
         ],
       },
-    ])("$link opens its text full screen without a click", ({ link, title, headings }) => {
+    ])("$link opens its text full screen without a click", async ({ link, title, headings }) => {
       appValues.screenWidth = 360;
       appValues.screenHeight = 780;
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name: link }));
-      const dialog = screen.getByRole("dialog");
+      const dialog = await screen.findByRole("dialog");
       expect(within(dialog).getByRole("heading", { level: 2 }).textContent).toBe(title);
       expect(
         within(dialog)

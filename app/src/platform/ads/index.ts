@@ -9,8 +9,12 @@ import { AdMob } from "@capacitor-community/admob";
 import type { Platform } from "../device";
 import { exposeAdsForInstrumentation } from "../instrumentation";
 import { createNativeAdMob } from "./admobNative";
-import { createSimulatedAds, type SimulatedAdSettingsInput } from "./simulated";
-import { domTestAdPresenter, type TestAdLook } from "./testAdView";
+import {
+  createSimulatedAds,
+  type SimulatedAdSettingsInput,
+  type TestAdPresenter,
+} from "./simulated";
+import type { TestAdLook } from "./testAdView";
 import type { AdNetworks } from "./types";
 import { unavailableAppLovin } from "./unavailable";
 
@@ -20,7 +24,7 @@ export function adNetworksFor(
   simulatedSettings: SimulatedAdSettingsInput = {},
 ): AdNetworks {
   if (platform === "web") {
-    const presenter = domTestAdPresenter({ look: testAdLook });
+    const presenter = lazyTestAdPresenter(testAdLook);
     const simulated = createSimulatedAds(simulatedSettings, { presenter });
     exposeAdsForInstrumentation(simulated.controls);
     return simulated;
@@ -28,5 +32,40 @@ export function adNetworksFor(
   return {
     admob: createNativeAdMob(AdMob),
     applovin: unavailableAppLovin(),
+  };
+}
+
+/**
+ * PERF: the test ads' drawing is first needed when an ad shows, after the menu, so its code is
+ * a chunk of its own, fetched ahead of that by `preloadTestAdDrawing`. An ad that shows before
+ * the code has arrived is drawn once it has, unless it has been taken away meanwhile.
+ */
+const loadTestAdView = () => import("./testAdView");
+
+export function preloadTestAdDrawing(): void {
+  loadTestAdView().catch(() => undefined);
+}
+
+function lazyTestAdPresenter(look: TestAdLook): TestAdPresenter {
+  let presenter: TestAdPresenter | null = null;
+  const draw = (present: (presenter: TestAdPresenter) => () => void): (() => void) => {
+    if (presenter !== null) return present(presenter);
+    let removed = false;
+    let remove: (() => void) | null = null;
+    loadTestAdView().then(
+      ({ domTestAdPresenter }) => {
+        presenter ??= domTestAdPresenter({ look });
+        if (!removed) remove = present(presenter);
+      },
+      (error: unknown) => console.warn("The test ads cannot be drawn", error),
+    );
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  };
+  return {
+    presentFullScreen: (ad) => draw((loaded) => loaded.presentFullScreen(ad)),
+    presentBanner: (host, banner) => draw((loaded) => loaded.presentBanner(host, banner)),
   };
 }
