@@ -1,11 +1,19 @@
 /**
- * Turns a parsed expression into a closure, checking on the way what can be seen without data:
+ * Turns a parsed expression into a function, checking on the way what can be seen without data:
  * unknown variables and wildcards, unknown methods and properties, methods not called, wrong
  * argument counts and kinds, operators on values they cannot take, and a rule whose result
  * cannot be a boolean. Each is a `TextError` at the offending node.
  *
- * A closure throws on a runtime fault (a property of null, a method on the wrong kind of value);
- * the rule that runs it counts the throw as false.
+ * PERF: a rule is turned into the source of one JavaScript function, built once at load with
+ * `new Function`, not into a tree of closures: the longest rules read a hundred children, and
+ * one function the engine optimises as a whole costs a fraction of a call per node. No text of
+ * the rule ever becomes code: literals, names and patterns are passed in as constants (`k0`,
+ * `k1`, ...), and the generated code only names the environment, the constants and the helpers
+ * below.
+ *
+ * The function throws on a runtime fault (a property of null, a method on the wrong kind of
+ * value); the rule that runs it counts the throw as false. The generated code checks each value
+ * where the closures it replaces did, in the same order, so a rule decides the same either way.
  */
 import type { Json, JsonObject } from "../tree/json";
 import { isObject } from "../tree/json";
@@ -34,7 +42,6 @@ export interface CompileScope {
 }
 
 type Value = Json | RuleSnapshot | RegExp | Value[];
-type Run = (env: RuleEnvironment) => Value;
 
 // What is known of a value before any data: "any" is a JSON value of unknown kind.
 type StaticType =
@@ -50,9 +57,24 @@ type StaticType =
   | "array"
   | "any";
 
+/** A checked expression: its static type and a JavaScript expression that computes it. */
 interface Compiled {
   type: StaticType;
-  run: Run;
+  code: string;
+}
+
+/** The constants one rule's code refers to, by name. */
+class Constants {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `k${this.values.length - 1}`;
+  }
+
+  names(): string[] {
+    return this.values.map((_value, index) => `k${index}`);
+  }
 }
 
 interface Method {
@@ -62,44 +84,62 @@ interface Method {
   /** How many trailing arguments may be left out. */
   optional?: number;
   result: StaticType;
-  call(target: never, args: Value[]): Value;
+  /** The code of the call, given the code of a target already checked and of the arguments. */
+  emit(target: string, args: readonly string[]): string;
 }
 
 const SNAPSHOT_METHODS: Record<string, Method> = {
-  child: snapshotMethod([["string"]], "snapshot", (target, [path]) => target.child(path as string)),
-  parent: snapshotMethod([], "snapshot", (target) => target.parent()),
-  val: snapshotMethod([], "any", (target) => target.val()),
-  exists: snapshotMethod([], "boolean", (target) => target.exists()),
-  hasChild: snapshotMethod([["string"]], "boolean", (target, [path]) =>
-    target.hasChild(path as string),
+  child: snapshotMethod([["string"]], "snapshot", (target, [path]) => `${target}.child(${path})`),
+  parent: snapshotMethod([], "snapshot", (target) => `${target}.parent()`),
+  val: snapshotMethod([], "any", (target) => `${target}.val()`),
+  exists: snapshotMethod([], "boolean", (target) => `${target}.exists()`),
+  hasChild: snapshotMethod(
+    [["string"]],
+    "boolean",
+    (target, [path]) => `${target}.hasChild(${path})`,
   ),
   hasChildren: {
-    ...snapshotMethod([["array"]], "boolean", (target, args) =>
-      target.hasChildren(args[0] as Value[] | undefined),
+    ...snapshotMethod(
+      [["array"]],
+      "boolean",
+      (target, args) => `${target}.hasChildren(${args[0] ?? "undefined"})`,
     ),
     optional: 1,
   },
-  isNumber: snapshotMethod([], "boolean", (target) => target.isNumber()),
-  isString: snapshotMethod([], "boolean", (target) => target.isString()),
-  isBoolean: snapshotMethod([], "boolean", (target) => target.isBoolean()),
-  getPriority: snapshotMethod([], "any", (target) => target.getPriority()),
+  isNumber: snapshotMethod([], "boolean", (target) => `${target}.isNumber()`),
+  isString: snapshotMethod([], "boolean", (target) => `${target}.isString()`),
+  isBoolean: snapshotMethod([], "boolean", (target) => `${target}.isBoolean()`),
+  getPriority: snapshotMethod([], "any", (target) => `${target}.getPriority()`),
 };
 
 const STRING_METHODS: Record<string, Method> = {
-  contains: stringMethod([["string"]], "boolean", (target, [part]) => target.includes(text(part))),
-  beginsWith: stringMethod([["string"]], "boolean", (target, [part]) =>
-    target.startsWith(text(part)),
+  contains: stringMethod(
+    [["string"]],
+    "boolean",
+    (target, [part]) => `${target}.includes(text(${part}))`,
   ),
-  endsWith: stringMethod([["string"]], "boolean", (target, [part]) => target.endsWith(text(part))),
-  replace: stringMethod([["string"], ["string"]], "string", (target, [from, to]) =>
-    target.split(text(from)).join(text(to)),
+  beginsWith: stringMethod(
+    [["string"]],
+    "boolean",
+    (target, [part]) => `${target}.startsWith(text(${part}))`,
   ),
-  toLowerCase: stringMethod([], "string", (target) => target.toLowerCase()),
-  toUpperCase: stringMethod([], "string", (target) => target.toUpperCase()),
-  matches: stringMethod([["regex"]], "boolean", (target, [pattern]) => {
-    if (!(pattern instanceof RegExp)) throw new RuleEvaluationError("matches() takes a regex");
-    return pattern.test(target);
-  }),
+  endsWith: stringMethod(
+    [["string"]],
+    "boolean",
+    (target, [part]) => `${target}.endsWith(text(${part}))`,
+  ),
+  replace: stringMethod(
+    [["string"], ["string"]],
+    "string",
+    (target, [from, to]) => `replaceAll(${target}, ${from}, ${to})`,
+  ),
+  toLowerCase: stringMethod([], "string", (target) => `${target}.toLowerCase()`),
+  toUpperCase: stringMethod([], "string", (target) => `${target}.toUpperCase()`),
+  matches: stringMethod(
+    [["regex"]],
+    "boolean",
+    (target, [pattern]) => `matches(${target}, ${pattern})`,
+  ),
 };
 
 const AUTH_PROPERTIES: Record<string, StaticType> = {
@@ -123,17 +163,17 @@ const QUERY_PROPERTIES: Record<string, StaticType> = {
 function snapshotMethod(
   params: readonly (readonly StaticType[])[],
   result: StaticType,
-  call: (target: RuleSnapshot, args: Value[]) => Value,
+  emit: Method["emit"],
 ): Method {
-  return { of: "snapshot", params, result, call: call as Method["call"] };
+  return { of: "snapshot", params, result, emit };
 }
 
 function stringMethod(
   params: readonly (readonly StaticType[])[],
   result: StaticType,
-  call: (target: string, args: Value[]) => Value,
+  emit: Method["emit"],
 ): Method {
-  return { of: "string", params, result, call: call as Method["call"] };
+  return { of: "string", params, result, emit };
 }
 
 // Table lookups by a name from the rule text, which may be "constructor" or "toString".
@@ -163,11 +203,6 @@ function named(type: StaticType): string {
   return TYPE_NAMES[type];
 }
 
-function text(value: Value): string {
-  if (typeof value !== "string") throw new RuleEvaluationError("expected a string");
-  return value;
-}
-
 function fail(message: string): never {
   throw new RuleEvaluationError(message);
 }
@@ -185,6 +220,49 @@ function isPlainMap(value: Value): value is JsonObject {
   );
 }
 
+// ---------------------------------------------------------------------------------------------
+// The helpers generated code calls: each checks a value at run time and throws on a fault.
+
+function truth(value: Value): boolean {
+  if (typeof value !== "boolean") fail("expected a boolean");
+  return value;
+}
+
+function number(value: Value): number {
+  if (typeof value !== "number") fail("expected a number");
+  return value;
+}
+
+function text(value: Value): string {
+  if (typeof value !== "string") throw new RuleEvaluationError("expected a string");
+  return value;
+}
+
+function snapshotOf(target: Value, method: string): RuleSnapshot {
+  if (!(target instanceof RuleSnapshot)) return callFault(method, target);
+  return target;
+}
+
+function stringOf(target: Value, method: string): string {
+  if (typeof target !== "string") return callFault(method, target);
+  return target;
+}
+
+function callFault(method: string, target: Value): never {
+  return fail(`${method}() on ${target === null ? "null" : typeof target}`);
+}
+
+function readProperty(target: Value, name: string): Value {
+  if (typeof target === "string") {
+    if (name === "length") return target.length;
+    return fail(`a string has no property '${name}'`);
+  }
+  if (isPlainMap(target)) {
+    return Object.prototype.hasOwnProperty.call(target, name) ? target[name] : null;
+  }
+  return fail(`no property '${name}' on ${target === null ? "null" : typeof target}`);
+}
+
 function deepEqual(a: Value, b: Value): boolean {
   if (a === b) return true;
   if (!isPlainMap(a) || !isPlainMap(b)) return false;
@@ -194,6 +272,83 @@ function deepEqual(a: Value, b: Value): boolean {
     (key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]),
   );
 }
+
+function comparable(a: Value, b: Value, operator: string): void {
+  const bothNumbers = typeof a === "number" && typeof b === "number";
+  if (!bothNumbers && !(typeof a === "string" && typeof b === "string")) {
+    fail(`'${operator}' compares two numbers or two strings`);
+  }
+}
+
+function less(a: Value, b: Value): boolean {
+  comparable(a, b, "<");
+  return (a as number) < (b as number);
+}
+
+function lessOrEqual(a: Value, b: Value): boolean {
+  comparable(a, b, "<=");
+  return (a as number) <= (b as number);
+}
+
+function greater(a: Value, b: Value): boolean {
+  comparable(a, b, ">");
+  return (a as number) > (b as number);
+}
+
+function greaterOrEqual(a: Value, b: Value): boolean {
+  comparable(a, b, ">=");
+  return (a as number) >= (b as number);
+}
+
+function add(a: Value, b: Value): Value {
+  if (
+    (typeof a !== "number" && typeof a !== "string") ||
+    (typeof b !== "number" && typeof b !== "string")
+  ) {
+    fail("'+' adds numbers or joins strings");
+  }
+  return (a as number) + (b as number);
+}
+
+function replaceAll(target: string, from: Value, to: Value): string {
+  return target.split(text(from)).join(text(to));
+}
+
+function matches(target: string, pattern: Value): boolean {
+  if (!(pattern instanceof RegExp)) throw new RuleEvaluationError("matches() takes a regex");
+  return pattern.test(target);
+}
+
+const HELPERS = {
+  truth,
+  number,
+  text,
+  snapshotOf,
+  stringOf,
+  readProperty,
+  deepEqual,
+  less,
+  lessOrEqual,
+  greater,
+  greaterOrEqual,
+  add,
+  replaceAll,
+  matches,
+};
+const HELPER_NAMES = Object.keys(HELPERS);
+const HELPER_VALUES = Object.values(HELPERS);
+
+const COMPARISONS: Record<"<" | "<=" | ">" | ">=", keyof typeof HELPERS> = {
+  "<": "less",
+  "<=": "lessOrEqual",
+  ">": "greater",
+  ">=": "greaterOrEqual",
+};
+
+// ---------------------------------------------------------------------------------------------
+// Checking and code generation.
+
+const ARITHMETIC: ReadonlySet<string> = new Set(["-", "*", "/", "%"]);
 
 // Snapshots, queries, patterns and lists are not values a rule can compare or compute with.
 const NOT_A_VALUE: ReadonlySet<StaticType> = new Set(["snapshot", "query", "regex", "array"]);
@@ -210,97 +365,115 @@ function checkOperand(
   }
 }
 
-export function compileExpression(node: Expression, scope: CompileScope): Compiled {
+// PERF: a value that is a boolean by construction (a comparison, a negation, a method that
+// answers yes or no, a literal) needs no check where a boolean is required.
+function isBooleanByConstruction(node: Expression): boolean {
+  switch (node.kind) {
+    case "literal":
+      return typeof node.value === "boolean";
+    case "unary":
+      return node.operator === "!";
+    case "binary":
+      return node.operator !== "+" && !ARITHMETIC.has(node.operator);
+    case "call": {
+      const method = node.callee.kind === "member" ? methodNamed(node.callee.property) : undefined;
+      return method?.result === "boolean";
+    }
+    case "conditional":
+      return isBooleanByConstruction(node.consequent) && isBooleanByConstruction(node.alternate);
+    default:
+      return false;
+  }
+}
+
+function booleanCode(node: Expression, compiled: Compiled): string {
+  return isBooleanByConstruction(node) ? compiled.code : `truth(${compiled.code})`;
+}
+
+function compileExpression(node: Expression, scope: CompileScope, constants: Constants): Compiled {
   switch (node.kind) {
     case "literal": {
       const value = node.value;
       const type: StaticType =
         value === null ? "null" : (typeof value as "boolean" | "number" | "string");
-      return { type, run: () => value };
+      const code =
+        value === null || typeof value === "boolean" ? String(value) : constants.add(value);
+      return { type, code };
     }
     case "regex":
       throw new TextError("a regular expression is only an argument of matches()", node.at);
     case "array":
       throw new TextError("a list is only an argument of hasChildren()", node.at);
     case "variable":
-      return compileVariable(node.name, node.at, scope);
+      return compileVariable(node.name, node.at, scope, constants);
     case "member":
-      return compileProperty(node.object, node.property, node.at, scope);
+      return compileProperty(node.object, node.property, node.at, scope, constants);
     case "index": {
       if (node.index.kind === "literal" && typeof node.index.value === "string") {
-        return compileProperty(node.object, node.index.value, node.at, scope);
+        return compileProperty(node.object, node.index.value, node.at, scope, constants);
       }
-      const object = compileExpression(node.object, scope);
-      const index = compileExpression(node.index, scope);
+      const object = compileExpression(node.object, scope, constants);
+      const index = compileExpression(node.index, scope, constants);
       if (!accepts(["auth", "map"], object.type)) {
         throw new TextError(`${named(object.type)} cannot be indexed`, node.at);
       }
       checkOperand(node.index, index, ["string"], "[]");
-      return {
-        type: "any",
-        run: (env) => readProperty(object.run(env), text(index.run(env))),
-      };
+      return { type: "any", code: `readProperty(${object.code}, text(${index.code}))` };
     }
     case "call":
-      return compileCall(node, scope);
+      return compileCall(node, scope, constants);
     case "unary": {
-      const operand = compileExpression(node.operand, scope);
+      const operand = compileExpression(node.operand, scope, constants);
       if (node.operator === "!") {
         checkOperand(node.operand, operand, ["boolean"], "!");
-        return { type: "boolean", run: (env) => !truth(operand.run(env)) };
+        return { type: "boolean", code: `(!${booleanCode(node.operand, operand)})` };
       }
       checkOperand(node.operand, operand, ["number"], "-");
-      return { type: "number", run: (env) => -number(operand.run(env)) };
+      return { type: "number", code: `(-number(${operand.code}))` };
     }
     case "binary":
-      return compileBinary(node, scope);
+      return compileBinary(node, scope, constants);
     case "conditional": {
-      const test = compileExpression(node.test, scope);
+      const test = compileExpression(node.test, scope, constants);
       checkOperand(node.test, test, ["boolean"], "?");
-      const consequent = compileExpression(node.consequent, scope);
-      const alternate = compileExpression(node.alternate, scope);
+      const consequent = compileExpression(node.consequent, scope, constants);
+      const alternate = compileExpression(node.alternate, scope, constants);
       return {
         type: consequent.type === alternate.type ? consequent.type : "any",
-        run: (env) => (truth(test.run(env)) ? consequent.run(env) : alternate.run(env)),
+        code: `(${booleanCode(node.test, test)} ? ${consequent.code} : ${alternate.code})`,
       };
     }
   }
 }
 
-function compileVariable(name: string, at: number, scope: CompileScope): Compiled {
+function compileVariable(
+  name: string,
+  at: number,
+  scope: CompileScope,
+  constants: Constants,
+): Compiled {
   if (name.startsWith("$")) {
     if (!scope.wildcards.has(name)) throw new TextError(`unknown wildcard '${name}'`, at);
-    return { type: "string", run: (env) => env.wildcards[name] };
+    return { type: "string", code: `env.wildcards[${constants.add(name)}]` };
   }
   switch (name) {
     case "auth":
-      return { type: "auth", run: (env) => env.auth };
+      return { type: "auth", code: "env.auth" };
     case "now":
-      return { type: "number", run: (env) => env.now };
+      return { type: "number", code: "env.now" };
     case "root":
-      return { type: "snapshot", run: (env) => env.root };
+      return { type: "snapshot", code: "env.root" };
     case "data":
-      return { type: "snapshot", run: (env) => env.data };
+      return { type: "snapshot", code: "env.data" };
     case "newData":
       if (scope.kind === ".read") throw new TextError("'newData' is not known in a .read rule", at);
-      return { type: "snapshot", run: (env) => env.newData };
+      return { type: "snapshot", code: "env.newData" };
     case "query":
       if (scope.kind !== ".read") throw new TextError(`'query' is only known in a .read rule`, at);
-      return { type: "query", run: (env) => env.query };
+      return { type: "query", code: "env.query" };
     default:
       throw new TextError(`unknown variable '${name}'`, at);
   }
-}
-
-function readProperty(target: Value, name: string): Value {
-  if (typeof target === "string") {
-    if (name === "length") return target.length;
-    return fail(`a string has no property '${name}'`);
-  }
-  if (isPlainMap(target)) {
-    return Object.prototype.hasOwnProperty.call(target, name) ? target[name] : null;
-  }
-  return fail(`no property '${name}' on ${target === null ? "null" : typeof target}`);
 }
 
 function compileProperty(
@@ -308,29 +481,30 @@ function compileProperty(
   name: string,
   at: number,
   scope: CompileScope,
+  constants: Constants,
 ): Compiled {
-  const object = compileExpression(objectNode, scope);
-  const run = object.run;
+  const object = compileExpression(objectNode, scope, constants);
   const method = methodNamed(name);
+  const read = () => `readProperty(${object.code}, ${constants.add(name)})`;
   switch (object.type) {
     case "auth": {
       const type = own(AUTH_PROPERTIES, name);
       if (!type) throw new TextError(`auth has no property '${name}'`, at);
-      return { type, run: (env) => readProperty(run(env), name) };
+      return { type, code: read() };
     }
     case "query": {
       const type = own(QUERY_PROPERTIES, name);
       if (!type) throw new TextError(`query has no property '${name}'`, at);
-      return { type, run: (env) => readProperty(run(env), name) };
+      return { type, code: read() };
     }
     case "map":
     case "any":
       if (method && object.type === "any") {
         throw new TextError(`'${name}' is a method: call it as ${name}()`, at);
       }
-      return { type: "any", run: (env) => readProperty(run(env), name) };
+      return { type: "any", code: read() };
     case "string":
-      if (name === "length") return { type: "number", run: (env) => readProperty(run(env), name) };
+      if (name === "length") return { type: "number", code: read() };
       break;
     default:
       break;
@@ -341,7 +515,11 @@ function compileProperty(
   throw new TextError(`${named(object.type)} has no property '${name}'`, at);
 }
 
-function compileCall(node: Extract<Expression, { kind: "call" }>, scope: CompileScope): Compiled {
+function compileCall(
+  node: Extract<Expression, { kind: "call" }>,
+  scope: CompileScope,
+  constants: Constants,
+): Compiled {
   const callee = node.callee;
   if (callee.kind !== "member") {
     throw new TextError(
@@ -349,7 +527,7 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
       callee.kind === "variable" ? callee.at : node.at,
     );
   }
-  const object = compileExpression(callee.object, scope);
+  const object = compileExpression(callee.object, scope, constants);
   const method = methodNamed(callee.property);
   if (!method || (object.type !== "any" && object.type !== method.of)) {
     throw new TextError(`unknown method '${callee.property}' of ${named(object.type)}`, callee.at);
@@ -363,111 +541,76 @@ function compileCall(node: Extract<Expression, { kind: "call" }>, scope: Compile
       node.at,
     );
   }
+  // The target is checked before the arguments are computed, as a call reads them after it.
+  const target = checkedTarget(object, method, callee.property, constants);
   const args = node.args.map((argument, index) => {
     const expected = method.params[index];
-    const compiled = compileArgument(argument, scope);
+    const compiled = compileArgument(argument, scope, constants);
     if (!accepts(expected, compiled.type)) {
       throw new TextError(
         `${callee.property}() takes ${expected.map(named).join(" or ")}, not ${named(compiled.type)}`,
         argument.at,
       );
     }
-    return compiled.run;
+    return compiled.code;
   });
-  const call = method.call;
-  const targetRun = object.run;
-  const check =
-    method.of === "snapshot"
-      ? (target: Value) => target instanceof RuleSnapshot
-      : (target: Value) => typeof target === "string";
-  const name = callee.property;
-  const wrong = (target: Value): never =>
-    fail(`${name}() on ${target === null ? "null" : typeof target}`);
-  // PERF: rules are mostly `data.child('x').val()`; calls of no or one argument build no list
-  // of arguments by mapping, and a literal argument is not run at all.
-  if (args.length === 0) {
-    return {
-      type: method.result,
-      run: (env) => {
-        const target = targetRun(env);
-        if (!check(target)) wrong(target);
-        return call(target as never, NO_ARGUMENTS);
-      },
-    };
-  }
-  if (args.length === 1) {
-    const argument = args[0];
-    const only = node.args[0];
-    const constant = only.kind === "literal" ? [only.value as Value] : null;
-    return {
-      type: method.result,
-      run: (env) => {
-        const target = targetRun(env);
-        if (!check(target)) wrong(target);
-        return call(target as never, constant ?? [argument(env)]);
-      },
-    };
-  }
-  return {
-    type: method.result,
-    run: (env) => {
-      const target = targetRun(env);
-      if (!check(target)) wrong(target);
-      return call(
-        target as never,
-        args.map((argument) => argument(env)),
-      );
-    },
-  };
+  return { type: method.result, code: method.emit(target, args) };
 }
 
-// Shared: no method changes the list it is given.
-const NO_ARGUMENTS: Value[] = [];
+// A snapshot by construction (`data`, `root.child(...)`) is called as it is; any other target
+// is checked to be of the kind the method belongs to.
+function checkedTarget(
+  object: Compiled,
+  method: Method,
+  name: string,
+  constants: Constants,
+): string {
+  if (method.of === "snapshot") {
+    return object.type === "snapshot"
+      ? object.code
+      : `snapshotOf(${object.code}, ${constants.add(name)})`;
+  }
+  return `stringOf(${object.code}, ${constants.add(name)})`;
+}
 
 // Lists and patterns exist only as arguments.
-function compileArgument(node: Expression, scope: CompileScope): Compiled {
+function compileArgument(node: Expression, scope: CompileScope, constants: Constants): Compiled {
   if (node.kind === "regex") {
-    const pattern = new RegExp(node.source, node.flags);
-    return { type: "regex", run: () => pattern };
+    return { type: "regex", code: constants.add(new RegExp(node.source, node.flags)) };
   }
   if (node.kind === "array") {
     const items = node.items.map((item) => {
-      const compiled = compileExpression(item, scope);
+      const compiled = compileExpression(item, scope, constants);
       checkOperand(item, compiled, ["string"], "[...]");
-      return compiled.run;
+      return compiled;
     });
-    return { type: "array", run: (env) => items.map((item) => item(env)) };
+    // PERF: a list of names only is built once; no method changes the list it is given.
+    if (node.items.every((item) => item.kind === "literal")) {
+      const values = node.items.map((item) => (item as { value: unknown }).value);
+      return { type: "array", code: constants.add(Object.freeze(values)) };
+    }
+    return { type: "array", code: `[${items.map((item) => item.code).join(", ")}]` };
   }
-  return compileExpression(node, scope);
-}
-
-function truth(value: Value): boolean {
-  if (typeof value !== "boolean") fail("expected a boolean");
-  return value;
-}
-
-function number(value: Value): number {
-  if (typeof value !== "number") fail("expected a number");
-  return value;
+  return compileExpression(node, scope, constants);
 }
 
 function compileBinary(
   node: Extract<Expression, { kind: "binary" }>,
   scope: CompileScope,
+  constants: Constants,
 ): Compiled {
-  const left = compileExpression(node.left, scope);
-  const right = compileExpression(node.right, scope);
-  const l = left.run;
-  const r = right.run;
+  const left = compileExpression(node.left, scope, constants);
+  const right = compileExpression(node.right, scope, constants);
   const operator = node.operator;
   switch (operator) {
     case "&&":
     case "||":
       checkOperand(node.left, left, ["boolean"], operator);
       checkOperand(node.right, right, ["boolean"], operator);
-      return operator === "&&"
-        ? { type: "boolean", run: (env) => truth(l(env)) && truth(r(env)) }
-        : { type: "boolean", run: (env) => truth(l(env)) || truth(r(env)) };
+      return {
+        type: "boolean",
+        code: `(${booleanCode(node.left, left)} ${operator} ${booleanCode(node.right, right)})`,
+      };
     case "==":
     case "===":
     case "!=":
@@ -486,7 +629,10 @@ function compileBinary(
         }
       }
       const negate = operator === "!=" || operator === "!==";
-      return { type: "boolean", run: (env) => deepEqual(l(env), r(env)) !== negate };
+      return {
+        type: "boolean",
+        code: `(${negate ? "!" : ""}deepEqual(${left.code}, ${right.code}))`,
+      };
     }
     case "<":
     case "<=":
@@ -494,19 +640,7 @@ function compileBinary(
     case ">=": {
       checkOperand(node.left, left, ["number", "string"], operator);
       checkOperand(node.right, right, ["number", "string"], operator);
-      const compare = COMPARISONS[operator];
-      return {
-        type: "boolean",
-        run: (env) => {
-          const a = l(env);
-          const b = r(env);
-          const bothNumbers = typeof a === "number" && typeof b === "number";
-          if (!bothNumbers && !(typeof a === "string" && typeof b === "string")) {
-            fail(`'${operator}' compares two numbers or two strings`);
-          }
-          return compare(a as number, b as number);
-        },
-      };
+      return { type: "boolean", code: `${COMPARISONS[operator]}(${left.code}, ${right.code})` };
     }
     case "+": {
       checkOperand(node.left, left, ["number", "string"], operator);
@@ -517,59 +651,42 @@ function compileBinary(
           : left.type === "string" || right.type === "string"
             ? "string"
             : "any";
-      return {
-        type,
-        run: (env) => {
-          const a = l(env);
-          const b = r(env);
-          if (
-            (typeof a !== "number" && typeof a !== "string") ||
-            (typeof b !== "number" && typeof b !== "string")
-          ) {
-            fail("'+' adds numbers or joins strings");
-          }
-          return (a as number) + (b as number);
-        },
-      };
+      return { type, code: `add(${left.code}, ${right.code})` };
     }
     default: {
       checkOperand(node.left, left, ["number"], operator);
       checkOperand(node.right, right, ["number"], operator);
-      const apply = ARITHMETIC[operator];
-      return { type: "number", run: (env) => apply(number(l(env)), number(r(env))) };
+      if (!ARITHMETIC.has(operator)) throw new TextError(`unknown operator '${operator}'`, node.at);
+      return {
+        type: "number",
+        code: `(number(${left.code}) ${operator} number(${right.code}))`,
+      };
     }
   }
 }
 
-const COMPARISONS: Record<"<" | "<=" | ">" | ">=", (a: number, b: number) => boolean> = {
-  "<": (a, b) => a < b,
-  "<=": (a, b) => a <= b,
-  ">": (a, b) => a > b,
-  ">=": (a, b) => a >= b,
-};
-
-const ARITHMETIC: Record<string, (a: number, b: number) => number> = {
-  "-": (a, b) => a - b,
-  "*": (a, b) => a * b,
-  "/": (a, b) => a / b,
-  "%": (a, b) => a % b,
-};
-
-/** A rule's closure: a runtime fault or a result that is not a boolean is false. */
+/** A rule's function: a runtime fault or a result that is not a boolean is false. */
 export function compileRule(
   node: Expression,
   scope: CompileScope,
 ): (env: RuleEnvironment) => boolean {
-  const compiled = compileExpression(node, scope);
+  const constants = new Constants();
+  const compiled = compileExpression(node, scope, constants);
   if (compiled.type !== "boolean" && compiled.type !== "any") {
     throw new TextError(`a rule must be a boolean, not ${named(compiled.type)}`, node.at);
   }
-  const run = compiled.run;
-  return (env) => {
-    try {
-      return run(env) === true;
-    } catch {
-      return false;
-    }
-  };
+  return buildRule(compiled.code, constants);
+}
+
+// NOTE: `code` is made only of the fixed pieces above and the names of constants and helpers;
+// ARITHMETIC guards the one place an operator of the parse tree is written into it.
+function buildRule(code: string, constants: Constants): (env: RuleEnvironment) => boolean {
+  const body =
+    `"use strict";\n` +
+    `return function rule(env) {\n` +
+    `  try {\n    return ${code} === true;\n  } catch {\n    return false;\n  }\n};`;
+  const factory = new Function(...HELPER_NAMES, ...constants.names(), body) as (
+    ...values: unknown[]
+  ) => (env: RuleEnvironment) => boolean;
+  return factory(...HELPER_VALUES, ...constants.values);
 }
