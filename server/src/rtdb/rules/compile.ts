@@ -17,6 +17,7 @@
  */
 import type { Json, JsonObject } from "../tree/json";
 import { isObject } from "../tree/json";
+import { validateKey } from "../tree/path";
 import type { Expression } from "./parser";
 import { TextError } from "./RulesSyntaxError";
 import { RuleEvaluationError, RuleSnapshot } from "./snapshot";
@@ -30,15 +31,19 @@ export interface RuleEnvironment {
   /** The location after the write; null in a `.read`. */
   newData: RuleSnapshot | null;
   query: JsonObject;
-  wildcards: Readonly<Record<string, string>>;
+  /**
+   * The keys of the location judged (or of a path below it): a rule reads each `$name` from the
+   * position its wildcard has in the rules tree.
+   */
+  keys: readonly string[];
 }
 
 export type RuleKind = ".read" | ".write" | ".validate";
 
 export interface CompileScope {
   kind: RuleKind;
-  /** The `$names` bound on the path to the rule. */
-  wildcards: ReadonlySet<string>;
+  /** The `$names` bound on the path to the rule, each with the position of the key it binds. */
+  wildcards: ReadonlyMap<string, number>;
 }
 
 type Value = Json | RuleSnapshot | RegExp | Value[];
@@ -63,17 +68,44 @@ interface Compiled {
   code: string;
 }
 
-/** The constants one rule's code refers to, by name. */
-class Constants {
+/** What one rule's code refers to besides the helpers: its constants and its local values. */
+class RuleCode {
   readonly values: unknown[] = [];
+  private readonly constants = new Map<unknown, string>();
+  private readonly remembered = new Map<string, string>();
 
-  add(value: unknown): string {
-    this.values.push(value);
-    return `k${this.values.length - 1}`;
+  /** The name of a constant; equal strings and numbers share one. */
+  constant(value: unknown): string {
+    const shared = typeof value === "string" || typeof value === "number";
+    let name = shared ? this.constants.get(value) : undefined;
+    if (!name) {
+      name = `k${this.values.length}`;
+      this.values.push(value);
+      if (shared) this.constants.set(value, name);
+    }
+    return name;
+  }
+
+  /**
+   * `code`, computed the first time a run reaches it and read from a local after that, for the
+   * rest of the run. Only for the lookup of a snapshot, whose result depends on the environment
+   * alone; a fault still throws where the run first meets it.
+   */
+  remember(code: string): string {
+    let local = this.remembered.get(code);
+    if (!local) {
+      local = `m${this.remembered.size}`;
+      this.remembered.set(code, local);
+    }
+    return `(${local} !== unset ? ${local} : (${local} = ${code}))`;
   }
 
   names(): string[] {
     return this.values.map((_value, index) => `k${index}`);
+  }
+
+  locals(): string[] {
+    return [...this.remembered.values()];
   }
 }
 
@@ -319,7 +351,11 @@ function matches(target: string, pattern: Value): boolean {
   return pattern.test(target);
 }
 
+// The value of a remembered local not computed yet.
+const UNSET = Symbol("unset");
+
 const HELPERS = {
+  unset: UNSET,
   truth,
   number,
   text,
@@ -390,14 +426,14 @@ function booleanCode(node: Expression, compiled: Compiled): string {
   return isBooleanByConstruction(node) ? compiled.code : `truth(${compiled.code})`;
 }
 
-function compileExpression(node: Expression, scope: CompileScope, constants: Constants): Compiled {
+function compileExpression(node: Expression, scope: CompileScope, out: RuleCode): Compiled {
   switch (node.kind) {
     case "literal": {
       const value = node.value;
       const type: StaticType =
         value === null ? "null" : (typeof value as "boolean" | "number" | "string");
       const code =
-        value === null || typeof value === "boolean" ? String(value) : constants.add(value);
+        value === null || typeof value === "boolean" ? String(value) : out.constant(value);
       return { type, code };
     }
     case "regex":
@@ -405,15 +441,15 @@ function compileExpression(node: Expression, scope: CompileScope, constants: Con
     case "array":
       throw new TextError("a list is only an argument of hasChildren()", node.at);
     case "variable":
-      return compileVariable(node.name, node.at, scope, constants);
+      return compileVariable(node.name, node.at, scope);
     case "member":
-      return compileProperty(node.object, node.property, node.at, scope, constants);
+      return compileProperty(node.object, node.property, node.at, scope, out);
     case "index": {
       if (node.index.kind === "literal" && typeof node.index.value === "string") {
-        return compileProperty(node.object, node.index.value, node.at, scope, constants);
+        return compileProperty(node.object, node.index.value, node.at, scope, out);
       }
-      const object = compileExpression(node.object, scope, constants);
-      const index = compileExpression(node.index, scope, constants);
+      const object = compileExpression(node.object, scope, out);
+      const index = compileExpression(node.index, scope, out);
       if (!accepts(["auth", "map"], object.type)) {
         throw new TextError(`${named(object.type)} cannot be indexed`, node.at);
       }
@@ -421,9 +457,9 @@ function compileExpression(node: Expression, scope: CompileScope, constants: Con
       return { type: "any", code: `readProperty(${object.code}, text(${index.code}))` };
     }
     case "call":
-      return compileCall(node, scope, constants);
+      return compileCall(node, scope, out);
     case "unary": {
-      const operand = compileExpression(node.operand, scope, constants);
+      const operand = compileExpression(node.operand, scope, out);
       if (node.operator === "!") {
         checkOperand(node.operand, operand, ["boolean"], "!");
         return { type: "boolean", code: `(!${booleanCode(node.operand, operand)})` };
@@ -432,12 +468,12 @@ function compileExpression(node: Expression, scope: CompileScope, constants: Con
       return { type: "number", code: `(-number(${operand.code}))` };
     }
     case "binary":
-      return compileBinary(node, scope, constants);
+      return compileBinary(node, scope, out);
     case "conditional": {
-      const test = compileExpression(node.test, scope, constants);
+      const test = compileExpression(node.test, scope, out);
       checkOperand(node.test, test, ["boolean"], "?");
-      const consequent = compileExpression(node.consequent, scope, constants);
-      const alternate = compileExpression(node.alternate, scope, constants);
+      const consequent = compileExpression(node.consequent, scope, out);
+      const alternate = compileExpression(node.alternate, scope, out);
       return {
         type: consequent.type === alternate.type ? consequent.type : "any",
         code: `(${booleanCode(node.test, test)} ? ${consequent.code} : ${alternate.code})`,
@@ -446,15 +482,11 @@ function compileExpression(node: Expression, scope: CompileScope, constants: Con
   }
 }
 
-function compileVariable(
-  name: string,
-  at: number,
-  scope: CompileScope,
-  constants: Constants,
-): Compiled {
+function compileVariable(name: string, at: number, scope: CompileScope): Compiled {
   if (name.startsWith("$")) {
-    if (!scope.wildcards.has(name)) throw new TextError(`unknown wildcard '${name}'`, at);
-    return { type: "string", code: `env.wildcards[${constants.add(name)}]` };
+    const position = scope.wildcards.get(name);
+    if (position === undefined) throw new TextError(`unknown wildcard '${name}'`, at);
+    return { type: "string", code: `env.keys[${Math.trunc(position)}]` };
   }
   switch (name) {
     case "auth":
@@ -481,11 +513,11 @@ function compileProperty(
   name: string,
   at: number,
   scope: CompileScope,
-  constants: Constants,
+  out: RuleCode,
 ): Compiled {
-  const object = compileExpression(objectNode, scope, constants);
+  const object = compileExpression(objectNode, scope, out);
   const method = methodNamed(name);
-  const read = () => `readProperty(${object.code}, ${constants.add(name)})`;
+  const read = () => `readProperty(${object.code}, ${out.constant(name)})`;
   switch (object.type) {
     case "auth": {
       const type = own(AUTH_PROPERTIES, name);
@@ -518,7 +550,7 @@ function compileProperty(
 function compileCall(
   node: Extract<Expression, { kind: "call" }>,
   scope: CompileScope,
-  constants: Constants,
+  out: RuleCode,
 ): Compiled {
   const callee = node.callee;
   if (callee.kind !== "member") {
@@ -527,7 +559,7 @@ function compileCall(
       callee.kind === "variable" ? callee.at : node.at,
     );
   }
-  const object = compileExpression(callee.object, scope, constants);
+  const object = compileExpression(callee.object, scope, out);
   const method = methodNamed(callee.property);
   if (!method || (object.type !== "any" && object.type !== method.of)) {
     throw new TextError(`unknown method '${callee.property}' of ${named(object.type)}`, callee.at);
@@ -542,10 +574,22 @@ function compileCall(
     );
   }
   // The target is checked before the arguments are computed, as a call reads them after it.
-  const target = checkedTarget(object, method, callee.property, constants);
+  const target = checkedTarget(object, method, callee.property, out);
+  const literalPath = literalChildPath(method, node.args);
+  if (literalPath) {
+    // PERF: a path written out in the rule is split and checked here, not at every run, and
+    // the snapshot it leads to is looked up once per run.
+    const walk = out.remember(
+      literalPath.reduce((code, key) => `${code}.childAt(${out.constant(key)})`, target),
+    );
+    return {
+      type: method.result,
+      code: method === SNAPSHOT_METHODS.child ? walk : `${walk}.exists()`,
+    };
+  }
   const args = node.args.map((argument, index) => {
     const expected = method.params[index];
-    const compiled = compileArgument(argument, scope, constants);
+    const compiled = compileArgument(argument, scope, out);
     if (!accepts(expected, compiled.type)) {
       throw new TextError(
         `${callee.property}() takes ${expected.map(named).join(" or ")}, not ${named(compiled.type)}`,
@@ -554,53 +598,64 @@ function compileCall(
     }
     return compiled.code;
   });
-  return { type: method.result, code: method.emit(target, args) };
+  const code = method.emit(target, args);
+  return { type: method.result, code: method.result === "snapshot" ? out.remember(code) : code };
+}
+
+// The keys of `child('a/b')` or `hasChild('a/b')`; null for a computed path, or one the call
+// refuses at run time.
+function literalChildPath(method: Method, args: readonly Expression[]): string[] | null {
+  if (method !== SNAPSHOT_METHODS.child && method !== SNAPSHOT_METHODS.hasChild) return null;
+  const [path] = args;
+  if (path.kind !== "literal" || typeof path.value !== "string") return null;
+  const keys = path.value.split("/").filter((key) => key.length > 0);
+  try {
+    for (const key of keys) validateKey(key);
+  } catch {
+    return null;
+  }
+  return keys;
 }
 
 // A snapshot by construction (`data`, `root.child(...)`) is called as it is; any other target
 // is checked to be of the kind the method belongs to.
-function checkedTarget(
-  object: Compiled,
-  method: Method,
-  name: string,
-  constants: Constants,
-): string {
+function checkedTarget(object: Compiled, method: Method, name: string, out: RuleCode): string {
   if (method.of === "snapshot") {
     return object.type === "snapshot"
       ? object.code
-      : `snapshotOf(${object.code}, ${constants.add(name)})`;
+      : `snapshotOf(${object.code}, ${out.constant(name)})`;
   }
-  return `stringOf(${object.code}, ${constants.add(name)})`;
+  return `stringOf(${object.code}, ${out.constant(name)})`;
 }
 
 // Lists and patterns exist only as arguments.
-function compileArgument(node: Expression, scope: CompileScope, constants: Constants): Compiled {
+function compileArgument(node: Expression, scope: CompileScope, out: RuleCode): Compiled {
   if (node.kind === "regex") {
-    return { type: "regex", code: constants.add(new RegExp(node.source, node.flags)) };
+    return { type: "regex", code: out.constant(new RegExp(node.source, node.flags)) };
   }
   if (node.kind === "array") {
     const items = node.items.map((item) => {
-      const compiled = compileExpression(item, scope, constants);
+      const compiled = compileExpression(item, scope, out);
       checkOperand(item, compiled, ["string"], "[...]");
       return compiled;
     });
     // PERF: a list of names only is built once; no method changes the list it is given.
     if (node.items.every((item) => item.kind === "literal")) {
       const values = node.items.map((item) => (item as { value: unknown }).value);
-      return { type: "array", code: constants.add(Object.freeze(values)) };
+      return { type: "array", code: out.constant(Object.freeze(values)) };
     }
     return { type: "array", code: `[${items.map((item) => item.code).join(", ")}]` };
   }
-  return compileExpression(node, scope, constants);
+  return compileExpression(node, scope, out);
 }
 
 function compileBinary(
   node: Extract<Expression, { kind: "binary" }>,
   scope: CompileScope,
-  constants: Constants,
+  out: RuleCode,
 ): Compiled {
-  const left = compileExpression(node.left, scope, constants);
-  const right = compileExpression(node.right, scope, constants);
+  const left = compileExpression(node.left, scope, out);
+  const right = compileExpression(node.right, scope, out);
   const operator = node.operator;
   switch (operator) {
     case "&&":
@@ -670,23 +725,25 @@ export function compileRule(
   node: Expression,
   scope: CompileScope,
 ): (env: RuleEnvironment) => boolean {
-  const constants = new Constants();
-  const compiled = compileExpression(node, scope, constants);
+  const out = new RuleCode();
+  const compiled = compileExpression(node, scope, out);
   if (compiled.type !== "boolean" && compiled.type !== "any") {
     throw new TextError(`a rule must be a boolean, not ${named(compiled.type)}`, node.at);
   }
-  return buildRule(compiled.code, constants);
+  return buildRule(compiled.code, out);
 }
 
 // NOTE: `code` is made only of the fixed pieces above and the names of constants and helpers;
 // ARITHMETIC guards the one place an operator of the parse tree is written into it.
-function buildRule(code: string, constants: Constants): (env: RuleEnvironment) => boolean {
+function buildRule(code: string, out: RuleCode): (env: RuleEnvironment) => boolean {
+  const locals = out.locals().map((local) => `  let ${local} = unset;\n`);
   const body =
     `"use strict";\n` +
     `return function rule(env) {\n` +
+    locals.join("") +
     `  try {\n    return ${code} === true;\n  } catch {\n    return false;\n  }\n};`;
-  const factory = new Function(...HELPER_NAMES, ...constants.names(), body) as (
+  const factory = new Function(...HELPER_NAMES, ...out.names(), body) as (
     ...values: unknown[]
   ) => (env: RuleEnvironment) => boolean;
-  return factory(...HELPER_VALUES, ...constants.values);
+  return factory(...HELPER_VALUES, ...out.values);
 }
