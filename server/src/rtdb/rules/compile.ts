@@ -66,6 +66,8 @@ type StaticType =
 interface Compiled {
   type: StaticType;
   code: string;
+  /** For `x.child('a')`: the code of `x` and the name of the key's constant. */
+  childOf?: { parent: string; key: string };
 }
 
 /** What one rule's code refers to besides the helpers: its constants and its local values. */
@@ -575,17 +577,44 @@ function compileCall(
   }
   // The target is checked before the arguments are computed, as a call reads them after it.
   const target = checkedTarget(object, method, callee.property, out);
+  const peek = object.childOf && own(PEEKS, callee.property);
+  if (peek) {
+    // PERF: a value read straight from the parent's where the write leaves no doubt, with no
+    // snapshot made for it.
+    const { parent, key } = object.childOf!;
+    const read = peek === "exists" ? "childExists" : "childValue";
+    const looked = out.remember(`${parent}.${read}(${key})`);
+    return {
+      type: method.result,
+      code: peek === "val" || peek === "exists" ? looked : `(typeof ${looked} === "${peek}")`,
+    };
+  }
   const literalPath = literalChildPath(method, node.args);
   if (literalPath) {
     // PERF: a path written out in the rule is split and checked here, not at every run, and
     // the snapshot it leads to is looked up once per run.
-    const walk = out.remember(
-      literalPath.reduce((code, key) => `${code}.childAt(${out.constant(key)})`, target),
-    );
-    return {
-      type: method.result,
-      code: method === SNAPSHOT_METHODS.child ? walk : `${walk}.exists()`,
-    };
+    if (literalPath.length === 0) {
+      return {
+        type: method.result,
+        code: method === SNAPSHOT_METHODS.child ? target : `${target}.exists()`,
+      };
+    }
+    const above = literalPath.slice(0, -1);
+    const parent =
+      above.length === 0
+        ? target
+        : out.remember(
+            above.reduce((code, key) => `${code}.childAt(${out.constant(key)})`, target),
+          );
+    const key = out.constant(literalPath[literalPath.length - 1]);
+    if (method === SNAPSHOT_METHODS.child) {
+      return {
+        type: method.result,
+        code: out.remember(`${parent}.childAt(${key})`),
+        childOf: { parent, key },
+      };
+    }
+    return { type: method.result, code: out.remember(`${parent}.childExists(${key})`) };
   }
   const args = node.args.map((argument, index) => {
     const expected = method.params[index];
@@ -601,6 +630,16 @@ function compileCall(
   const code = method.emit(target, args);
   return { type: method.result, code: method.result === "snapshot" ? out.remember(code) : code };
 }
+
+// What `child('a').<method>()` reads of the child: its value, whether it exists, or whether its
+// value is of a type.
+const PEEKS: Record<string, "val" | "exists" | "number" | "string" | "boolean"> = {
+  val: "val",
+  exists: "exists",
+  isNumber: "number",
+  isString: "string",
+  isBoolean: "boolean",
+};
 
 // The keys of `child('a/b')` or `hasChild('a/b')`; null for a computed path, or one the call
 // refuses at run time.

@@ -163,6 +163,16 @@ export class RuleSnapshot {
     return child;
   }
 
+  /** `childAt(key).val()`; makes no snapshot where the write leaves the child's value known. */
+  childValue(key: string): Json {
+    return this.kind === ABOVE ? this.childAt(key).val() : getChild(this.stored, key);
+  }
+
+  /** `childAt(key).exists()`, made as cheaply as `childValue`. */
+  childExists(key: string): boolean {
+    return this.kind === ABOVE ? this.childAt(key).exists() : getChild(this.stored, key) !== null;
+  }
+
   private makeChild(key: string): RuleSnapshot {
     if (this.kind !== ABOVE) {
       return new RuleSnapshot(this, key, this.kind, getChild(this.stored, key), NO_PARTS);
