@@ -6,6 +6,7 @@
  * write is prepared as the database prepares it (server values resolved) and applied after it
  * is judged, so each flight meets the record the previous one left. Prints microseconds per
  * flight credit and per write; `--flights N` sets how many (default 20,000 after a warm-up).
+ * Only the judgement is timed, not the preparing and applying around it.
  *
  * A write that the rules refuse stops the run: the figure is only worth something for the path
  * the game takes.
@@ -142,16 +143,20 @@ function flightWrites(player: Player, sequence: number, score: number, rankId: s
   ];
 }
 
+// The machine may be busy with other work: the figure is the fastest of several blocks of
+// flights, each block's time per flight, which a pause in the middle of one cannot inflate.
+const BLOCKS = 10;
+
 function main(): void {
   const flights = flagValue("--flights", 20_000);
   const rules = compileRules(fs.readFileSync(RULES_FILE, "utf8"));
   let now = Date.now();
   const { tree, players, rankId } = buildTree(now);
-  let judgedMs = 0;
-  const run = (count: number, offset: number) => {
-    judgedMs = 0;
-    for (let flight = 0; flight < count; flight++) {
-      const sequence = offset + flight;
+  let sequence = 0;
+  // The time spent judging `count` flights, in milliseconds.
+  const run = (count: number): number => {
+    let judgedMs = 0;
+    for (let flight = 0; flight < count; flight++, sequence++) {
       const player = players[sequence % players.length];
       const score = 1 + Math.floor(sequence / players.length);
       now += 1;
@@ -172,15 +177,20 @@ function main(): void {
         tree.apply(parts);
       }
     }
+    return judgedMs;
   };
-  run(WARM_UP_FLIGHTS, 0);
-  run(flights, WARM_UP_FLIGHTS);
-  const perFlight = (judgedMs * 1000) / flights;
+  run(WARM_UP_FLIGHTS);
+  const perBlock = Math.max(1, Math.floor(flights / BLOCKS));
+  const perFlight: number[] = [];
+  for (let block = 0; block < BLOCKS; block++) perFlight.push((run(perBlock) * 1000) / perBlock);
+  perFlight.sort((a, b) => a - b);
+  const round = (value: number) => Math.round(value * 10) / 10;
   console.log(
     JSON.stringify({
-      flights,
-      microsecondsPerFlightCredit: Math.round(perFlight * 10) / 10,
-      microsecondsPerWrite: Math.round((perFlight / 3) * 10) / 10,
+      flights: perBlock * BLOCKS,
+      microsecondsPerFlightCredit: round(perFlight[0]),
+      microsecondsPerWrite: round(perFlight[0] / 3),
+      medianMicrosecondsPerFlightCredit: round(perFlight[Math.floor(BLOCKS / 2)]),
     }),
   );
 }

@@ -94,6 +94,19 @@ function relativeKeys(relative: string): readonly string[] {
   return keys;
 }
 
+/**
+ * `getChild`, read with one lookup from the stored objects, which have no prototype; an object
+ * with one (as a caller may pass) is asked whether the key is its own.
+ */
+function childOf(value: Json, key: string): Json {
+  if (typeof value !== "object" || value === null) return null;
+  const child = value[key];
+  if (child === undefined) return null;
+  return Object.getPrototypeOf(value) === null || Object.prototype.hasOwnProperty.call(value, key)
+    ? child
+    : null;
+}
+
 // What the write does to a location: leaves it as it was (and all below it), sets it (to a
 // part's value, or below a part), or changes something below it.
 type Kind = typeof KEPT | typeof SET | typeof ABOVE;
@@ -165,17 +178,25 @@ export class RuleSnapshot {
 
   /** `childAt(key).val()`; makes no snapshot where the write leaves the child's value known. */
   childValue(key: string): Json {
-    return this.kind === ABOVE ? this.childAt(key).val() : getChild(this.stored, key);
+    if (this.kind === ABOVE && this.touches(key)) return this.childAt(key).val();
+    return childOf(this.stored, key);
   }
 
   /** `childAt(key).exists()`, made as cheaply as `childValue`. */
   childExists(key: string): boolean {
-    return this.kind === ABOVE ? this.childAt(key).exists() : getChild(this.stored, key) !== null;
+    if (this.kind === ABOVE && this.touches(key)) return this.childAt(key).exists();
+    return childOf(this.stored, key) !== null;
+  }
+
+  // Whether a part of the write lies at or below the child `key` of a location above parts.
+  private touches(key: string): boolean {
+    for (const part of this.parts) if (part.path[this.depth] === key) return true;
+    return false;
   }
 
   private makeChild(key: string): RuleSnapshot {
     if (this.kind !== ABOVE) {
-      return new RuleSnapshot(this, key, this.kind, getChild(this.stored, key), NO_PARTS);
+      return new RuleSnapshot(this, key, this.kind, childOf(this.stored, key), NO_PARTS);
     }
     let below: WritePart[] | null = null;
     for (const part of this.parts) {
@@ -187,8 +208,8 @@ export class RuleSnapshot {
       (below ??= []).push(part);
     }
     return below
-      ? new RuleSnapshot(this, key, ABOVE, getChild(this.stored, key), below)
-      : new RuleSnapshot(this, key, KEPT, getChild(this.stored, key), NO_PARTS);
+      ? new RuleSnapshot(this, key, ABOVE, childOf(this.stored, key), below)
+      : new RuleSnapshot(this, key, KEPT, childOf(this.stored, key), NO_PARTS);
   }
 
   parent(): RuleSnapshot {
