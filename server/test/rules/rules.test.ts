@@ -407,6 +407,8 @@ const GROUPS: Record<string, Case[]> = {
           ".validate":
             "newData.child('x').val() === 2 && newData.child('y').val() === 1 && " +
             "newData.child('z').exists() && newData.child('z/w').val() === 3 && " +
+            "newData.child('z/' + 'w').val() === 3 && newData.hasChild('z' + '/v') && " +
+            "newData.child('z' + '').child('w').exists() && !newData.hasChild('g' + 'one') && " +
             "newData.child('z').hasChildren(['v', 'w']) && newData.child('z').val().w === 3 && " +
             "!newData.child('gone').exists() && !newData.hasChild('gone') && " +
             "data.child('gone').val() === 5 && data.child('x').isNumber()",
@@ -460,6 +462,14 @@ const GROUPS: Record<string, Case[]> = {
     },
     readCase("data.child('missing').exists() && data.child('missing').val() > 1", TREE, false),
     readCase("!data.child('missing').exists() || data.child('missing').val() > 1", TREE, true),
+    readCase("data.child('o/' + 'deep/x').val() === 1 && data.hasChild('o' + '/deep')", TREE, true),
+    readCase(
+      "data.child('o/' + 'deep').child('x').isNumber() && !data.hasChild('n/' + 'x')",
+      TREE,
+      true,
+    ),
+    readCase("data.child('x' + '.y').exists() || true", TREE, false),
+    readCase("data.hasChild(data.child('n').val()) || true", TREE, false),
     readCase("data.child('n').val() === 2 ? data.child('x.y').exists() : true", TREE, true),
     readCase("data.child('n').val() === 1 ? data.child('x.y').exists() : true", TREE, false),
     readCase("data.child('').child('n').val() === 1 && data.hasChild('/o/deep/')", TREE, true),

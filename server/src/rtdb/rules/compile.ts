@@ -66,8 +66,11 @@ type StaticType =
 interface Compiled {
   type: StaticType;
   code: string;
-  /** For `x.child('a')`: the code of `x` and the name of the key's constant. */
-  childOf?: { parent: string; key: string };
+  /**
+   * For `x.child(...)`: the code of `x` and either the name of the constant of a key written
+   * out, or the code of a computed relative path.
+   */
+  childOf?: { parent: string; key: string } | { parent: string; relative: string };
 }
 
 /** What one rule's code refers to besides the helpers: its constants and its local values. */
@@ -581,9 +584,12 @@ function compileCall(
   if (peek) {
     // PERF: a value read straight from the parent's where the write leaves no doubt, with no
     // snapshot made for it.
-    const { parent, key } = object.childOf!;
-    const read = peek === "exists" ? "childExists" : "childValue";
-    const looked = out.remember(`${parent}.${read}(${key})`);
+    const childOf = object.childOf!;
+    const looked = out.remember(
+      "key" in childOf
+        ? `${childOf.parent}.${peek === "exists" ? "childExists" : "childValue"}(${childOf.key})`
+        : `${childOf.parent}.${peek === "exists" ? "relativeExists" : "relativeValue"}(${childOf.relative})`,
+    );
     return {
       type: method.result,
       code: peek === "val" || peek === "exists" ? looked : `(typeof ${looked} === "${peek}")`,
@@ -627,7 +633,17 @@ function compileCall(
     }
     return compiled.code;
   });
+  if (method === SNAPSHOT_METHODS.hasChild) {
+    return { type: method.result, code: out.remember(`${target}.relativeExists(${args[0]})`) };
+  }
   const code = method.emit(target, args);
+  if (method === SNAPSHOT_METHODS.child) {
+    return {
+      type: method.result,
+      code: out.remember(code),
+      childOf: { parent: target, relative: args[0] },
+    };
+  }
   return { type: method.result, code: method.result === "snapshot" ? out.remember(code) : code };
 }
 

@@ -188,6 +188,21 @@ export class RuleSnapshot {
     return childOf(this.stored, key) !== null;
   }
 
+  /** `child(relative).val()`, made as cheaply as `childValue`. */
+  relativeValue(relative: string): Json {
+    if (this.kind === ABOVE) return this.child(relative).val();
+    if (typeof relative !== "string") throw new RuleEvaluationError("child() takes a string");
+    let value = this.stored;
+    for (const key of relativeKeys(relative)) value = childOf(value, key);
+    return value;
+  }
+
+  /** `child(relative).exists()`, made as cheaply as `childValue`. */
+  relativeExists(relative: string): boolean {
+    if (this.kind === ABOVE) return this.child(relative).exists();
+    return this.relativeValue(relative) !== null;
+  }
+
   // Whether a part of the write lies at or below the child `key` of a location above parts.
   private touches(key: string): boolean {
     for (const part of this.parts) if (part.path[this.depth] === key) return true;
