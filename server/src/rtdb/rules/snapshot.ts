@@ -119,6 +119,8 @@ const UNREAD = Symbol("unread");
 
 export class RuleSnapshot {
   private byKey: Map<string, RuleSnapshot> | null = null;
+  private lastKey: string | null = null;
+  private lastChild: RuleSnapshot | null = null;
   private byRelative: Map<string, RuleSnapshot> | null = null;
   private built: Json | typeof UNREAD = UNREAD;
   private keys: Path | null = null;
@@ -167,12 +169,20 @@ export class RuleSnapshot {
 
   /** NOTE: `key` is taken as a valid key, as the database's own paths hold. */
   childAt(key: string): RuleSnapshot {
-    this.byKey ??= new Map();
-    let child = this.byKey.get(key);
+    // PERF: the parts of a write share their path down to the last keys, and each is walked
+    // from the root a few times: the child asked last is kept apart from the map, which is only
+    // made once a second child is asked.
+    if (key === this.lastKey) return this.lastChild!;
+    let child = this.byKey?.get(key);
     if (!child) {
       child = this.makeChild(key);
-      this.byKey.set(key, child);
+      if (this.lastChild) {
+        this.byKey ??= new Map([[this.lastKey!, this.lastChild]]);
+        this.byKey.set(key, child);
+      }
     }
+    this.lastKey = key;
+    this.lastChild = child;
     return child;
   }
 
@@ -251,7 +261,7 @@ export class RuleSnapshot {
   }
 
   hasChild(relative: string): boolean {
-    return this.child(relative).exists();
+    return this.relativeExists(relative);
   }
 
   /** With no names: whether any child exists; with names: whether every one does. */
