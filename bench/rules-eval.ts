@@ -51,12 +51,31 @@ function buildTree(now: number): { tree: Tree; players: Player[]; rankId: string
   for (let index = 0; index < PLAYERS; index++) {
     const player = `pw0c${index}`;
     const uid = `uid${index % 15}`;
-    players.push({ player, auth: { uid, provider: "anonymous", token: {} } });
+    players.push({
+      player,
+      auth: { uid, provider: "anonymous", token: anonymousClaims(uid, now) },
+    });
     ops.push({ path: ["users", player], value: playerRecord(player, uid, now) });
     ops.push({ path: ["owners", player, uid], value: true });
   }
   tree.apply(tree.prepare(ops, now));
   return { tree, players, rankId };
+}
+
+// The claims of an anonymous installation's ID token, as the local backend issues them.
+function anonymousClaims(uid: string, now: number): Record<string, unknown> {
+  const seconds = Math.floor(now / 1000);
+  return {
+    iss: "https://securetoken.google.com/tolvane-local",
+    aud: "tolvane-local",
+    auth_time: seconds,
+    user_id: uid,
+    sub: uid,
+    iat: seconds,
+    exp: seconds + 3600,
+    provider_id: "anonymous",
+    firebase: { identities: {}, sign_in_provider: "anonymous" },
+  };
 }
 
 // A linked player's record, as bench/backend.ts sets it up.
