@@ -31,7 +31,10 @@ import { DataState, type RuleSnapshot, type WritePart } from "./snapshot";
 /** The signed-in caller as rules see it; `auth` is null when nobody is signed in. */
 export interface RulesAuth {
   uid: string;
-  /** The token's claims: `auth.token.<claim>`. */
+  /**
+   * The token's claims: `auth.token.<claim>`. NOTE: read as they are the first time they are
+   * judged, as a verified token's claims never change.
+   */
   token?: Record<string, unknown>;
   provider?: string;
 }
@@ -261,8 +264,8 @@ export class CompiledRules {
         env,
         next,
         path,
-        data.childAt(key),
-        newData.childAt(key),
+        data.childOnce(key),
+        newData.childOnce(key),
         false,
       );
       path.pop();
@@ -310,13 +313,26 @@ function baseEnvironment(request: RequestBase, state: DataState, keys: Path): Ru
   };
 }
 
+// PERF: a session sends every request with the one claims object of its token, copied once.
+const TOKEN_VARIABLES = new WeakMap<object, JsonObject>();
+
 function authVariable(auth: RulesAuth | null): JsonObject | null {
   if (!auth) return null;
   const value = newObject();
   value.uid = auth.uid;
   value.provider = auth.provider ?? "anonymous";
-  value.token = Object.assign(newObject(), auth.token ?? {}) as JsonObject;
+  value.token = tokenVariable(auth.token);
   return value;
+}
+
+function tokenVariable(claims: Record<string, unknown> | undefined): JsonObject {
+  if (!claims) return newObject();
+  let token = TOKEN_VARIABLES.get(claims);
+  if (!token) {
+    token = Object.assign(newObject(), claims) as JsonObject;
+    TOKEN_VARIABLES.set(claims, token);
+  }
+  return token;
 }
 
 /**

@@ -186,6 +186,14 @@ export class RuleSnapshot {
     return child;
   }
 
+  /**
+   * The child `key`, not kept by this snapshot: for a walk that visits each child once and
+   * would only fill the map. Asked again through `child()`, it is made anew, alike.
+   */
+  childOnce(key: string): RuleSnapshot {
+    return this.makeChild(key);
+  }
+
   /** `childAt(key).val()`; makes no snapshot where the write leaves the child's value known. */
   childValue(key: string): Json {
     if (this.kind === ABOVE && this.touches(key)) return this.childAt(key).val();
