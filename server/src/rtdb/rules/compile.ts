@@ -4,16 +4,19 @@
  * argument counts and kinds, operators on values they cannot take, and a rule whose result
  * cannot be a boolean. Each is a `TextError` at the offending node.
  *
- * PERF: a rule is turned into the source of one JavaScript function, built once at load with
- * `new Function`, not into a tree of closures: the longest rules read a hundred children, and
- * one function the engine optimises as a whole costs a fraction of a call per node. No text of
- * the rule ever becomes code: literals, names and patterns are passed in as constants (`k0`,
- * `k1`, ...), and the generated code only names the environment, the constants and the helpers
- * below.
+ * PERF: a rule becomes the source of one JavaScript function, built once at load with
+ * `new Function`: the longest rules read a hundred children, and one function the engine
+ * optimises as a whole costs a fraction of a call per node. No text of the rule ever becomes
+ * code: literals, names and patterns are passed in as constants (`k0`, `k1`, ...), and the
+ * generated code only names the environment, the constants, its own locals and the helpers
+ * below. Each lookup of a snapshot (`newData.child('coin')`) is made once per run and kept in a
+ * local; a value read of a child (`.val()`, `.exists()`, `.isNumber()`...) is read from its
+ * parent's value where the write leaves it known, without making the child's snapshot.
  *
  * The function throws on a runtime fault (a property of null, a method on the wrong kind of
- * value); the rule that runs it counts the throw as false. The generated code checks each value
- * where the closures it replaces did, in the same order, so a rule decides the same either way.
+ * value); the rule that runs it counts the throw as false. Every operand is checked where the
+ * language says, in the order written, and `&&`, `||` and `?:` run only the side they need,
+ * so a fault in a side not taken decides nothing.
  */
 import type { Json, JsonObject } from "../tree/json";
 import { isObject } from "../tree/json";
