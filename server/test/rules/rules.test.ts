@@ -398,6 +398,89 @@ const GROUPS: Record<string, Case[]> = {
     readCase("data.child('n').val() === 1 ? data.child('b').val() : false", TREE, true),
     readCase("false || true && false", null, false),
   ],
+  "reads of the data as the write leaves it": [
+    {
+      name: "a set child, a child beside the parts, a child above one and a deleted one",
+      rules: {
+        ".write": true,
+        a: {
+          ".validate":
+            "newData.child('x').val() === 2 && newData.child('y').val() === 1 && " +
+            "newData.child('z').exists() && newData.child('z/w').val() === 3 && " +
+            "newData.child('z/' + 'w').val() === 3 && newData.hasChild('z' + '/v') && " +
+            "newData.child('z' + '').child('w').exists() && !newData.hasChild('g' + 'one') && " +
+            "newData.child('z').hasChildren(['v', 'w']) && newData.child('z').val().w === 3 && " +
+            "!newData.child('gone').exists() && !newData.hasChild('gone') && " +
+            "data.child('gone').val() === 5 && data.child('x').isNumber()",
+        },
+      },
+      data: { a: { x: 1, y: 1, z: { v: 0 }, gone: 5 } },
+      op: { update: "a", children: { x: 2, "z/w": 3, gone: null } },
+      allowed: true,
+    },
+    {
+      name: "a node whose every part below deletes is gone when nothing else is left in it",
+      rules: {
+        ".write": true,
+        p: { ".validate": "!newData.child('a').exists() && data.hasChild('a')" },
+      },
+      data: { p: { a: { x: 1 }, k: 1 } },
+      op: { update: "p", children: { "a/x": null } },
+      allowed: true,
+    },
+    {
+      name: "a node with a part below that writes a value exists",
+      rules: {
+        ".write": true,
+        p: { ".validate": "newData.child('a').exists() && !data.hasChild('a')" },
+      },
+      data: { p: { k: 1 } },
+      op: { update: "p", children: { "a/x": 1 } },
+      allowed: true,
+    },
+    {
+      name: "the same child read twice in one rule sees the write once",
+      rules: {
+        ".write": true,
+        c: {
+          ".validate":
+            "newData.child('n').val() - data.child('n').val() === 1 && newData.child('n').val() === 2",
+        },
+      },
+      data: { c: { n: 1 } },
+      op: { update: "c", children: { n: 2 } },
+      allowed: true,
+    },
+    {
+      name: "$variables below the write are read at their own depth",
+      rules: {
+        ".write": true,
+        $a: { $b: { $c: { ".validate": "$a + '/' + $b + '/' + $c === 'x/y/z'" } } },
+      },
+      op: { set: "x", value: { y: { z: 1 } } },
+      allowed: true,
+    },
+    readCase("data.child('missing').exists() && data.child('missing').val() > 1", TREE, false),
+    readCase("!data.child('missing').exists() || data.child('missing').val() > 1", TREE, true),
+    readCase("data.child('o/' + 'deep/x').val() === 1 && data.hasChild('o' + '/deep')", TREE, true),
+    readCase(
+      "data.child('o/' + 'deep').child('x').isNumber() && !data.hasChild('n/' + 'x')",
+      TREE,
+      true,
+    ),
+    readCase("data.child('x' + '.y').exists() || true", TREE, false),
+    readCase("data.hasChild(data.child('n').val()) || true", TREE, false),
+    readCase("data.child('n').val() === 2 ? data.child('x.y').exists() : true", TREE, true),
+    readCase("data.child('n').val() === 1 ? data.child('x.y').exists() : true", TREE, false),
+    readCase("data.child('').child('n').val() === 1 && data.hasChild('/o/deep/')", TREE, true),
+    // The data a caller passes may be plain objects: their inherited names are not children.
+    readCase("data.child('constructor').exists() || data.hasChild('toString')", TREE, false),
+    readCase(
+      "data.child('constructor').val() === null && !data.child('o/hasOwnProperty').isString()",
+      TREE,
+      true,
+    ),
+  ],
   "runtime errors are false": [
     readCase("auth.uid === 'alice'", null, false, null),
     readCase("!(auth.uid === 'x')", null, false, null),

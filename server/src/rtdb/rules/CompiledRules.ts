@@ -26,12 +26,15 @@ import { MAX_NAME, MIN_NAME } from "../tree/order";
 import { updateOps } from "../tree/Tree";
 import type { RuleEnvironment } from "./compile";
 import { loadRules, type CompiledRule, type RuleNode } from "./load";
-import { DataState, type WritePart } from "./snapshot";
+import { DataState, type RuleSnapshot, type WritePart } from "./snapshot";
 
 /** The signed-in caller as rules see it; `auth` is null when nobody is signed in. */
 export interface RulesAuth {
   uid: string;
-  /** The token's claims: `auth.token.<claim>`. */
+  /**
+   * The token's claims: `auth.token.<claim>`. NOTE: read as they are the first time they are
+   * judged, as a verified token's claims never change.
+   */
   token?: Record<string, unknown>;
   provider?: string;
 }
@@ -80,13 +83,7 @@ export interface RulesVerdict {
   location: string;
 }
 
-// One step of the walk down the rule tree: the node for a location and the `$names` bound.
-interface Step {
-  node: RuleNode;
-  wildcards: Readonly<Record<string, string>>;
-}
-
-const NO_WILDCARDS: Readonly<Record<string, string>> = Object.freeze({});
+const NO_KEYS: Path = [];
 
 export class CompiledRules {
   private constructor(private readonly rootNode: RuleNode) {}
@@ -99,12 +96,9 @@ export class CompiledRules {
   canRead(request: ReadRequest): RulesVerdict {
     const path = toPath(request.path);
     const state = new DataState(request.root);
-    const env = baseEnvironment(request, state);
+    const env = baseEnvironment(request, state, path);
     env.query = queryVariable(request.query);
-    return this.cascade(env, path, "read", (location, wildcards) => {
-      env.data = state.snapshot(location);
-      env.wildcards = wildcards;
-    });
+    return this.cascade(env, path, "read", state, null);
   }
 
   canWrite(request: WriteRequest): RulesVerdict {
@@ -133,29 +127,29 @@ export class CompiledRules {
 
   /** The `.indexOn` declared for a location (empty when none). */
   indexOn(path: Path | string): readonly string[] {
-    const keys = toPath(path);
-    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
-    for (const key of keys) {
-      step = descend(step, key);
-      if (!step) return [];
+    let node: RuleNode | null = this.rootNode;
+    for (const key of toPath(path)) {
+      node = descend(node, key);
+      if (!node) return [];
     }
-    return step.node.indexOn;
+    return node.indexOn;
   }
 
   private judgeWrite(request: RequestBase, parts: readonly WritePart[]): RulesVerdict {
     const before = new DataState(request.root);
     const after = before.after(parts);
-    const env = baseEnvironment(request, before);
+    const env = baseEnvironment(request, before, NO_KEYS);
     let granted: RulesVerdict | null = null;
     // Parts under one node meet the same `.write` rules on the way down, with the same
-    // variables: each rule is tried once per location.
-    const tried = new Map<string, boolean>();
+    // variables: each rule is tried once per location (a location is its snapshot before).
+    const tried = new Map<RuleSnapshot, boolean>();
     for (const part of parts) {
-      const verdict = this.grantWrite(env, before, after, part.path, tried);
+      env.keys = part.path;
+      const verdict = this.cascade(env, part.path, "write", before, after, tried);
       if (!verdict.allowed) return verdict;
       granted ??= verdict;
     }
-    const judged = new Set<string>();
+    const judged = new Set<RuleSnapshot>();
     for (const part of parts) {
       const failure = this.validatePart(env, before, after, part, judged);
       if (failure) return failure;
@@ -163,56 +157,47 @@ export class CompiledRules {
     return granted!;
   }
 
-  private grantWrite(
-    env: RuleEnvironment,
-    before: DataState,
-    after: DataState,
-    path: Path,
-    tried: Map<string, boolean>,
-  ): RulesVerdict {
-    return this.cascade(
-      env,
-      path,
-      "write",
-      (location, wildcards) => setLocation(env, before, after, location, wildcards),
-      tried,
-    );
-  }
-
   /**
    * `.read` and `.write` cascade: the first rule of `kind` from the root down to `path` that
-   * holds grants, judged with the variables `place` sets for its location. A refusal names the
-   * deepest rule tried.
+   * holds grants, judged at its location in `before` (as `data`) and in `after` (as `newData`,
+   * for a write). A refusal names the deepest rule tried.
    */
   private cascade(
     env: RuleEnvironment,
     path: Path,
     kind: "read" | "write",
-    place: (location: Path, wildcards: Readonly<Record<string, string>>) => void,
-    memo?: Map<string, boolean>,
+    before: DataState,
+    after: DataState | null,
+    memo?: Map<RuleSnapshot, boolean>,
   ): RulesVerdict {
     let tried: CompiledRule | null = null;
-    let triedAt: Path = path;
-    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
-    for (let depth = 0; step; depth++) {
-      const rule = step.node[kind];
+    let triedDepth = path.length;
+    let node = this.rootNode;
+    let data = before.snapshot(NO_KEYS);
+    let newData = after?.snapshot(NO_KEYS) ?? null;
+    for (let depth = 0; ; depth++) {
+      const rule = node[kind];
       if (rule) {
-        const location = path.slice(0, depth);
-        const key = memo ? location.join("/") : "";
-        let holds = memo?.get(key);
+        let holds = memo?.get(data);
         if (holds === undefined) {
-          place(location, step.wildcards);
+          env.data = data;
+          env.newData = newData;
           holds = rule.test(env);
-          memo?.set(key, holds);
+          memo?.set(data, holds);
         }
-        if (holds) return { allowed: true, rule: rule.path, location: pathToString(location) };
+        if (holds) return { allowed: true, rule: rule.path, location: locationOf(path, depth) };
         tried = rule;
-        triedAt = location;
+        triedDepth = depth;
       }
       if (depth === path.length) break;
-      step = descend(step, path[depth]);
+      const key = path[depth];
+      const next = descend(node, key);
+      if (!next) break;
+      node = next;
+      data = data.childAt(key);
+      newData = newData?.childAt(key) ?? null;
     }
-    return { allowed: false, rule: tried?.path ?? null, location: pathToString(triedAt) };
+    return { allowed: false, rule: tried?.path ?? null, location: locationOf(path, triedDepth) };
   }
 
   // The `.validate` rules one part answers to: its ancestors (each judged once per write, as
@@ -222,70 +207,65 @@ export class CompiledRules {
     before: DataState,
     after: DataState,
     part: WritePart,
-    judged: Set<string>,
+    judged: Set<RuleSnapshot>,
   ): RulesVerdict | null {
     const path = part.path;
-    let step: Step | null = { node: this.rootNode, wildcards: NO_WILDCARDS };
-    for (let depth = 0; depth < path.length && step; depth++) {
-      const rule = step.node.validate;
-      if (rule) {
-        const location = path.slice(0, depth);
-        const key = location.join("/");
-        if (!judged.has(key)) {
-          judged.add(key);
-          if (after.exists(location)) {
-            setLocation(env, before, after, location, step.wildcards);
-            if (!rule.test(env)) return refusal(rule, location);
-          }
+    env.keys = path;
+    let node = this.rootNode;
+    let data = before.snapshot(NO_KEYS);
+    let newData = after.snapshot(NO_KEYS);
+    for (let depth = 0; depth < path.length; depth++) {
+      const rule = node.validate;
+      if (rule && !judged.has(newData)) {
+        judged.add(newData);
+        if (newData.exists()) {
+          env.data = data;
+          env.newData = newData;
+          if (!rule.test(env)) return refusal(rule, path, depth);
         }
       }
-      step = descend(step, path[depth]);
+      const key = path[depth];
+      const next = descend(node, key);
+      if (!next) return null;
+      node = next;
+      data = data.childAt(key);
+      newData = newData.childAt(key);
     }
-    if (!step) return null;
-    return this.validateBelow(
-      env,
-      before,
-      after,
-      step,
-      [...path],
-      before.get(path),
-      part.value,
-      true,
-    );
+    return this.validateBelow(env, node, [...path], data, newData, true);
   }
 
+  // `data` and `newData` are the location `path` before and after the write; below a part,
+  // `newData` reads its values from the part's.
   private validateBelow(
     env: RuleEnvironment,
-    before: DataState,
-    after: DataState,
-    step: Step,
+    node: RuleNode,
     path: string[],
-    oldValue: Json,
-    newValue: Json,
+    data: RuleSnapshot,
+    newData: RuleSnapshot,
     written: boolean,
   ): RulesVerdict | null {
+    const newValue = newData.val();
     if (newValue === null) return null;
-    if (!written && sameValue(oldValue, newValue)) return null;
-    const rule = step.node.validate;
+    if (!written && sameValue(data.val(), newValue)) return null;
+    const rule = node.validate;
     if (rule) {
-      setLocation(env, before, after, path, step.wildcards);
-      if (!rule.test(env)) return refusal(rule, path);
+      env.keys = path;
+      env.data = data;
+      env.newData = newData;
+      if (!rule.test(env)) return refusal(rule, path, path.length);
     }
     if (!isObject(newValue)) return null;
-    const node = step.node;
     if (node.children.size === 0 && !node.wildcard) return null;
     for (const key of Object.keys(newValue)) {
-      const next = descend(step, key);
+      const next = descend(node, key);
       if (!next) continue;
       path.push(key);
       const failure = this.validateBelow(
         env,
-        before,
-        after,
         next,
         path,
-        getChild(oldValue, key),
-        newValue[key],
+        data.childOnce(key),
+        newData.childOnce(key),
         false,
       );
       path.pop();
@@ -304,50 +284,55 @@ function toPath(path: Path | string): Path {
   return typeof path === "string" ? parsePath(path) : path;
 }
 
-function descend(step: Step, key: string): Step | null {
-  const named = step.node.children.get(key);
-  if (named) return { node: named, wildcards: step.wildcards };
-  const wildcard = step.node.wildcard;
-  if (!wildcard) return null;
-  return { node: wildcard.node, wildcards: { ...step.wildcards, [wildcard.name]: key } };
+// A named child's rules take precedence over the `$wildcard` sibling's.
+function descend(node: RuleNode, key: string): RuleNode | null {
+  return node.children.get(key) ?? node.wildcard?.node ?? null;
 }
 
-function setLocation(
-  env: RuleEnvironment,
-  before: DataState,
-  after: DataState,
-  location: Path,
-  wildcards: Readonly<Record<string, string>>,
-): void {
-  env.data = before.snapshot(location);
-  env.newData = after.snapshot(location);
-  env.wildcards = wildcards;
+function locationOf(path: Path, depth: number): string {
+  return pathToString(depth === path.length ? path : path.slice(0, depth));
 }
 
-function refusal(rule: CompiledRule, location: Path): RulesVerdict {
-  return { allowed: false, rule: rule.path, location: pathToString(location) };
+function refusal(rule: CompiledRule, path: Path, depth: number): RulesVerdict {
+  return { allowed: false, rule: rule.path, location: locationOf(path, depth) };
 }
 
-function baseEnvironment(request: RequestBase, state: DataState): RuleEnvironment {
-  const root = state.snapshot([]);
+// Write rules cannot name `query`: one value serves every write.
+const NO_QUERY: JsonObject = Object.freeze(queryVariable(undefined));
+
+function baseEnvironment(request: RequestBase, state: DataState, keys: Path): RuleEnvironment {
+  const root = state.snapshot(NO_KEYS);
   return {
     auth: authVariable(request.auth),
     now: request.now,
     root,
     data: root,
     newData: null,
-    query: queryVariable(undefined),
-    wildcards: NO_WILDCARDS,
+    query: NO_QUERY,
+    keys,
   };
 }
+
+// PERF: a session sends every request with the one claims object of its token, copied once.
+const TOKEN_VARIABLES = new WeakMap<object, JsonObject>();
 
 function authVariable(auth: RulesAuth | null): JsonObject | null {
   if (!auth) return null;
   const value = newObject();
   value.uid = auth.uid;
   value.provider = auth.provider ?? "anonymous";
-  value.token = Object.assign(newObject(), auth.token ?? {}) as JsonObject;
+  value.token = tokenVariable(auth.token);
   return value;
+}
+
+function tokenVariable(claims: Record<string, unknown> | undefined): JsonObject {
+  if (!claims) return newObject();
+  let token = TOKEN_VARIABLES.get(claims);
+  if (!token) {
+    token = Object.assign(newObject(), claims) as JsonObject;
+    TOKEN_VARIABLES.set(claims, token);
+  }
+  return token;
 }
 
 /**

@@ -62,7 +62,7 @@ export function loadRules(text: string, source: string): RuleNode {
     value: SourceValue,
     kind: RuleKind,
     rulePath: string,
-    wildcards: ReadonlySet<string>,
+    wildcards: ReadonlyMap<string, number>,
   ): CompiledRule => {
     if (value.kind === "boolean") {
       const constant = value.value;
@@ -86,10 +86,12 @@ export function loadRules(text: string, source: string): RuleNode {
     }
   };
 
+  // `depth`: how many keys a location of the node has; a `$name` below binds the next one.
   const build = (
     value: SourceValue,
     rulePath: string,
-    wildcards: ReadonlySet<string>,
+    wildcards: ReadonlyMap<string, number>,
+    depth: number,
   ): RuleNode => {
     if (value.kind !== "object") return fileError("a rule node is an object", value.at, rulePath);
     const node = {
@@ -126,12 +128,12 @@ export function loadRules(text: string, source: string): RuleNode {
         }
         if (wildcards.has(key))
           fileError(`wildcard "${key}" is already bound above`, entry.keyAt, rulePath);
-        const inner = new Set(wildcards).add(key);
-        node.wildcard = { name: key, node: build(entry.value, path, inner) };
+        const inner = new Map(wildcards).set(key, depth);
+        node.wildcard = { name: key, node: build(entry.value, path, inner, depth + 1) };
       } else {
         if (FORBIDDEN_KEY_CHARS.test(key))
           fileError(`"${key}" is not a valid key`, entry.keyAt, rulePath);
-        node.children.set(key, build(entry.value, path, wildcards));
+        node.children.set(key, build(entry.value, path, wildcards, depth + 1));
       }
     }
     return node;
@@ -146,5 +148,5 @@ export function loadRules(text: string, source: string): RuleNode {
     );
   };
 
-  return build(rules.value, "rules", new Set());
+  return build(rules.value, "rules", new Map(), 0);
 }

@@ -3,17 +3,19 @@
  * write, or after it), and `DataState`, that state.
  *
  * The state after a write is the state before it with the write's parts laid over it, not a
- * copy: reading below or beside a part costs a path walk. Only a question about a whole
- * ancestor of a part (its `val()`, its type, whether any child is left) builds that ancestor's
- * new value, once per state.
+ * copy. Only a question about a whole ancestor of a part (its `val()`, its type, whether any
+ * child is left) builds that ancestor's new value, once per state.
  *
  * PERF: a state is asked the same few questions many times while one write is judged (every
- * rule reads `data.child('coin')` anew), so a state keeps one snapshot per location, a snapshot
- * its children and its value once looked up, and a relative path is split and checked once.
- * A state lives for one judgement: the data under it never changes meanwhile.
+ * rule reads `data.child('coin')` anew), so its snapshots form one tree, grown on demand from
+ * its root: a snapshot keeps its children, and knows on creation whether the write leaves it as
+ * it was, sets it, or changes something below it. A child of the first two kinds reads its
+ * value straight from its parent's, with no path walked from the root and no path text built.
+ * A relative path is split and checked once. A state lives for one judgement: the data under it
+ * never changes meanwhile.
  */
-import { getAt, getChild, isObject, newObject, type Json, type JsonObject } from "../tree/json";
-import { isPrefix, validateKey, type Path } from "../tree/path";
+import { getChild, isObject, newObject, type Json, type JsonObject } from "../tree/json";
+import { validateKey, type Path } from "../tree/path";
 
 /** A runtime fault of an expression (a method on the wrong kind of value, no parent...). */
 export class RuleEvaluationError extends Error {}
@@ -25,8 +27,7 @@ export interface WritePart {
 }
 
 export class DataState {
-  private readonly built = new Map<string, Json>();
-  private readonly snapshots = new Map<string, RuleSnapshot>();
+  private rootSnapshot: RuleSnapshot | null = null;
 
   constructor(
     private readonly base: Json,
@@ -39,50 +40,22 @@ export class DataState {
   }
 
   get(path: Path): Json {
-    let below = false;
-    for (const part of this.parts) {
-      if (isPrefix(part.path, path)) return getAt(part.value, path.slice(part.path.length));
-      if (!below && isPrefix(path, part.path)) below = true;
-    }
-    return below ? this.build(path) : getAt(this.base, path);
+    return this.snapshot(path).val();
   }
 
   exists(path: Path): boolean {
-    let below = false;
-    for (const part of this.parts) {
-      if (isPrefix(part.path, path))
-        return getAt(part.value, path.slice(part.path.length)) !== null;
-      if (isPrefix(path, part.path)) {
-        // PERF: a value written below makes the node an object without building it.
-        if (part.value !== null) return true;
-        below = true;
-      }
-    }
-    return below ? this.build(path) !== null : getAt(this.base, path) !== null;
+    return this.snapshot(path).exists();
   }
 
-  snapshot(path: Path, key = path.join("/")): RuleSnapshot {
-    let snapshot = this.snapshots.get(key);
-    if (!snapshot) {
-      snapshot = new RuleSnapshot(this, path, key);
-      this.snapshots.set(key, snapshot);
-    }
+  snapshot(path: Path): RuleSnapshot {
+    let snapshot = this.root();
+    for (const key of path) snapshot = snapshot.childAt(key);
     return snapshot;
   }
 
-  // The new value of a node with parts below it, laid out as the tree stores it.
-  private build(path: Path): Json {
-    const key = path.join("/");
-    const cached = this.built.get(key);
-    if (cached !== undefined) return cached;
-    let value = getAt(this.base, path);
-    for (const part of this.parts) {
-      if (part.path.length > path.length && isPrefix(path, part.path)) {
-        value = setIn(value, part.path, path.length, part.value);
-      }
-    }
-    this.built.set(key, value);
-    return value;
+  private root(): RuleSnapshot {
+    this.rootSnapshot ??= RuleSnapshot.root(this.base, this.parts);
+    return this.rootSnapshot;
   }
 }
 
@@ -121,63 +94,182 @@ function relativeKeys(relative: string): readonly string[] {
   return keys;
 }
 
+/**
+ * `getChild`, read with one lookup from the stored objects, which have no prototype; an object
+ * with one (as a caller may pass) is asked whether the key is its own.
+ */
+function childOf(value: Json, key: string): Json {
+  if (typeof value !== "object" || value === null) return null;
+  const child = value[key];
+  if (child === undefined) return null;
+  return Object.getPrototypeOf(value) === null || Object.prototype.hasOwnProperty.call(value, key)
+    ? child
+    : null;
+}
+
+// What the write does to a location: leaves it as it was (and all below it), sets it (to a
+// part's value, or below a part), or changes something below it.
+type Kind = typeof KEPT | typeof SET | typeof ABOVE;
+const KEPT = 0;
+const SET = 1;
+const ABOVE = 2;
+
+const NO_PARTS: readonly WritePart[] = [];
 const UNREAD = Symbol("unread");
 
 export class RuleSnapshot {
-  private children: Map<string, RuleSnapshot> | null = null;
-  private value: Json | typeof UNREAD = UNREAD;
-  private present: boolean | undefined = undefined;
+  private byKey: Map<string, RuleSnapshot> | null = null;
+  private lastKey: string | null = null;
+  private lastChild: RuleSnapshot | null = null;
+  private byRelative: Map<string, RuleSnapshot> | null = null;
+  private built: Json | typeof UNREAD = UNREAD;
+  private keys: Path | null = null;
+  private readonly depth: number;
 
-  private parentSnapshot: RuleSnapshot | null = null;
+  /**
+   * @param stored the value of a kept or set location; before the write, for one above parts
+   * @param parts the parts below a location above them (empty otherwise)
+   */
+  private constructor(
+    private readonly parentSnapshot: RuleSnapshot | null,
+    private readonly key: string,
+    private readonly kind: Kind,
+    private readonly stored: Json,
+    private readonly parts: readonly WritePart[],
+  ) {
+    this.depth = parentSnapshot ? parentSnapshot.depth + 1 : 0;
+  }
 
-  constructor(
-    private readonly state: DataState,
-    readonly path: Path,
-    /** The path's keys joined with "/": its name in the state. */
-    private readonly key = path.join("/"),
-  ) {}
+  /** The root of a state: its value before the write, and the write's parts. */
+  static root(base: Json, parts: readonly WritePart[]): RuleSnapshot {
+    const whole = parts.find((part) => part.path.length === 0);
+    if (whole) return new RuleSnapshot(null, "", SET, whole.value, NO_PARTS);
+    return new RuleSnapshot(null, "", parts.length > 0 ? ABOVE : KEPT, base, parts);
+  }
+
+  /** The keys from the root to this location. */
+  get path(): Path {
+    if (!this.keys) {
+      this.keys = this.parentSnapshot ? [...this.parentSnapshot.path, this.key] : [];
+    }
+    return this.keys;
+  }
 
   /** The snapshot at a slash path below this one ("a/b"). */
   child(relative: string): RuleSnapshot {
     if (typeof relative !== "string") throw new RuleEvaluationError("child() takes a string");
-    this.children ??= new Map();
-    let child = this.children.get(relative);
+    this.byRelative ??= new Map();
+    let child = this.byRelative.get(relative);
     if (!child) {
-      const keys = relativeKeys(relative);
-      const joined = keys.join("/");
-      child =
-        keys.length === 0
-          ? this
-          : this.state.snapshot(
-              [...this.path, ...keys],
-              this.key ? this.key + "/" + joined : joined,
-            );
-      this.children.set(relative, child);
+      child = relativeKeys(relative).reduce<RuleSnapshot>((at, key) => at.childAt(key), this);
+      this.byRelative.set(relative, child);
     }
     return child;
   }
 
+  /** NOTE: `key` is taken as a valid key, as the database's own paths hold. */
+  childAt(key: string): RuleSnapshot {
+    // PERF: the parts of a write share their path down to the last keys, and each is walked
+    // from the root a few times: the child asked last is kept apart from the map, which is only
+    // made once a second child is asked.
+    if (key === this.lastKey) return this.lastChild!;
+    let child = this.byKey?.get(key);
+    if (!child) {
+      child = this.makeChild(key);
+      if (this.lastChild) {
+        this.byKey ??= new Map([[this.lastKey!, this.lastChild]]);
+        this.byKey.set(key, child);
+      }
+    }
+    this.lastKey = key;
+    this.lastChild = child;
+    return child;
+  }
+
+  /**
+   * The child `key`, not kept by this snapshot: for a walk that visits each child once and
+   * would only fill the map. Asked again through `child()`, it is made anew, alike.
+   */
+  childOnce(key: string): RuleSnapshot {
+    return this.makeChild(key);
+  }
+
+  /** `childAt(key).val()`; makes no snapshot where the write leaves the child's value known. */
+  childValue(key: string): Json {
+    if (this.kind === ABOVE && this.touches(key)) return this.childAt(key).val();
+    return childOf(this.stored, key);
+  }
+
+  /** `childAt(key).exists()`, made as cheaply as `childValue`. */
+  childExists(key: string): boolean {
+    if (this.kind === ABOVE && this.touches(key)) return this.childAt(key).exists();
+    return childOf(this.stored, key) !== null;
+  }
+
+  /** `child(relative).val()`, made as cheaply as `childValue`. */
+  relativeValue(relative: string): Json {
+    if (this.kind === ABOVE) return this.child(relative).val();
+    if (typeof relative !== "string") throw new RuleEvaluationError("child() takes a string");
+    let value = this.stored;
+    for (const key of relativeKeys(relative)) value = childOf(value, key);
+    return value;
+  }
+
+  /** `child(relative).exists()`, made as cheaply as `childValue`. */
+  relativeExists(relative: string): boolean {
+    if (this.kind === ABOVE) return this.child(relative).exists();
+    return this.relativeValue(relative) !== null;
+  }
+
+  // Whether a part of the write lies at or below the child `key` of a location above parts.
+  private touches(key: string): boolean {
+    for (const part of this.parts) if (part.path[this.depth] === key) return true;
+    return false;
+  }
+
+  private makeChild(key: string): RuleSnapshot {
+    if (this.kind !== ABOVE) {
+      return new RuleSnapshot(this, key, this.kind, childOf(this.stored, key), NO_PARTS);
+    }
+    let below: WritePart[] | null = null;
+    for (const part of this.parts) {
+      if (part.path[this.depth] !== key) continue;
+      // Parts never overlap: one set at the child is the only part there.
+      if (part.path.length === this.depth + 1) {
+        return new RuleSnapshot(this, key, SET, part.value, NO_PARTS);
+      }
+      (below ??= []).push(part);
+    }
+    return below
+      ? new RuleSnapshot(this, key, ABOVE, childOf(this.stored, key), below)
+      : new RuleSnapshot(this, key, KEPT, childOf(this.stored, key), NO_PARTS);
+  }
+
   parent(): RuleSnapshot {
-    if (this.path.length === 0) throw new RuleEvaluationError("the root has no parent");
-    this.parentSnapshot ??= this.state.snapshot(this.path.slice(0, -1));
+    if (!this.parentSnapshot) throw new RuleEvaluationError("the root has no parent");
     return this.parentSnapshot;
   }
 
   val(): Json {
-    if (this.value === UNREAD) this.value = this.state.get(this.path);
-    return this.value;
+    if (this.kind !== ABOVE) return this.stored;
+    if (this.built === UNREAD) {
+      // The new value laid out as the tree stores it.
+      let value = this.stored;
+      for (const part of this.parts) value = setIn(value, part.path, this.depth, part.value);
+      this.built = value;
+    }
+    return this.built;
   }
 
   exists(): boolean {
-    // Asked of the state, which answers without building a node that has parts below it.
-    if (this.present === undefined) {
-      this.present = this.value === UNREAD ? this.state.exists(this.path) : this.value !== null;
-    }
-    return this.present;
+    if (this.kind !== ABOVE) return this.stored !== null;
+    // PERF: a value written below makes the node an object without building it.
+    for (const part of this.parts) if (part.value !== null) return true;
+    return this.val() !== null;
   }
 
   hasChild(relative: string): boolean {
-    return this.child(relative).exists();
+    return this.relativeExists(relative);
   }
 
   /** With no names: whether any child exists; with names: whether every one does. */
