@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CoinReward } from "../../src/coin";
-import type { Pipe } from "../../src/ObjectGame/pipe";
+import { CoinReward } from "@tolvane/flight";
+import type { Pipe } from "@tolvane/flight";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";

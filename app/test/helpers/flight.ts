@@ -1,12 +1,16 @@
 import { appValues, resetAppValues, type JsonMap, type Platform } from "../../src/common/appvalues";
-import { offlineFlightServices, type FlightServices } from "../../src/common/flight_services";
+import {
+  appFlightPorts,
+  offlineFlightServices,
+  type FlightServices,
+} from "../../src/common/flight_services";
 import { POOLED_SOUNDS, WHEEL_SOUNDS } from "../../src/common/sound";
-import { seededRandom, type ImageLoader } from "../../src/engine";
+import { seededRandom, type ImageLoader } from "@tolvane/flight/engine";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
-import type { Pipe } from "../../src/ObjectGame/pipe";
-import { BeginGame } from "../../src/begingame";
+import type { Pipe } from "@tolvane/flight";
+import { BeginGame } from "@tolvane/flight";
 import { fakeImageLoader } from "./images";
 
 export const FRAME = 1 / 60;
@@ -133,10 +137,14 @@ export async function makeFlight(options: FlightOptions = {}): Promise<FlightHar
   await ShareData.init(preferences);
   const seeded = seededRandom(options.seed ?? 7);
   const draws = [...(options.draws ?? [])];
-  const game = new BeginGame(options.services ?? offlineFlightServices, {
-    imageLoader: options.imageLoader ?? fakeImageLoader(),
-    random: options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
-  });
+  const game = new BeginGame(
+    options.services ?? offlineFlightServices,
+    {
+      imageLoader: options.imageLoader ?? fakeImageLoader(),
+      random: options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
+    },
+    appFlightPorts(),
+  );
   const harness = new FlightHarness(game, preferences);
   appValues.pool = harness.pool;
   appValues.listSoundId = [...POOLED_SOUNDS, ...WHEEL_SOUNDS].map((_, index) => 101 + index);

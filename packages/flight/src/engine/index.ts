@@ -14,6 +14,9 @@ export { Sprite, SpriteComponent } from "./SpriteComponent";
 export {
   TextComponent,
   approximateTextMeasure,
+  hasUnderlay,
+  paintText,
+  textPadding,
   setTextMeasure,
   setTextRasterizer,
   type RasterizedText,

@@ -4,13 +4,17 @@
  */
 import { Bird, BirdConfig } from "./bird";
 import { COIN_SHEET } from "./coin";
-import { offlineFlightServices, type FlightServices } from "./common/flight_services";
 import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
 import { PipeGroup } from "./ObjectGame/pipegroup";
 import { ParallaxForestBackground } from "./parallax_background";
 import { PlayData, resetData } from "./playdata";
+import {
+  offlineFlightServices,
+  quietFlightPorts,
+  type FlightPorts,
+  type FlightServices,
+} from "./ports";
 import { ScoreGame } from "./score_game";
-import { ShareData } from "./sharedata/sharedata";
 
 /** The flight's gravity, px/s². */
 export const GRAVITY = 700;
@@ -24,7 +28,8 @@ export const GRAVITY = 700;
  * (gravity and scenery speed) runs before the components, the collision pass after them.
  *
  * NOTE: the server time and the season id are asked for at load and written into `playData`
- * whenever they arrive; the flight never waits for them.
+ * whenever they arrive; the flight never waits for them. Everything it needs of the app (the
+ * settings in force, the platform, sounds, where points are kept) comes in `ports`.
  */
 export class BeginGame extends Game {
   playData: PlayData = resetData();
@@ -42,9 +47,10 @@ export class BeginGame extends Game {
   constructor(
     private readonly services: FlightServices = offlineFlightServices,
     options: GameOptions = {},
+    readonly ports: FlightPorts = quietFlightPorts(),
   ) {
     super(options);
-    this.audio = ShareData.getAudio();
+    this.audio = ports.audio;
   }
 
   override onLoad(): void {
@@ -63,6 +69,10 @@ export class BeginGame extends Game {
     const config = BirdConfig.resetData();
     config.holdPosition = new Vector2(0.3 * this.size.x, 0.5 * this.size.y);
     config.inGame = true;
+    config.jumpbird = this.ports.settings.jumpbird;
+    config.levels = this.ports.settings.levelgame;
+    config.platform = this.ports.platform;
+    config.screen.setFrom(this.size);
     this.bird = new Bird(config);
     this.pipeGroup = new PipeGroup();
     this.add(this.pipeGroup);
