@@ -67,8 +67,7 @@ export function simulateFlightFrames(seconds: number, dt = 1 / 60): { frames: nu
     } else if (!playData.isStart) {
       // The ready tap, once the first images are in.
       if (frame > 1) {
-        playData.isStart = true;
-        game.removeReadyUI();
+        game.startFlight();
       }
     } else if (game.bird.y > nextGapMiddle(game) + 25) {
       game.handleTapDown();

@@ -30,7 +30,7 @@ const FLIGHT_PACKAGE = "@tolvane/flight";
  */
 const FLIGHT = {
   name: "flight-package",
-  files: ["packages/flight/**"],
+  files: ["packages/flight/src/**"],
   may: [],
   packages: false,
 };
@@ -106,6 +106,8 @@ const CLIENT_NAMES = CLIENT.map((layer) => layer.name);
  * `server/src/testing/`. An `open` layer may also import files outside every layer (e2e/, bench/).
  */
 const SURROUNDINGS = [
+  // The flight package's own tests: the package and their test runner.
+  { name: "flight-test", files: ["packages/flight/test/**"], may: ["flight-package"], open: true },
   { name: "app-config", files: ["app/*.json"], may: [] },
   {
     name: "app-test-support",

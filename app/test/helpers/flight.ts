@@ -13,7 +13,11 @@ import type { Pipe } from "@tolvane/flight";
 import { BeginGame } from "@tolvane/flight";
 import { fakeImageLoader } from "./images";
 
-export const FRAME = 1 / 60;
+/**
+ * A 60 Hz frame as the flight's clock runs it: frame times are quantised to whole microseconds
+ * before the simulation sees them, so 1/60 s runs as 16,667 µs.
+ */
+export const FRAME = 16_667 / 1_000_000;
 export const USERNAME = "pilot";
 
 export interface FlightOptions {
@@ -66,8 +70,7 @@ export class FlightHarness {
 
   /** The ready panel's tap: starts the flight without a jump. */
   tapReady(): void {
-    this.game.playData.isStart = true;
-    this.game.removeReadyUI();
+    this.game.startFlight();
   }
 
   /** A tap that reaches the game. */
@@ -141,7 +144,13 @@ export async function makeFlight(options: FlightOptions = {}): Promise<FlightHar
     options.services ?? offlineFlightServices,
     {
       imageLoader: options.imageLoader ?? fakeImageLoader(),
-      random: options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
+      // The seed alone when nothing replaces it, so the flight's record replays it.
+      ...(options.random === undefined && draws.length === 0
+        ? { seed: options.seed ?? 7 }
+        : {
+            random:
+              options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
+          }),
     },
     appFlightPorts(),
   );

@@ -3,8 +3,15 @@
  * screen (`startgame.tsx`) hosts it, and headless tests and benchmarks run it without React.
  */
 import { Bird, BirdConfig } from "./bird";
-import { COIN_SHEET } from "./coin";
-import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
+import { COIN_SHEET, CoinReward } from "./coin";
+import {
+  Game,
+  PositionComponent,
+  seededRandom,
+  Vector2,
+  type AppLifecycleState,
+  type GameOptions,
+} from "./engine";
 import { PipeGroup } from "./ObjectGame/pipegroup";
 import { ParallaxForestBackground } from "./parallax_background";
 import { PlayData, resetData } from "./playdata";
@@ -14,10 +21,28 @@ import {
   type FlightPorts,
   type FlightServices,
 } from "./ports";
+import {
+  FlightRecorder,
+  FrameClock,
+  MICROS_PER_SECOND,
+  stateCheck,
+  type FlightEventKind,
+  type FlightRecord,
+} from "./record";
 import { ScoreGame } from "./score_game";
 
 /** The flight's gravity, px/s². */
 export const GRAVITY = 700;
+
+export interface FlightOptions extends GameOptions {
+  /** The flight's seed (uint32); drawn afresh when absent. `random`, when given, replaces it. */
+  seed?: number;
+}
+
+/** A fresh seed for a flight; what it decides is written in the flight's record. */
+function drawSeed(): number {
+  return Math.floor(Math.random() * 0x100000000) >>> 0;
+}
 
 /**
  * One flight: the scenery, the bird, the pipe group, the score display and the coins, waiting
@@ -30,6 +55,12 @@ export const GRAVITY = 700;
  * NOTE: the server time and the season id are asked for at load and written into `playData`
  * whenever they arrive; the flight never waits for them. Everything it needs of the app (the
  * settings in force, the platform, sounds, where points are kept) comes in `ports`.
+ *
+ * Replayable by construction: every random draw comes from the seeded source, each frame's time
+ * is quantised to whole microseconds (`FrameClock`) before the simulation sees it, and what
+ * happens between frames (taps, the start, changes applied while paused, images arriving) is
+ * written down with the frame it precedes. `flightRecord()` holds all of it; `replayFlight` runs
+ * a record through `runFrame` and the same entry points, and reaches the same state.
  */
 export class BeginGame extends Game {
   playData: PlayData = resetData();
@@ -44,13 +75,98 @@ export class BeginGame extends Game {
   /** The sound switch of the preferences; read when the game is made, nothing depends on it. */
   readonly audio: boolean;
 
+  /** The seed of the flight's random source. */
+  readonly seed: number;
+  private readonly clock = new FrameClock();
+  private readonly recorder: FlightRecorder;
+
   constructor(
     private readonly services: FlightServices = offlineFlightServices,
-    options: GameOptions = {},
+    options: FlightOptions = {},
     readonly ports: FlightPorts = quietFlightPorts(),
   ) {
-    super(options);
+    const seed = options.seed ?? drawSeed();
+    super({ ...options, random: options.random ?? seededRandom(seed) });
+    this.seed = seed;
     this.audio = ports.audio;
+    this.recorder = new FlightRecorder(seed, ports.settings, ports.platform);
+    // A frame is counted before it runs, so an image settling during a frame or after it is
+    // handed over at the start of the frame with that count's index alike.
+    this.images.onSettle = (name, loaded) => {
+      this.recorder.image(name, this.recorder.frameCount, loaded);
+    };
+  }
+
+  /** What a replay needs to run this flight again, as it stands now. */
+  flightRecord(): FlightRecord {
+    return this.recorder.record(this.stateCheck());
+  }
+
+  /**
+   * The check of the flight's state now (see `stateCheck`): its result, its frame count, the
+   * bird's place, turn and speed, and every piece's and coin's place.
+   */
+  stateCheck(): string {
+    const playData = this.playData;
+    const bird = this.bird;
+    const numbers = [
+      playData.score,
+      playData.coin,
+      playData.countJump,
+      playData.isDead,
+      this.recorder.frameCount,
+      bird.x,
+      bird.y,
+      bird.angle,
+      bird.velocity.y,
+    ];
+    for (const piece of this.pipeGroup.children) {
+      if (piece instanceof PositionComponent) numbers.push(piece.x, piece.y);
+    }
+    for (const child of this.children) {
+      if (child instanceof CoinReward) numbers.push(child.x, child.y, child.collected ? 1 : 0);
+    }
+    return stateCheck(numbers);
+  }
+
+  override resize(width: number, height: number): void {
+    // The area a flight starts in is its record's; a flight resized later no longer replays.
+    if (!this.isAttached) {
+      this.recorder.width = width;
+      this.recorder.height = height;
+    }
+    super.resize(width, height);
+  }
+
+  /** A frame of `dt` seconds from the host: quantised, recorded and run. */
+  override tick(dt: number): void {
+    if (!this.isAttached || this.paused) return;
+    this.runFrame(this.clock.next(dt));
+  }
+
+  /** One frame of `micros` whole microseconds: the live flight's and the replay's one way in. */
+  runFrame(micros: number): void {
+    if (!this.isAttached || this.paused) return;
+    this.recorder.frame(micros);
+    super.tick(micros / MICROS_PER_SECOND);
+  }
+
+  override settle(): boolean {
+    const applied = super.settle();
+    if (applied) this.recordEvent("settle");
+    return applied;
+  }
+
+  /** The ready panel's tap: the flight starts, without a jump. */
+  startFlight(): void {
+    if (this.playData.isStart) return;
+    this.recordEvent("go");
+    this.playData.isStart = true;
+    this.removeReadyUI();
+  }
+
+  private recordEvent(kind: FlightEventKind): void {
+    this.recorder.event(kind);
   }
 
   override onLoad(): void {
@@ -122,6 +238,7 @@ export class BeginGame extends Game {
 
   /** A tap that reached the game: the bird is asked to jump, and the tap is counted. */
   override onTapDown(): void {
+    this.recordEvent("tap");
     this.jumpBird();
     this.playData.countJump++;
   }

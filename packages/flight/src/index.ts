@@ -29,3 +29,25 @@ export {
   type LevelStep,
   type SettingsRecord,
 } from "./settings";
+export { type FlightOptions } from "./begingame";
+export {
+  decodeFlightRecord,
+  encodeFlightRecord,
+  FrameClock,
+  MalformedRecordError,
+  MAX_RECORD_LENGTH,
+  MICROS_PER_SECOND,
+  stateCheck,
+  type FlightEvent,
+  type FlightEventKind,
+  type FlightRecord,
+  type ImageArrival,
+} from "./record";
+export {
+  FlightReplay,
+  replayFlight,
+  verifyFlight,
+  type ClaimedFlight,
+  type FlightVerdict,
+  type ReplayOutcome,
+} from "./replay";
