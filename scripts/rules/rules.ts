@@ -524,9 +524,16 @@ function leaderboard(node: string): RuleTree {
 // ---------------------------------------------------------------------------------------------
 // Logs and traces
 
-/** An activity log entry: written by its own device, dated in the past, its coins capped. */
+/** The longest flight record a log entry may carry (the replay's own limit). */
+const MAX_FLIGHT_RECORD = 16000;
+
+/**
+ * An activity log entry: written by its own device, dated in the past, its coins capped. A
+ * flight's entry carries its record ("replay"), written with it and, like it, only once.
+ */
 const logEntry: RuleTree = {
   ".validate": "newData.hasChildren(['time', 'type', 'device', 'coin'])",
+  replay: text(MAX_FLIGHT_RECORD),
   time: past,
   timeend: past,
   type: text(32),
@@ -804,6 +811,9 @@ export const rules: RuleTree = {
     },
   },
   log,
+  // The server's verdict on each flight log entry (its replay): read by the owner, written by
+  // trusted code only.
+  flightcheck: { $K: { ".read": isOwner("$K") } },
   logpay,
   logtemp,
   logerror: ownerDrop({ error: text(4000) }),
