@@ -70,12 +70,14 @@ describe("Gameover", () => {
       await vi.waitFor(() => expect(game().total_play).toBe(1));
       expect(game()).toMatchObject({ pipe_pass: 2, coin: 0 });
       // The flight's record goes with its log entry, for the server's replay.
-      expect(logs()[String(START)]).toMatchObject({
-        score: 2,
-        countJump: 4,
-        type: "play",
-        replay: encodeFlightRecord(FAKE_RECORD),
-      });
+      await vi.waitFor(() =>
+        expect(logs()[String(START)]).toMatchObject({
+          score: 2,
+          countJump: 4,
+          type: "play",
+          replay: encodeFlightRecord(FAKE_RECORD),
+        }),
+      );
       expect(ShareData.getCountAds()).toBe(1);
       expect(ads().controls.loads).toEqual([]);
 
