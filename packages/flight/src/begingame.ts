@@ -37,6 +37,13 @@ export const GRAVITY = 700;
 export interface FlightOptions extends GameOptions {
   /** The flight's seed (uint32); drawn afresh when absent. `random`, when given, replaces it. */
   seed?: number;
+  /** False: nothing is written down (the benchmark's measure of what recording costs). */
+  recording?: boolean;
+  /**
+   * False: no scenery and no score display enter the tree (a replay on the server, which draws
+   * nothing). They decide nothing: no hit box, no draw, no write of theirs reaches the rest.
+   */
+  scenery?: boolean;
 }
 
 /** A fresh seed for a flight; what it decides is written in the flight's record. */
@@ -79,6 +86,7 @@ export class BeginGame extends Game {
   readonly seed: number;
   private readonly clock = new FrameClock();
   private readonly recorder: FlightRecorder;
+  private readonly scenery: boolean;
 
   constructor(
     private readonly services: FlightServices = offlineFlightServices,
@@ -90,6 +98,8 @@ export class BeginGame extends Game {
     this.seed = seed;
     this.audio = ports.audio;
     this.recorder = new FlightRecorder(seed, ports.settings, ports.platform);
+    this.recorder.enabled = options.recording !== false;
+    this.scenery = options.scenery !== false;
     // A frame is counted before it runs, so an image settling during a frame or after it is
     // handed over at the start of the frame with that count's index alike.
     this.images.onSettle = (name, loaded) => {
@@ -181,7 +191,7 @@ export class BeginGame extends Game {
       },
     );
     this.parallaxComponent = new ParallaxForestBackground("parallax/5.png", true, "height");
-    this.add(this.parallaxComponent);
+    if (this.scenery) this.add(this.parallaxComponent);
     const config = BirdConfig.resetData();
     config.holdPosition = new Vector2(0.3 * this.size.x, 0.5 * this.size.y);
     config.inGame = true;
@@ -201,7 +211,7 @@ export class BeginGame extends Game {
         // The season stays "".
       },
     );
-    this.createScoreGame();
+    if (this.scenery) this.createScoreGame();
     // PERF: loaded now, so the first coin, made in flight, does not fetch and decode its sheet
     // during a frame; the coin still gets it at the frame after it asks.
     this.images.request(COIN_SHEET, () => {});
@@ -211,7 +221,7 @@ export class BeginGame extends Game {
       "width",
     );
     this.parallaxComponentBottom.priority = 1;
-    this.add(this.parallaxComponentBottom);
+    if (this.scenery) this.add(this.parallaxComponentBottom);
     this.overlays.add("ready");
     this.overlays.add("banner");
   }

@@ -147,6 +147,9 @@ export class FlightRecorder {
   private readonly images: ImageArrival[] = [];
   width = 0;
   height = 0;
+  /** False: frames are counted but nothing is kept. */
+  enabled = true;
+  private count = 0;
 
   constructor(
     readonly seed: number,
@@ -155,19 +158,20 @@ export class FlightRecorder {
   ) {}
 
   get frameCount(): number {
-    return this.frames.length;
+    return this.count;
   }
 
   frame(micros: number): void {
-    this.frames.push(micros);
+    this.count++;
+    if (this.enabled) this.frames.push(micros);
   }
 
   event(kind: FlightEventKind): void {
-    this.events.push({ frame: this.frames.length, kind });
+    if (this.enabled) this.events.push({ frame: this.count, kind });
   }
 
   image(name: string, frame: number, loaded: boolean): void {
-    this.images.push({ name, frame, loaded });
+    if (this.enabled) this.images.push({ name, frame, loaded });
   }
 
   record(check: string): FlightRecord {

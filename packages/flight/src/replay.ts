@@ -42,12 +42,16 @@ export class FlightReplay {
   private readonly images: ImageArrival[];
   private imageIndex = 0;
 
-  constructor(readonly record: FlightRecord) {
+  /** `scenery` false (a verdict) leaves out what only draws; a viewer keeps it. */
+  constructor(
+    readonly record: FlightRecord,
+    options: { scenery?: boolean } = {},
+  ) {
     // Images settle only when the record says they did (`arrive`), never by themselves.
     const never = new Promise<ImageLike>(() => {});
     this.game = new BeginGame(
       offlineFlightServices,
-      { seed: record.seed, imageLoader: () => never },
+      { seed: record.seed, imageLoader: () => never, scenery: options.scenery, recording: false },
       quietFlightPorts(record.settings, record.platform),
     );
     this.images = [...record.images].sort((a, b) => a.frame - b.frame);
@@ -109,9 +113,12 @@ export class FlightReplay {
   }
 }
 
-/** Starts replaying `record` (see `FlightReplay`). */
-export function replayFlight(record: FlightRecord): FlightReplay {
-  return new FlightReplay(record);
+/** Starts replaying `record` (see `FlightReplay`); with its scenery unless told otherwise. */
+export function replayFlight(
+  record: FlightRecord,
+  options: { scenery?: boolean } = {},
+): FlightReplay {
+  return new FlightReplay(record, options);
 }
 
 /** The result a flight's log entry claims. */
@@ -153,7 +160,7 @@ export function verifyFlight(recordText: unknown, claim: ClaimedFlight): FlightV
   let outcome: ReplayOutcome;
   let check: string;
   try {
-    const replay = replayFlight(record);
+    const replay = replayFlight(record, { scenery: false });
     outcome = replay.run();
     check = replay.game.stateCheck();
   } catch (error) {
