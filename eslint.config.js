@@ -77,14 +77,16 @@ export default tseslint.config(
   {
     // The layers of the client and the one boundary between app/ and server/; the table and
     // the allowed arrows are in scripts/eslint/layers.js, the picture in docs/architecture.md.
-    files: ["app/**/*.{ts,tsx}", "server/**/*.ts"],
+    files: ["app/**/*.{ts,tsx}", "server/**/*.ts", "packages/**/*.ts"],
     plugins: { layers: layersPlugin },
     rules: {
       "layers/imports": "error",
     },
   },
   {
-    // The engine is plain TypeScript: no React, no Firebase, no platform code.
+    // The engine is plain TypeScript: no React, no Firebase, no platform code. The flight package
+    // (its own layer, which takes no package at all) and the browser host next to the app's
+    // screens (which takes only the flight package) are held to it alike.
     files: ["app/src/engine/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [

@@ -33,6 +33,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "flight",
+          root: "packages/flight",
+          include: ["test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "functions",
           root: "functions",
           include: ["test/**/*.test.ts"],

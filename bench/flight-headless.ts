@@ -5,10 +5,11 @@
  * Pipes, coins (a coin every third set, as a fresh game is seeded) and scoring all run; when the
  * pilot does hit something a new flight starts, so the whole time asked for is flight.
  */
-import { BeginGame } from "../app/src/begingame";
+import { BeginGame } from "@tolvane/flight";
+import { seededRandom } from "@tolvane/flight/engine";
 import { appValues, resetAppValues } from "../app/src/common/appvalues";
+import { appFlightPorts } from "../app/src/common/flight_services";
 import { localSettingGame } from "../app/src/common/settings";
-import { seededRandom } from "../app/src/engine";
 import { MemoryPreferences } from "../app/src/platform/preferences";
 import type { SoundPool } from "../app/src/platform/sound";
 import { ShareData } from "../app/src/sharedata/sharedata";
@@ -39,7 +40,11 @@ function prepareAppValues(): void {
 }
 
 function newFlight(random: () => number): BeginGame {
-  const game = new BeginGame(undefined, { imageLoader: fakeImageLoader(), random });
+  const game = new BeginGame(
+    undefined,
+    { imageLoader: fakeImageLoader(), random },
+    appFlightPorts(),
+  );
   game.resize(WIDTH, HEIGHT);
   void game.attach();
   return game;
@@ -62,8 +67,7 @@ export function simulateFlightFrames(seconds: number, dt = 1 / 60): { frames: nu
     } else if (!playData.isStart) {
       // The ready tap, once the first images are in.
       if (frame > 1) {
-        playData.isStart = true;
-        game.removeReadyUI();
+        game.startFlight();
       }
     } else if (game.bird.y > nextGapMiddle(game) + 25) {
       game.handleTapDown();

@@ -436,12 +436,13 @@ async function measureFlightCode() {
   try {
     const entry = path.join(workDir, "entry.ts");
     const source = (file: string): string => path.join(REPO_ROOT, "app/src", file);
+    const flight = (file: string): string => path.join(REPO_ROOT, "packages/flight/src", file);
     writeFileSync(
       entry,
       [
-        `export * from ${JSON.stringify(source("engine/index.ts"))};`,
+        `export * from ${JSON.stringify(flight("engine/index.ts"))};`,
         `export { GameHost } from ${JSON.stringify(source("engine/GameHost.ts"))};`,
-        `export { BeginGame } from ${JSON.stringify(source("begingame.ts"))};`,
+        `export { BeginGame } from ${JSON.stringify(flight("begingame.ts"))};`,
         `export { MainMenuGame } from ${JSON.stringify(source("mainmenu_game.ts"))};`,
       ].join("\n"),
     );

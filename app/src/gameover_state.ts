@@ -2,6 +2,7 @@
  * The game-over panel's state: the opening steps, where the flight's result goes, the buttons'
  * actions and the end of the panel. The panel itself (gameover.tsx) only draws it.
  */
+import { encodeFlightRecord, type FlightRecord } from "@tolvane/flight";
 import { appValues } from "./common/appvalues";
 import { askInterstitialFor, creditBonus, creditResult, type PendingBonus } from "./common/credit";
 import { ResultWait, type WaitState } from "./common/resultwait";
@@ -32,6 +33,8 @@ export interface GameoverFlight {
     countJump: number;
   };
   pauseEngine(): void;
+  /** The flight's record as it stands (see `@tolvane/flight`'s `FlightRecord`). */
+  flightRecord(): FlightRecord;
 }
 
 /** How often the panel looks whether the rewarded video's bonus was credited; tests shorten it. */
@@ -130,6 +133,7 @@ export class _GameoverState {
       starttime: flight.starttime,
       rankid: flight.rankid,
       countJump: flight.countJump,
+      replay: encodeFlightRecord(this.game.flightRecord()),
     });
 
     const shortFlight = flight.score < SHORT_FLIGHT_SCORE && flight.coin === 0;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 
-import type { Game } from "./engine/Game";
+import type { Game } from "@tolvane/flight/engine";
 import { GameHost } from "./engine/GameHost";
 import { exposeGameForInstrumentation } from "./platform/instrumentation";
 import { useRoute } from "./platform/navigator";

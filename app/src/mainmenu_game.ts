@@ -1,7 +1,6 @@
+import { Bird, BirdConfig, ParallaxForestBackground } from "@tolvane/flight";
+import { Game, Vector2, type AppLifecycleState, type GameOptions } from "@tolvane/flight/engine";
 import { appValues } from "./common/appvalues";
-import { Game, Vector2, type AppLifecycleState, type GameOptions } from "./engine";
-import { Bird, BirdConfig } from "./bird";
-import { ParallaxForestBackground } from "./parallax_background";
 
 const MENU_IMAGE_DEFAULT = "parallax/6.png";
 
@@ -39,14 +38,14 @@ export class MainMenuGame extends Game {
     this.background = new ParallaxForestBackground(imageName, false, "height");
     this.add(this.background);
 
-    const config = BirdConfig.resetData();
+    const config = this.birdConfig();
     config.inGame = false;
     config.freeFly = true;
     config.holdPosition = new Vector2(50, height / 2);
     this._bird = new Bird(config);
     this.add(this._bird);
 
-    const config2 = BirdConfig.resetData();
+    const config2 = this.birdConfig();
     config2.level = 2;
     config2.freeFly = true;
     config2.inGame = false;
@@ -56,6 +55,14 @@ export class MainMenuGame extends Game {
     this.add(this._bird2);
 
     this.overlays.add("main");
+  }
+
+  /** A bird of the backdrop: the platform's and the recorded screen's. */
+  private birdConfig(): BirdConfig {
+    const config = BirdConfig.resetData();
+    config.platform = appValues.platform;
+    config.screen.set(appValues.screenWidth, appValues.screenHeight);
+    return config;
   }
 
   /** The background covers the whole area once it has loaded. */

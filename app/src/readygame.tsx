@@ -11,8 +11,8 @@ import { boldText, sceneryOutline } from "./style/textStyles";
 
 /** What the ready panel needs of the flight. */
 export interface ReadyGameFlight {
-  playData: { isStart: boolean };
-  removeReadyUI(): void;
+  /** Starts the flight and takes this panel away. */
+  startFlight(): void;
 }
 
 /**
@@ -28,8 +28,7 @@ export function ReadyGame({ game }: { game: ReadyGameFlight }) {
   const [onComputer] = useState(() => detectPointerKind() === "mouse");
 
   const start = (): void => {
-    game.playData.isStart = true;
-    game.removeReadyUI();
+    game.startFlight();
   };
 
   return (

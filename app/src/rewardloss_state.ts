@@ -26,6 +26,8 @@ export interface PendingEntry {
   time: number;
   countJump: number;
   timeend?: number;
+  /** The flight's record, when the entry carries one. */
+  replay?: string;
 }
 
 /** From this score an entry with few coins cannot be claimed. */
@@ -85,6 +87,7 @@ export class _RewardLossState {
       note: "later",
     };
     if (entry.timeend !== undefined) held.timeend = entry.timeend;
+    if (entry.replay !== undefined) held.replay = entry.replay;
     const wait = new ResultWait(held);
     wait.onSettled((answer) => void this.onSettled(entry, claim, answer));
     claim.wait = wait;
@@ -242,6 +245,7 @@ function pendingEntryOf(key: string, value: unknown): PendingEntry | null {
   };
   const timeend = readNumber(record.timeend);
   if (timeend !== null) entry.timeend = timeend;
+  if (typeof record.replay === "string") entry.replay = record.replay;
   return entry;
 }
 

@@ -1,10 +1,14 @@
+import { BeginGame } from "@tolvane/flight";
 import { useEffect, useState } from "react";
 
 import { Admob } from "./admob/admob";
 import { BANNER_SIZE, BannerAds } from "./bannerAd";
-import { BeginGame } from "./begingame";
 import { appValues } from "./common/appvalues";
-import { remoteFlightServices, type FlightServices } from "./common/flight_services";
+import {
+  appFlightPorts,
+  remoteFlightServices,
+  type FlightServices,
+} from "./common/flight_services";
 import { storeStaleLogTemp } from "./common/logtemp";
 import { footStrip } from "./controller/screen";
 import { GameWidget, type OverlayBuilder } from "./gamewidget";
@@ -55,7 +59,7 @@ export function Startgame({ services = remoteFlightServices }: StartgameProps) {
       ShareData._removeShareData(username);
       reportInterruptedFlight(services, username, log);
     }
-    return new BeginGame(services);
+    return new BeginGame(services, {}, appFlightPorts());
   });
 
   useEffect(() => {

@@ -40,6 +40,18 @@ export function adminTrustedDatabase(database: () => Database): TrustedDatabase 
     async update(values) {
       await database().ref().update(values);
     },
+    async createWith(path, value, alongside) {
+      const claimed = await database()
+        .ref(path)
+        .transaction(
+          (current: unknown) => (current === null ? value : undefined),
+          undefined,
+          false,
+        );
+      if (!claimed.committed) return false;
+      if (Object.keys(alongside).length > 0) await database().ref().update(alongside);
+      return true;
+    },
     exclusive: (work) => work(),
   };
 }

@@ -6,13 +6,21 @@
  * TOLVANE_SEASON_TIME_ZONE, default UTC). Mail goes through SMTP (the secret SMTP_URL); the
  * operator's address is the parameter TOLVANE_SUPPORT_EMAIL and the sender TOLVANE_MAIL_FROM.
  * "closeSeason", "collectCommission", "claimReferral" and the schedule act on the project's
- * default Realtime Database as admin.
+ * default Realtime Database as admin. The database trigger "checkFlightLog" replays every new
+ * flight log entry ("log/{username}/{key}") and writes its verdict, the same handler the local
+ * backend's trigger host runs.
  */
 import { defineSecret, defineString } from "firebase-functions/params";
+import { onValueCreated } from "firebase-functions/v2/database";
 import { initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import nodemailer from "nodemailer";
-import type { Mailer, TrustedDatabase } from "../../server/src/functions/handlers";
+import {
+  checkFlightLog as checkFlightLogEntry,
+  FLIGHT_LOG_PATTERN,
+  type Mailer,
+  type TrustedDatabase,
+} from "../../server/src/functions/handlers";
 import { adminTrustedDatabase } from "./adminDatabase";
 import { createCallables, createSeasonSchedule } from "./callables";
 
@@ -67,4 +75,9 @@ export const {
 export const closeSeasonSchedule = createSeasonSchedule({
   database: trustedDatabase,
   timeZone: () => seasonTimeZone.value(),
+});
+
+/** The server's replay of each new flight log entry (see server/src/functions/handlers/flightCheck.ts). */
+export const checkFlightLog = onValueCreated(`/${FLIGHT_LOG_PATTERN}`, async (event) => {
+  await checkFlightLogEntry(trustedDatabase(), event.params, event.data.val() as unknown);
 });

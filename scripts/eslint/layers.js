@@ -4,8 +4,9 @@
  * Every relative import of a linted file (static, `export ... from`, `import type`, dynamic
  * `import("...")` with a literal, and `import("...")` types) is resolved against the importing
  * file; the target's layer must be the importer's own or one the importer's layer may import.
- * Package imports are checked only where a layer says so (the engine takes none, the flight
- * objects take no React); which vendor may be imported where is `no-restricted-imports`' job.
+ * Package imports are checked only where a layer says so (the flight package takes none, the
+ * browser host takes only the flight package, the menu backdrop no React); which vendor may be
+ * imported where is `no-restricted-imports`' job.
  * A layer with `components: false` takes nothing but types from a `.tsx` module, so it never
  * pulls a React component in.
  *
@@ -20,13 +21,28 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 
 const REACT = ["react", "react-dom"];
 
+/** The package every client layer may import: the flight's rules and its engine. */
+const FLIGHT_PACKAGE = "@tolvane/flight";
+
+/**
+ * The flight's rules (`packages/flight`): the engine, the flight's objects and its replay, used by
+ * the game and by the server alike. Plain TypeScript: nothing outside itself, no package at all.
+ */
+const FLIGHT = {
+  name: "flight-package",
+  files: ["packages/flight/src/**"],
+  may: [],
+  packages: false,
+};
+
 /** The client's own layers, lowest first; each may import only the layers it names. */
 const CLIENT = [
   {
+    // The browser host of the engine (canvas, frames, taps, text drawn by the canvas).
     name: "engine",
     files: ["app/src/engine/**"],
     may: [],
-    packages: false,
+    packages: [FLIGHT_PACKAGE],
   },
   {
     name: "platform",
@@ -57,17 +73,9 @@ const CLIENT = [
     components: false,
   },
   {
+    // The menu backdrop, made of the flight package's bird and scenery.
     name: "flight",
-    files: [
-      "app/src/begingame.ts",
-      "app/src/bird.ts",
-      "app/src/coin.ts",
-      "app/src/score_game.ts",
-      "app/src/ObjectGame/**",
-      "app/src/parallax_background.ts",
-      "app/src/playdata.ts",
-      "app/src/mainmenu_game.ts",
-    ],
+    files: ["app/src/mainmenu_game.ts"],
     may: ["data", "base", "style", "platform", "engine"],
     forbiddenPackages: REACT,
     components: false,
@@ -98,6 +106,8 @@ const CLIENT_NAMES = CLIENT.map((layer) => layer.name);
  * `server/src/testing/`. An `open` layer may also import files outside every layer (e2e/, bench/).
  */
 const SURROUNDINGS = [
+  // The flight package's own tests: the package and their test runner.
+  { name: "flight-test", files: ["packages/flight/test/**"], may: ["flight-package"], open: true },
   { name: "app-config", files: ["app/*.json"], may: [] },
   {
     name: "app-test-support",
@@ -115,7 +125,7 @@ const SURROUNDINGS = [
   { name: "server", files: ["server/**"], may: ["server-testing"], open: true },
 ];
 
-export const LAYERS = [...CLIENT, ...SURROUNDINGS].map((layer) => ({
+export const LAYERS = [FLIGHT, ...CLIENT, ...SURROUNDINGS].map((layer) => ({
   ...layer,
   patterns: layer.files.map(globToRegExp),
 }));
@@ -259,6 +269,11 @@ const importsRule = {
       const data = { from, fromLayer: layer.name, specifier };
       if (layer.packages === false) {
         context.report({ node, messageId: "noPackages", data });
+      } else if (
+        Array.isArray(layer.packages) &&
+        !layer.packages.includes(packageName(specifier))
+      ) {
+        context.report({ node, messageId: "package", data });
       } else if (layer.forbiddenPackages?.includes(packageName(specifier))) {
         context.report({ node, messageId: "package", data });
       }

@@ -528,14 +528,19 @@ function leaderboard(node: string): RuleTree {
 // ---------------------------------------------------------------------------------------------
 // Logs and traces
 
+/** The longest flight record a log entry may carry (the replay's own limit). */
+const MAX_FLIGHT_RECORD = 16000;
+
 /**
  * An activity log entry: written by its own device, dated in the past, its coins capped (an
  * operator's refund of a withdrawal may exceed a credit's cap). An entry is never rewritten,
  * not even by the operator: the refund of a refused withdrawal is keyed by its request, so a
- * second refusal of one request finds its entry written and is refused whole.
+ * second refusal of one request finds its entry written and is refused whole. A flight's entry
+ * carries its record ("replay"), written with it and, like it, only once.
  */
 const logEntry: RuleTree = {
   ".validate": "!data.exists() && newData.hasChildren(['time', 'type', 'device', 'coin'])",
+  replay: text(MAX_FLIGHT_RECORD),
   time: past,
   timeend: past,
   type: text(32),
@@ -908,6 +913,9 @@ export const rules: RuleTree = {
     },
   },
   log,
+  // The server's verdict on each flight log entry (its replay): read by the owner, written by
+  // trusted code only.
+  flightcheck: { $K: { ".read": isOwner("$K") } },
   logpay,
   logtemp,
   logerror: ownerDrop({ error: text(4000) }),

@@ -13,8 +13,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAuth, type AuthService } from "./auth";
 import { createFunctionsHost } from "./functions";
-import { callableHandlers } from "./functions/handlers";
+import { callableHandlers, checkFlightLog, FLIGHT_LOG_PATTERN } from "./functions/handlers";
 import { localTrustedDatabase } from "./functions/trustedDatabase";
+import { createTriggerHost, type TriggerHost } from "./functions/triggers";
 import { createUtilityRoutes } from "./misc";
 import { seedRecords } from "./seed";
 import { ServerClock } from "./clock";
@@ -77,6 +78,8 @@ export interface TolvaneServer {
   /** Sign-in and token checks (what the database and functions ask of a token). */
   readonly auth: AuthService;
   readonly faults: FaultRules | null;
+  /** The database triggers (the flight check): `idle()` waits for their work. */
+  readonly triggers: TriggerHost;
   readonly rtdb: Rtdb;
   readonly namespace: string;
   listen(port: number, host?: string): Promise<AddressInfo>;
@@ -135,6 +138,22 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     adminToken: options.adminToken,
     signUpsPerAddress: options.signUpsPerAddress,
   });
+  const trustedDatabase = () =>
+    localTrustedDatabase({ database: rtdb.databases.get(namespace), clock, faults });
+  // The same handler as the deployed `onValueCreated` trigger of functions/.
+  const triggers = createTriggerHost({
+    namespace,
+    triggers: [
+      {
+        name: "checkFlightLog",
+        pattern: FLIGHT_LOG_PATTERN,
+        handler: (params, value, database) =>
+          checkFlightLog(database, { username: params.username, key: params.key }, value),
+      },
+    ],
+    database: () => rtdb.databases.get(namespace),
+    trustedDatabase,
+  });
   const rtdb = createRtdb({
     clock,
     persistence,
@@ -143,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     faults,
     rules,
     onFatal,
+    observer: triggers.observer,
   });
 
   async function writeSeed(): Promise<void> {
@@ -165,6 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
   const hadData = rtdb.databases.trees().size > 0;
   if (options.reset) await resetData({ seed: options.seed !== false });
   else if (!hadData && options.seed !== false) await writeSeed();
+  // Work a stopped backend left queued runs now, once the journal is loaded (after the check
+  // above: reading the queue makes the namespace).
+  triggers.start();
 
   const handlers: Handler[] = [];
   if (options.testControls && faults) {
@@ -196,8 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
       }),
     },
     // The callables act on the default namespace, the one the game's build connects to.
-    trustedDatabase: () =>
-      localTrustedDatabase({ database: rtdb.databases.get(namespace), clock, faults }),
+    trustedDatabase,
   });
   handlers.push((req, res, url) => functionsHost.handle(req, res, url));
   const utilityRoutes = createUtilityRoutes({ auth, dataDir: options.dataDir, clock });
@@ -257,6 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     clock,
     auth,
     faults,
+    triggers,
     rtdb,
     namespace,
     listen(port, host = "0.0.0.0") {
@@ -272,6 +295,7 @@ export async function buildServer(options: ServerOptions): Promise<TolvaneServer
     async close() {
       if (closing) return;
       closing = true;
+      triggers.close();
       const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       rtdb.closeConnections();
       httpServer.closeAllConnections();

@@ -120,6 +120,7 @@ async function submit(held: HeldResult, rule: LogKeyRule): Promise<CreditAnswer>
   };
   if (held.timeend !== undefined) credit.timeEnd = held.timeend;
   if (held.note !== undefined) credit.note = held.note;
+  if (held.replay !== undefined) credit.replay = held.replay;
   return saveData(credit);
 }
 

@@ -1,32 +1,13 @@
+import type { FlightPorts, FlightServices } from "@tolvane/flight";
 import { appValues } from "./appvalues";
 import { getServerTime } from "./servertime";
 import { loadRankId } from "./season";
+import { readFlightSettings } from "./settings";
+import { callSoundCollect, callSoundDie, callSoundFlap, callSoundHit } from "./sound";
 import { DbPaths } from "../database/layout";
+import { ShareData } from "../sharedata/sharedata";
 
-/**
- * What a flight asks of the outside world while it runs. The flight never waits for these:
- * answers are written into the flight's record when they arrive, and failures leave the
- * defaults in place.
- */
-export interface FlightServices {
-  /** The server's time in milliseconds since the epoch. */
-  getServerTime(): Promise<number>;
-  /** The current top-score season id; "" when it cannot be read. */
-  loadRankId(): Promise<string>;
-  /** Merges `fields` into the player's remote flight trace ("dchcode/<username>"). */
-  uploadFlightTrace(username: string, fields: Record<string, unknown>): Promise<void>;
-}
-
-/**
- * The services of a flight without the database: no server time (the flight's start time stays
- * 0), no season ("") and traces that go nowhere. The one place to replace once the data layer
- * is wired in.
- */
-export const offlineFlightServices: FlightServices = {
-  getServerTime: () => Promise.reject(new Error("No server time without the database")),
-  loadRankId: () => Promise.resolve(""),
-  uploadFlightTrace: () => Promise.resolve(),
-};
+export { offlineFlightServices, type FlightServices } from "@tolvane/flight";
 
 /**
  * The services of a flight against the remote database: the server-time probe, the current
@@ -40,3 +21,27 @@ export const remoteFlightServices: FlightServices = {
     await appValues.fireRealtime.update(DbPaths.flightTraces(username), fields);
   },
 };
+
+/**
+ * The app's side of a new flight, read when it is made: the held "setting/game", the platform,
+ * the sound switch and the pooled sounds, and the flight log of the preferences (the score of
+ * each point and, when "spos" asks, the bird's heights).
+ */
+export function appFlightPorts(): FlightPorts {
+  const settings = readFlightSettings();
+  return {
+    settings,
+    platform: appValues.platform,
+    audio: ShareData.getAudio(),
+    sounds: {
+      flap: callSoundFlap,
+      hit: callSoundHit,
+      die: callSoundDie,
+      collect: callSoundCollect,
+    },
+    onPoint: (score, birdY) => {
+      ShareData.setlog(score);
+      if (settings.spos) ShareData.setPositionBird(String(Math.round(birdY)));
+    },
+  };
+}

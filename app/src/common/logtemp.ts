@@ -40,6 +40,8 @@ export interface StoredResult {
    * server time then), so a write repeated after a late one lands on the same entry.
    */
   logKey?: string;
+  /** The flight's record. */
+  replay?: string;
 }
 
 /** What makes two results the same one. */
@@ -68,6 +70,7 @@ export function keepLogTemp(result: HeldResult | StoredResult): void {
     countJump: result.countJump,
   };
   if ("logKey" in result && result.logKey !== undefined) stored.logKey = result.logKey;
+  if (result.replay !== undefined) stored.replay = result.replay;
   const results = readLogTemps();
   const at = results.findIndex((other) => sameResult(other, stored));
   if (at >= 0) results[at] = stored;
@@ -145,6 +148,7 @@ function storedResultOf(item: unknown): StoredResult | null {
     countJump: readNumber(raw.countJump) ?? 0,
   };
   if (typeof raw.logKey === "string" && raw.logKey !== "") result.logKey = raw.logKey;
+  if (typeof raw.replay === "string") result.replay = raw.replay;
   return result;
 }
 
@@ -262,6 +266,7 @@ async function writePending(result: StoredResult): Promise<StaleOutcome> {
         startTime: result.starttime,
         countJump: result.countJump,
         logKey,
+        replay: result.replay,
       }),
       TimeLimits.saveData,
       "Writing a pending result",

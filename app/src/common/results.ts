@@ -37,6 +37,8 @@ export interface FlightCredit {
   note?: string;
   /** The flight's end; the server's clock at landing when absent. */
   timeEnd?: number;
+  /** The flight's record, written with its log entry (the server replays it). */
+  replay?: string;
 }
 
 /** One result to store as a pending entry, as `saveLogTemp` takes it. */
@@ -47,6 +49,8 @@ export interface PendingWrite {
   countJump: number;
   /** The entry's key under "logtemp/<username>". */
   logKey: string;
+  /** The flight's record, kept with the entry until it is claimed. */
+  replay?: string;
 }
 
 /** From this score a flight with few coins is implausible ("policy") and stays off the board. */
@@ -122,6 +126,7 @@ export async function saveData(flight: FlightCredit): Promise<CreditAnswer> {
         time: startTime,
         timeend: timeEnd,
         type: "play",
+        replay: flight.replay,
       });
     } catch {
       return true;
@@ -178,6 +183,7 @@ export async function saveLogTemp(pending: PendingWrite): Promise<void> {
     time: pending.startTime,
     timeend: appValues.fireRealtime.serverTimestamp(),
     type: "play",
+    replay: pending.replay,
     path: "logtemp",
     user: typeof username === "string" ? username : undefined,
   });

@@ -35,6 +35,8 @@ export interface HeldResult {
   timeend?: number;
   /** "later" for a result claimed from the pending list. */
   note?: string;
+  /** The flight's record (`encodeFlightRecord`), written with its log entry for the server's replay. */
+  replay?: string;
 }
 
 export type WaitState = "held" | "asking" | "showing" | "settling" | "settled" | "pending";

@@ -1,3 +1,4 @@
+import { flightSettings, type FlightSettings, type LevelStep } from "@tolvane/flight";
 import { appValues, type JsonMap } from "./appvalues";
 
 /**
@@ -18,61 +19,40 @@ export const localSettingGame: Readonly<JsonMap> = Object.freeze({
   spos: true,
 });
 
-export const DEFAULT_JUMP_BIRD = 240;
-export const DEFAULT_PIPE_GAP = 240;
+export {
+  DEFAULT_JUMP_BIRD,
+  DEFAULT_PIPE_GAP,
+  readNumber,
+  type FlightSettings,
+  type LevelStep,
+} from "@tolvane/flight";
 
-/**
- * One entry of "levelgame": the score threshold and the jump speed of that step (null when it is
- * not a number; only the first entry may do without, since its speed is never used).
- */
-export interface LevelStep {
-  score: number;
-  jumpbird: number | null;
-}
-
-/** A finite number, or a text holding one ("260"); null for anything else. */
-export function readNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
-
-/** "jumpbird": the starting jump speed in px/s; 240 when absent or not a number. */
+/** "jumpbird" of the held settings (or of `settings`); see the flight's own readers. */
 export function readJumpBird(settings: JsonMap = appValues.settingGame): number {
-  return readNumber(settings.jumpbird) ?? DEFAULT_JUMP_BIRD;
+  return flightSettings.readJumpBird(settings);
 }
 
-/** "pipegrap": the gap between a set's upper and lower body; 240 when absent. */
+/** "pipegrap" of the held settings (or of `settings`). */
 export function readPipeGap(settings: JsonMap = appValues.settingGame): number {
-  return readNumber(settings.pipegrap) ?? DEFAULT_PIPE_GAP;
+  return flightSettings.readPipeGap(settings);
 }
 
-/** "countshowcoin": a coin with every N-th set; null (never) when absent or not a number. */
+/** "countshowcoin" of the held settings (or of `settings`). */
 export function readCountShowCoin(settings: JsonMap = appValues.settingGame): number | null {
-  return readNumber(settings.countshowcoin);
+  return flightSettings.readCountShowCoin(settings);
 }
 
-/** "spos": whether each counted point records the bird's height; only a true value counts. */
+/** "spos" of the held settings (or of `settings`). */
 export function readSavePositions(settings: JsonMap = appValues.settingGame): boolean {
-  return settings.spos === true;
+  return flightSettings.readSavePositions(settings);
 }
 
-/**
- * "levelgame": the jump-strength steps, in order. Absent, empty or not a list means no steps.
- * An entry that is not a map, whose "score" is not a number (numeric text counts), or, after the
- * first, whose "jumpbird" is not one, is null: the bird skips it.
- */
+/** "levelgame" of the held settings (or of `settings`). */
 export function readLevelGame(settings: JsonMap = appValues.settingGame): Array<LevelStep | null> {
-  const list = settings.levelgame;
-  if (!Array.isArray(list)) return [];
-  return list.map((entry: unknown, index) => {
-    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) return null;
-    const score = readNumber((entry as JsonMap).score);
-    const jumpbird = readNumber((entry as JsonMap).jumpbird);
-    if (score === null || (jumpbird === null && index > 0)) return null;
-    return { score, jumpbird };
-  });
+  return flightSettings.readLevelGame(settings);
+}
+
+/** The flight's values of the held settings (or of `settings`): what a new flight runs with. */
+export function readFlightSettings(settings: JsonMap = appValues.settingGame): FlightSettings {
+  return flightSettings.readFlightSettings(settings);
 }

@@ -47,6 +47,8 @@ export interface LogEntryParts extends LogPlace {
   time: unknown;
   timeend: unknown;
   type: string;
+  /** A flight's record (a play entry); left out when absent. */
+  replay?: string;
 }
 
 /** One flight's commission for the referrer, as `saveComission` takes it. */
@@ -145,6 +147,7 @@ export class Userdb {
     entry.score = parts.score;
     entry.coin = parts.coin;
     entry.countJump = parts.countJump;
+    if (parts.replay !== undefined) entry.replay = parts.replay;
     return Userdb.updateLog(entry, parts.key, { path: parts.path, user: parts.user });
   }
 

@@ -1,7 +1,12 @@
 import { CanvasText } from "./canvasText";
-import type { Game } from "./Game";
-import type { ImageLike, ImageScaler, RenderContext } from "./render";
-import { setTextMeasure, setTextRasterizer } from "./TextComponent";
+import {
+  setTextMeasure,
+  setTextRasterizer,
+  type Game,
+  type ImageLike,
+  type ImageScaler,
+  type RenderContext,
+} from "@tolvane/flight/engine";
 
 /** A frame never advances the game by more than this, so a stall never teleports anything. */
 const MAX_FRAME_SECONDS = 1 / 15;

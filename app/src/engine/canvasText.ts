@@ -8,7 +8,7 @@ import {
   type TextRasterizer,
   type TextSize,
   type TextStyle,
-} from "./TextComponent";
+} from "@tolvane/flight/engine";
 
 const DIGITS = "0123456789";
 const NUMBER = /^[0-9]+$/;

@@ -47,6 +47,8 @@ describe("account linking", () => {
     await given(values, `log/${uid}`, {
       "-Nlog": { time: CREATED, type: "play", device: uid, coin: 5 },
     });
+    // A flight logged without a record: the server's replay counts it on this record.
+    await fixture().backend.server.triggers.idle();
     await given(values, `logtemp/${uid}`, { "-Npending": { ...PENDING, device: uid } });
     await given(values, `rewardbox/${uid}`, { rank_3: BOX_ENTRY });
     await given(values, "rank_1", { "-Nmine": boardEntry(uid) });
@@ -61,6 +63,7 @@ describe("account linking", () => {
     expect(key).toBe("freshplayerexamplecom");
 
     expect(await moveAccount(uid, key, address)).toBe(true);
+    await backend.server.triggers.idle();
 
     expect(stored(backend, `users/${key}`)).toEqual(
       playerRecord(key, {
@@ -70,7 +73,8 @@ describe("account linking", () => {
         uuid: uid,
         deviceid: uid,
         keyrank: "-Nmine",
-        game: { coin: 40, total_play: 3, coin_old: 40 },
+        // Counted once, before the move; the moved entry is not judged again.
+        game: { coin: 40, total_play: 3, coin_old: 40, policy: 1 },
       }),
     );
     expect(stored(backend, `owners/${key}`)).toEqual({ [uid]: true });

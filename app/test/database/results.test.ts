@@ -26,21 +26,21 @@ describe("result submission", () => {
         case: "score 0 with 0 coins",
         score: 0,
         coin: 0,
-        game: { pipe_pass: 0, coin: 5, coin_pass: 0, total_play: 1, policy: 0, highscore: 0 },
+        game: { pipe_pass: 0, coin: 5, coin_pass: 0, total_play: 1, policy: 1, highscore: 0 },
         board: false,
       },
       {
         case: "600 with 10 coins (implausible, kept off the board)",
         score: 600,
         coin: 10,
-        game: { pipe_pass: 600, coin: 15, coin_pass: 10, total_play: 1, policy: 1, bestScore: 600 },
+        game: { pipe_pass: 600, coin: 15, coin_pass: 10, total_play: 1, policy: 2, bestScore: 600 },
         board: false,
       },
       {
         case: "600 with 25 coins",
         score: 600,
         coin: 25,
-        game: { pipe_pass: 600, coin: 30, coin_pass: 25, total_play: 1, policy: 0, highscore: 600 },
+        game: { pipe_pass: 600, coin: 30, coin_pass: 25, total_play: 1, policy: 1, highscore: 600 },
         board: true,
       },
     ])("credits $case", async ({ score, coin, game, board }) => {
@@ -49,6 +49,8 @@ describe("result submission", () => {
 
       expect(await saveData(flight({ coin, score }))).toBe(true);
       await settled(values);
+      // These flights carry no record: the server's replay counts each one once more.
+      await backend.server.triggers.idle();
 
       expect(stored(backend, `users/${uid}/game`)).toMatchObject(game);
       expect(stored(backend, `log/${uid}/${LOG_KEY}`)).toEqual({

@@ -111,7 +111,7 @@ async function waitForFrames(count: number): Promise<void> {
 }
 
 const PAGE_SCRIPT = `
-import { Game } from "./Game";
+import { Game } from "@tolvane/flight/engine";
 import { GameHost } from "./GameHost";
 
 class ProbeGame extends Game {

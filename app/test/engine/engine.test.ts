@@ -12,7 +12,7 @@ import {
   seededRandom,
   setTextRasterizer,
   TextComponent,
-} from "../../src/engine";
+} from "@tolvane/flight/engine";
 import { fakeImageLoader } from "../helpers/images";
 import { RecordingContext } from "../helpers/recordingContext";
 

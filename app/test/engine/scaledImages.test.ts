@@ -10,7 +10,7 @@ import {
   Vector2,
   type ImageRegion,
   type ImageScaler,
-} from "../../src/engine";
+} from "@tolvane/flight/engine";
 import type { FakeImage } from "../helpers/images";
 import { RecordingContext } from "../helpers/recordingContext";
 

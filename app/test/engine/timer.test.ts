@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timer } from "../../src/engine";
+import { Timer } from "@tolvane/flight/engine";
 
 describe("Timer", () => {
   it("ticks a one-shot timer once, when the elapsed time reaches its period", () => {

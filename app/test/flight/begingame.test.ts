@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { FlightServices } from "../../src/common/flight_services";
-import { Bird } from "../../src/bird";
-import { CoinReward } from "../../src/coin";
-import { PipeGroup } from "../../src/ObjectGame/pipegroup";
-import { ParallaxForestBackground } from "../../src/parallax_background";
-import { ScoreGame } from "../../src/score_game";
+import { Bird } from "@tolvane/flight";
+import { CoinReward } from "@tolvane/flight";
+import { PipeGroup } from "@tolvane/flight";
+import { ParallaxForestBackground } from "@tolvane/flight";
+import { ScoreGame } from "@tolvane/flight";
 import { FRAME, hitUpperPipe, makeFlight } from "../helpers/flight";
 import { RecordingContext } from "../helpers/recordingContext";
 

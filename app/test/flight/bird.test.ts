@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Bird, BirdConfig } from "../../src/bird";
+import { Bird, BirdConfig } from "@tolvane/flight";
 import { appValues } from "../../src/common/appvalues";
-import { Vector2 } from "../../src/engine";
+import { Vector2 } from "@tolvane/flight/engine";
 import { FRAME, makeFlight } from "../helpers/flight";
 
 describe("Bird", () => {
@@ -67,6 +67,7 @@ describe("Bird", () => {
         config.level = level;
         config.freeFly = true;
         config.holdPosition = new Vector2(300, 200);
+        config.screen.set(360, 760);
         const bird = new Bird(config);
         expect([bird.x, bird.y]).toEqual(start);
         flight.game.add(bird);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CoinReward } from "../../src/coin";
-import { Vector2 } from "../../src/engine";
+import { CoinReward } from "@tolvane/flight";
+import { Vector2 } from "@tolvane/flight/engine";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CoinReward } from "../../src/coin";
-import type { Pipe } from "../../src/ObjectGame/pipe";
+import { CoinReward } from "@tolvane/flight";
+import type { Pipe } from "@tolvane/flight";
 import { ShareData } from "../../src/sharedata/sharedata";
 import { FRAME, hitUpperPipe, makeFlight, type FlightHarness } from "../helpers/flight";
 import { FLIGHT_IMAGE_SIZES, fakeImageLoader } from "../helpers/images";
@@ -47,13 +47,19 @@ describe("PipeGroup", () => {
     expect(drawnPieces(flight)).toEqual([]);
     flight.tapReady();
     flight.step(1);
-    // Its heads (70 wide about x = W + 30, 3 px on) would have reached 5 px into the screen.
-    expect(drawnPieces(flight)).toEqual([
-      { image: "pipe_bottom.png", left: 360 + 0.5 - 3 },
-      { image: "top_pipe.png", left: 360 + 0.5 - 3 },
-      { image: "top_head.png", left: 360 - 5 - 3 },
-      { image: "bottom_head.png", left: 360 - 5 - 3 },
+    // Its heads (70 wide about x = W + 30, one frame's 3 px on) would have reached 5 px into
+    // the screen.
+    const step = 180 * FRAME;
+    expect(drawnPieces(flight).map((piece) => piece.image)).toEqual([
+      "pipe_bottom.png",
+      "top_pipe.png",
+      "top_head.png",
+      "bottom_head.png",
     ]);
+    const lefts = drawnPieces(flight).map((piece) => piece.left);
+    [360 + 0.5, 360 + 0.5, 360 - 5, 360 - 5].forEach((left, index) =>
+      expect(lefts[index]).toBeCloseTo(left - step, 9),
+    );
   });
 
   it("leaves a piece whose image fails at the origin without a box; it moves and goes", async () => {
@@ -111,7 +117,7 @@ describe("PipeGroup", () => {
       });
       flight.step(1);
       flight.tapReady();
-      flight.fly(Math.floor(1.3 / FRAME));
+      flight.fly(Math.round(1.3 / FRAME));
       expect(flight.playData.score).toBe(1);
     });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { approximateTextMeasure, setTextMeasure, type TextMeasure } from "../../src/engine";
+import { approximateTextMeasure, setTextMeasure, type TextMeasure } from "@tolvane/flight/engine";
 import { AppColor } from "../../src/style/appcolor";
 import { makeFlight } from "../helpers/flight";
 import { RecordingContext } from "../helpers/recordingContext";

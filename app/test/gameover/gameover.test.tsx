@@ -1,6 +1,7 @@
 import "../support/dom";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
+import { encodeFlightRecord } from "@tolvane/flight";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
@@ -16,6 +17,7 @@ import { nextShownAd } from "../support/ads";
 import { given, stored, type DataFixture } from "../support/fixture";
 import {
   childrenOf,
+  FAKE_RECORD,
   FakeFlight,
   panelRecords,
   usePanelFixture,
@@ -67,7 +69,15 @@ describe("Gameover", () => {
       const view = renderPanel(new FakeFlight({ score: 2, countJump: 4 }));
       await vi.waitFor(() => expect(game().total_play).toBe(1));
       expect(game()).toMatchObject({ pipe_pass: 2, coin: 0 });
-      expect(logs()[String(START)]).toMatchObject({ score: 2, countJump: 4, type: "play" });
+      // The flight's record goes with its log entry, for the server's replay.
+      await vi.waitFor(() =>
+        expect(logs()[String(START)]).toMatchObject({
+          score: 2,
+          countJump: 4,
+          type: "play",
+          replay: encodeFlightRecord(FAKE_RECORD),
+        }),
+      );
       expect(ShareData.getCountAds()).toBe(1);
       expect(ads().controls.loads).toEqual([]);
 
@@ -142,6 +152,7 @@ describe("Gameover", () => {
           time: START,
           countJump: 31,
           type: "play",
+          replay: encodeFlightRecord(FAKE_RECORD),
         }),
       );
 

@@ -3,6 +3,7 @@
  * with the simulated networks, a stand-in flight for the panel and the route stack around it.
  */
 import { cleanup, render } from "@testing-library/react";
+import type { FlightRecord } from "@tolvane/flight";
 import { afterEach, beforeEach, vi } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
@@ -95,7 +96,24 @@ export class FakeFlight implements GameoverFlight {
   pauseEngine(): void {
     this.paused = true;
   }
+
+  /** A flight that ran no frames: the record every entry of these tests carries. */
+  flightRecord(): FlightRecord {
+    return FAKE_RECORD;
+  }
 }
+
+export const FAKE_RECORD: FlightRecord = {
+  seed: 1,
+  settings: { jumpbird: 240, pipegrap: 240, countshowcoin: 3, levelgame: [], spos: false },
+  platform: "web",
+  width: 360,
+  height: 640,
+  frames: [],
+  events: [],
+  images: [],
+  check: "00000000",
+};
 
 /**
  * The stack "main" → "start" with the panel of `flight` on the flight screen. A new flight

@@ -108,7 +108,11 @@ describe("RewardLoss", () => {
       await claim();
       await quiet(values);
       await quiet(values);
-      expect(Object.keys(pending())).toEqual(claimable ? [] : [String(START)]);
+      // The server's check of the credited flight writes beside it meanwhile.
+      await data.backend.server.triggers.idle();
+      await vi.waitFor(() =>
+        expect(Object.keys(pending())).toEqual(claimable ? [] : [String(START)]),
+      );
       expect(game().total_play).toBe(claimable ? 1 : undefined);
       expect(claimUnderWay(String(START))).toBeNull();
       expect(navigator.routeNames()).toEqual(["main", "dialog"]);

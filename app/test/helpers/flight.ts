@@ -1,15 +1,23 @@
 import { appValues, resetAppValues, type JsonMap, type Platform } from "../../src/common/appvalues";
-import { offlineFlightServices, type FlightServices } from "../../src/common/flight_services";
+import {
+  appFlightPorts,
+  offlineFlightServices,
+  type FlightServices,
+} from "../../src/common/flight_services";
 import { POOLED_SOUNDS, WHEEL_SOUNDS } from "../../src/common/sound";
-import { seededRandom, type ImageLoader } from "../../src/engine";
+import { seededRandom, type ImageLoader } from "@tolvane/flight/engine";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { RecordingSoundPool } from "../../src/platform/sound";
 import { ShareData } from "../../src/sharedata/sharedata";
-import type { Pipe } from "../../src/ObjectGame/pipe";
-import { BeginGame } from "../../src/begingame";
+import type { Pipe } from "@tolvane/flight";
+import { BeginGame } from "@tolvane/flight";
 import { fakeImageLoader } from "./images";
 
-export const FRAME = 1 / 60;
+/**
+ * A 60 Hz frame as the flight's clock runs it: frame times are quantised to whole microseconds
+ * before the simulation sees them, so 1/60 s runs as 16,667 µs.
+ */
+export const FRAME = 16_667 / 1_000_000;
 export const USERNAME = "pilot";
 
 export interface FlightOptions {
@@ -62,8 +70,7 @@ export class FlightHarness {
 
   /** The ready panel's tap: starts the flight without a jump. */
   tapReady(): void {
-    this.game.playData.isStart = true;
-    this.game.removeReadyUI();
+    this.game.startFlight();
   }
 
   /** A tap that reaches the game. */
@@ -133,10 +140,20 @@ export async function makeFlight(options: FlightOptions = {}): Promise<FlightHar
   await ShareData.init(preferences);
   const seeded = seededRandom(options.seed ?? 7);
   const draws = [...(options.draws ?? [])];
-  const game = new BeginGame(options.services ?? offlineFlightServices, {
-    imageLoader: options.imageLoader ?? fakeImageLoader(),
-    random: options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
-  });
+  const game = new BeginGame(
+    options.services ?? offlineFlightServices,
+    {
+      imageLoader: options.imageLoader ?? fakeImageLoader(),
+      // The seed alone when nothing replaces it, so the flight's record replays it.
+      ...(options.random === undefined && draws.length === 0
+        ? { seed: options.seed ?? 7 }
+        : {
+            random:
+              options.random ?? (() => (draws.length > 0 ? (draws.shift() as number) : seeded())),
+          }),
+    },
+    appFlightPorts(),
+  );
   const harness = new FlightHarness(game, preferences);
   appValues.pool = harness.pool;
   appValues.listSoundId = [...POOLED_SOUNDS, ...WHEEL_SOUNDS].map((_, index) => 101 + index);

@@ -1,7 +1,7 @@
 import { appValues } from "../../src/common/appvalues";
-import { GRAVITY } from "../../src/begingame";
-import type { Rect, RectangleHitbox } from "../../src/engine";
-import type { Pipe } from "../../src/ObjectGame/pipe";
+import { GRAVITY } from "@tolvane/flight";
+import type { Rect, RectangleHitbox } from "@tolvane/flight/engine";
+import type { Pipe } from "@tolvane/flight";
 import { FRAME, makeFlight, type FlightHarness, type FlightOptions } from "./flight";
 
 export interface SearchOptions extends FlightOptions {

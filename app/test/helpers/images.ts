@@ -1,4 +1,4 @@
-import type { ImageLike, ImageLoader } from "../../src/engine";
+import type { ImageLike, ImageLoader } from "@tolvane/flight/engine";
 
 /** A headless image: a name and a size. */
 export interface FakeImage extends ImageLike {

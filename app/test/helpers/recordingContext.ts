@@ -1,4 +1,4 @@
-import type { ImageLike, RenderContext } from "../../src/engine";
+import type { ImageLike, RenderContext } from "@tolvane/flight/engine";
 
 export type DrawCall =
   | { op: "drawImage"; image: string; dx: number; dy: number; dw: number; dh: number }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { Game } from "../../src/engine/Game";
+import { Game } from "@tolvane/flight/engine";
 import { GameWidget } from "../../src/gamewidget";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { installCanvasStub } from "./canvasStub";

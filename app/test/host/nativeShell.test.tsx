@@ -9,7 +9,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { BeginGame } from "../../src/begingame";
+import { BeginGame } from "@tolvane/flight";
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import type { FlightServices } from "../../src/common/flight_services";
 import { FirebaseNotification } from "../../src/firebase_notification";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { BeginGame } from "../../src/begingame";
+import { BeginGame } from "@tolvane/flight";
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import type { FlightServices } from "../../src/common/flight_services";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";

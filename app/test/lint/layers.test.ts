@@ -61,14 +61,26 @@ const cases: Array<{ name: string; file: string; code: string; allowed: boolean 
   },
   {
     name: "a flight object importing React",
-    file: "app/src/coin.ts",
+    file: "packages/flight/src/coin.ts",
     code: `export { useState } from "react";`,
     allowed: false,
   },
   {
     name: "a flight object importing a screen",
-    file: "app/src/ObjectGame/probe.ts",
-    code: `export { Startgame } from "../startgame";`,
+    file: "packages/flight/src/ObjectGame/probe.ts",
+    code: `export { Startgame } from "../../../../app/src/startgame";`,
+    allowed: false,
+  },
+  {
+    name: "a flight object reaching the app-wide values",
+    file: "packages/flight/src/probe.ts",
+    code: `export { appValues } from "../../../app/src/common/appvalues";`,
+    allowed: false,
+  },
+  {
+    name: "the browser host importing a vendor",
+    file: "app/src/engine/Probe.ts",
+    code: `export { initializeApp } from "firebase/app";`,
     allowed: false,
   },
   {
@@ -96,13 +108,26 @@ const cases: Array<{ name: string; file: string; code: string; allowed: boolean 
     allowed: false,
   },
   {
-    name: "a flight object importing the engine, the data layer and base",
-    file: "app/src/ObjectGame/probe.ts",
+    name: "a flight object importing the engine and its fellow objects",
+    file: "packages/flight/src/ObjectGame/probe.ts",
+    code: [`export { Timer } from "../engine";`, `export { Bird } from "../bird";`].join("\n"),
+    allowed: true,
+  },
+  {
+    name: "the menu backdrop importing the flight package, the data layer and base",
+    file: "app/src/mainmenu_game.ts",
     code: [
-      `export { Timer } from "../engine";`,
-      `export { callSoundHit } from "../common/sound";`,
-      `export { isMap } from "../base/json";`,
+      `export { Bird } from "@tolvane/flight";`,
+      `export { Timer } from "@tolvane/flight/engine";`,
+      `export { callSoundHit } from "./common/sound";`,
+      `export { isMap } from "./base/json";`,
     ].join("\n"),
+    allowed: true,
+  },
+  {
+    name: "the browser host importing the flight package",
+    file: "app/src/engine/Probe.ts",
+    code: `export { Game } from "@tolvane/flight/engine";`,
     allowed: true,
   },
   {
@@ -114,7 +139,7 @@ const cases: Array<{ name: string; file: string; code: string; allowed: boolean 
   {
     name: "a screen importing the dialogs and the flight",
     file: "app/src/probe.tsx",
-    code: `export { showWaiting } from "./controller/dialogs";\nexport { BeginGame } from "./begingame";`,
+    code: `export { showWaiting } from "./controller/dialogs";\nexport { BeginGame } from "@tolvane/flight";`,
     allowed: true,
   },
   {

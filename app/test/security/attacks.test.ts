@@ -22,6 +22,10 @@ interface Attack {
   refusal?: RegExp;
 }
 
+/** A flight record's text as a log entry carries it (its content is the server's to judge). */
+const FLIGHT_RECORD =
+  '{"v":1,"s":7,"w":360,"h":700,"p":"web","f":"16667*600","e":"20g31t","i":"","x":"00000000"}';
+
 function logEntry(device: string, coin = 3): JsonMap {
   return {
     time: 1_700_000_000_000,
@@ -227,6 +231,33 @@ const ATTACKS: Attack[] = [
   {
     name: "rewrites its log",
     attempt: (v, uid) => v.fireRealtime.update(`log/${uid}/k1`, { coin: 999 }),
+  },
+  {
+    name: "replaces the record of a logged flight",
+    attempt: (v, uid) => v.fireRealtime.update(`log/${uid}/k1`, { replay: FLIGHT_RECORD }),
+  },
+  {
+    name: "adds a record to a logged flight afterwards",
+    attempt: (v, uid) => v.fireRealtime.set(`log/${uid}/k1/replay`, FLIGHT_RECORD),
+  },
+  {
+    name: "logs a flight with a record past its length",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`log/${uid}/k9`, { ...logEntry(uid), replay: "x".repeat(16001) }),
+  },
+  {
+    name: "logs a flight with its own verdict",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`log/${uid}/k9`, { ...logEntry(uid), verdict: { verified: true } }),
+  },
+  {
+    name: "writes the server's verdict on its flight",
+    attempt: (v, uid) =>
+      v.fireRealtime.set(`flightcheck/${uid}/k1`, { verified: true, score: 4, coin: 3 }),
+  },
+  {
+    name: "reads another player's verdicts",
+    attempt: (v) => v.fireRealtime.get(`flightcheck/${VICTIM}`),
   },
   {
     name: "forges the server time",
@@ -577,6 +608,11 @@ const LEGITIMATE: Array<[string, (values: AppValues, uid: string) => Promise<unk
       ),
   ],
   ["its log entry", (v, uid) => v.fireRealtime.set(`log/${uid}/k9`, logEntry(uid))],
+  [
+    "its log entry with the flight's record",
+    (v, uid) => v.fireRealtime.set(`log/${uid}/k9`, { ...logEntry(uid), replay: FLIGHT_RECORD }),
+  ],
+  ["a read of its flights' verdicts", (v, uid) => v.fireRealtime.get(`flightcheck/${uid}`)],
   [
     "its leaderboard entry",
     (v, uid) => v.fireRealtime.set("rank_1/mine", boardEntry(uid, uid, 10)),

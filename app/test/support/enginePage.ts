@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "../../../e2e/support/browser";
 
+// The browser host lives in the app; the engine it drives is the flight package, found from here.
 const ENGINE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../src/engine");
 
 export interface EnginePage {
@@ -13,7 +14,7 @@ export interface EnginePage {
   page: Page;
 }
 
-/** Opens `html` in Chromium with `script` (TypeScript importing "./Game" etc.) bundled against the engine. */
+/** Opens `html` in Chromium with `script` (TypeScript importing "./Game" etc.) bundled from the app's engine folder (the browser host; the engine itself is `@tolvane/flight/engine`). */
 export async function openEnginePage(
   script: string,
   html: string,

@@ -13,7 +13,7 @@ import type { ServerClock } from "../clock";
 import { RtdbError } from "../errors";
 import type { NamespaceDatabase } from "../rtdb/Database";
 import type { FaultInjector } from "../rtdb/faults";
-import { parsePath } from "../rtdb/tree";
+import { hashValue, parsePath } from "../rtdb/tree";
 import type { TrustedDatabase } from "./handlers";
 
 const queues = new WeakMap<NamespaceDatabase, Promise<unknown>>();
@@ -64,6 +64,24 @@ export function localTrustedDatabase(options: {
       const paths = Object.keys(values);
       await meetFaults(paths);
       await database.write(paths.map((path) => ({ path: parsePath(path), value: values[path] })));
+    },
+    async createWith(path, value, alongside) {
+      const paths = [path, ...Object.keys(alongside)];
+      await meetFaults(paths);
+      const target = parsePath(path);
+      if (database.read(target) !== null) return false;
+      // The check travels with the write: nothing can land at `path` between them.
+      await database.write(
+        [
+          { path: target, value: value as never },
+          ...Object.entries(alongside).map(([other, change]) => ({
+            path: parsePath(other),
+            value: change as never,
+          })),
+        ],
+        { expectHash: { path: target, hash: hashValue(null) } },
+      );
+      return true;
     },
     exclusive(work) {
       const before = queues.get(database) ?? Promise.resolve();

@@ -48,10 +48,26 @@ export interface WriteOptions {
   authorize?(write: { parts: readonly PreparedOp[]; root: Json; nowMs: number }): void;
 }
 
+/**
+ * Watches the writes of every namespace for what they create (the trigger host). `watch` runs in
+ * the write's synchronous step, before it applies, with a reader of the tree as it was; the
+ * watch it answers is asked, once the write is applied, for further writes to journal with it in
+ * the same step (so they are durable exactly when the write is), and told once all is durable.
+ */
+export interface CommitObserver {
+  watch(ns: string, ops: readonly PreparedOp[], read: (path: Path) => Json): CommitWatch | null;
+}
+
+export interface CommitWatch {
+  afterApply(read: (path: Path) => Json): WriteOp[];
+  committed(): void;
+}
+
 export interface DatabaseDeps {
   clock: ServerClock;
   persistence: Persistence;
   onFatal(error: Error): void;
+  observer?: CommitObserver;
 }
 
 const NAMESPACE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -137,26 +153,40 @@ export class NamespaceDatabase {
    */
   write(ops: readonly WriteOp[], options: WriteOptions = {}): Promise<void> {
     let prepared: PreparedOp[];
+    let nowMs: number;
     try {
       const { expectHash, authorize } = options;
       if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
         throw new RtdbError("datastale");
       }
       // One moment for the server values and for the rules' `now`, so a timestamp equals it.
-      const nowMs = this.deps.clock.now();
+      nowMs = this.deps.clock.now();
       prepared = this.tree.prepare(ops, nowMs);
       authorize?.({ parts: prepared, root: this.tree.get([]), nowMs });
     } catch (error) {
       return Promise.reject(error);
     }
+    const read = (path: Path): Json => this.tree.get(path);
+    const watch = this.deps.observer?.watch(this.ns, prepared, read) ?? null;
     this.tree.apply(prepared);
+    if (watch !== null) {
+      const follow = watch.afterApply(read);
+      if (follow.length > 0) {
+        const more = this.tree.prepare(follow, nowMs);
+        this.tree.apply(more);
+        prepared = [...prepared, ...more];
+      }
+    }
     const pushes = this.fanOut(prepared.map((op) => op.path));
     const durable = this.deps.persistence.append({
       ns: this.ns,
       ops: prepared.map((op) => ({ path: op.path.join("/"), value: op.value })),
     });
     return durable.then(
-      () => this.deliver(pushes),
+      () => {
+        this.deliver(pushes);
+        watch?.committed();
+      },
       (error: unknown) => {
         this.deps.onFatal(error instanceof Error ? error : new Error(String(error)));
         throw new RtdbError("unavailable", "the write could not be stored");

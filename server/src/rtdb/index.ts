@@ -9,7 +9,12 @@ import { logEvent } from "../log";
 import { AccessPolicy } from "./access";
 import type { FaultInjector } from "./faults";
 import type { CompiledRules } from "./rules";
-import { Databases, isValidNamespace, type NamespaceDatabase } from "./Database";
+import {
+  Databases,
+  isValidNamespace,
+  type CommitObserver,
+  type NamespaceDatabase,
+} from "./Database";
 import type { Persistence } from "./persistence";
 import { createRestHandler } from "./rest";
 import { Session, type TokenVerifier } from "./session/Session";
@@ -26,6 +31,8 @@ export interface RtdbOptions {
   rules: CompiledRules | null;
   /** Called when the journal fails; the process must not keep serving (default: exit). */
   onFatal(error: Error): void;
+  /** Told of every write (the trigger host). */
+  observer?: CommitObserver;
 }
 
 export interface Rtdb {
@@ -39,7 +46,12 @@ export interface Rtdb {
 
 export function createRtdb(options: RtdbOptions): Rtdb {
   const databases = new Databases(
-    { clock: options.clock, persistence: options.persistence, onFatal: options.onFatal },
+    {
+      clock: options.clock,
+      persistence: options.persistence,
+      onFatal: options.onFatal,
+      observer: options.observer,
+    },
     options.persistence.load(),
   );
   const access = new AccessPolicy(options.rules);

@@ -21,6 +21,12 @@ export { createMailLimits, MAIL_LIMITS } from "./limits";
 export { collectCommission, roundHalfAway, COMMISSION_LOG_CONTENT } from "./commission";
 export { claimReferral, type ReferralAnswer } from "./referral";
 export * from "./types";
+export {
+  checkFlightLog,
+  FLIGHT_CHECK_ROOT,
+  FLIGHT_LOG_PATTERN,
+  type StoredVerdict,
+} from "./flightCheck";
 
 /** Every callable by the name the client calls it by. */
 export const callableHandlers: Record<string, CallableHandler> = {

@@ -76,6 +76,14 @@ export interface TrustedDatabase {
   /** One atomic multi-location write: paths from the root to their values (null removes). */
   update(values: Record<string, unknown>): Promise<void>;
   /**
+   * Creates `value` at `path` only where nothing is stored yet, and writes `alongside` (paths
+   * from the root) with it; answers whether it wrote. Where the host can (one process), the
+   * check and both writes are one atomic step; elsewhere `path` is claimed first by a
+   * transaction and `alongside` follows only a claim that committed, so it is never written
+   * twice (and, should the process die between the two, not at all).
+   */
+  createWith(path: string, value: unknown, alongside: Record<string, unknown>): Promise<boolean>;
+  /**
    * Runs `work` alone among the other exclusive works on this database, where the host can
    * promise that (one process); elsewhere it just runs it, and the transactions keep it safe.
    */

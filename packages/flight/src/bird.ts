@@ -1,6 +1,3 @@
-import { appValues } from "./common/appvalues";
-import { readJumpBird, readLevelGame, type LevelStep } from "./common/settings";
-import { callSoundFlap } from "./common/sound";
 import {
   Anchor,
   RectangleHitbox,
@@ -11,6 +8,7 @@ import {
   type Rect,
 } from "./engine";
 import type { FlightWorld } from "./playdata";
+import { DEFAULT_JUMP_BIRD, type LevelStep } from "./settings";
 
 /** The bird's animation states; it has one animation. */
 export enum BirdStates {
@@ -20,7 +18,13 @@ export enum BirdStates {
 /** How a bird is set up: its jump speed, where it is held, and which bird it is. */
 export class BirdConfig {
   /** Jump speed in px/s: a jump sets the vertical velocity to minus this. */
-  jumpbird = readJumpBird();
+  jumpbird = DEFAULT_JUMP_BIRD;
+  /** The jump-strength steps ("levelgame"). */
+  levels: Array<LevelStep | null> = [];
+  /** The platform's name; "ios" turns a falling bird slower and plays no flap. */
+  platform = "other";
+  /** The screen size the menu backdrop recorded: the start position, and the ground off a flight. */
+  readonly screen = new Vector2();
   /** Where the bird is pinned while it does not move by itself. */
   holdPosition: Vector2 | null = null;
   /** The bird belongs to a flight and moves by itself once the flight has started. */
@@ -67,8 +71,8 @@ function flightOf(game: Game | null): FlightWorld | null {
  * while it falls, dies on the ground line and is held below the top of the screen. Drawn
  * 108 × 75, anchored at its centre (its position is its centre).
  *
- * NOTE: its start position uses the screen size the menu backdrop recorded
- * (`appValues.screenWidth`/`screenHeight`); its ground line is the flight's own area, which ends
+ * NOTE: its start position uses the screen size the menu backdrop recorded (`config.screen`);
+ * its ground line is the flight's own area, which ends
  * above the banner's strip, so the ground it dies on is the ground on screen.
  */
 export class Bird extends SpriteAnimationComponent {
@@ -86,7 +90,7 @@ export class Bird extends SpriteAnimationComponent {
   constructor(config: BirdConfig) {
     super();
     this._configBird = config;
-    this.levels = readLevelGame();
+    this.levels = config.levels;
     this.levelCount = this.levels.length;
     // Without a first threshold there are no steps to reach.
     this.nextScore = this.levels[0]?.score ?? Number.POSITIVE_INFINITY;
@@ -96,7 +100,7 @@ export class Bird extends SpriteAnimationComponent {
     this.anchor = Anchor.center;
     const hold = config.holdPosition;
     if (this.level !== 1 && hold !== null) this.position.setFrom(hold);
-    else this.position.set(appValues.screenWidth / 2 - BIRD_WIDTH / 2, appValues.screenHeight / 3);
+    else this.position.set(config.screen.x / 2 - BIRD_WIDTH / 2, config.screen.y / 3);
   }
 
   get level(): number {
@@ -169,13 +173,13 @@ export class Bird extends SpriteAnimationComponent {
     }
     this.position.y += (this.velocity.y + this.extraFall) * dt;
     if (this.velocity.y > 0) {
-      this.angle += appValues.platform === "ios" ? TURN_PER_FRAME_IOS : TURN_PER_FRAME;
+      this.angle += config.platform === "ios" ? TURN_PER_FRAME_IOS : TURN_PER_FRAME;
       this.extraFall = EXTRA_FALL;
     } else {
       this.extraFall = 0;
     }
     const bounds = this.absoluteBounds(this.bounds);
-    const groundHeight = flight === null ? appValues.screenHeight : flight.size.y;
+    const groundHeight = flight === null ? config.screen.y : flight.size.y;
     if (bounds.bottom - BIRD_HEIGHT > groundHeight - 100) {
       if (flight !== null) this.dieOnGround(flight);
     } else if (bounds.top + BIRD_HEIGHT < 10) {
@@ -207,6 +211,6 @@ export class Bird extends SpriteAnimationComponent {
     this.velocity.y = -this._configBird.jumpbird;
     this.angle = JUMP_ANGLE;
     this.extraFall = 0;
-    if (appValues.platform !== "ios") callSoundFlap();
+    if (this._configBird.platform !== "ios") flight.ports.sounds.flap();
   }
 }

@@ -1,4 +1,3 @@
-import { callSoundCollect } from "./common/sound";
 import {
   Anchor,
   PositionComponent,
@@ -82,7 +81,7 @@ export class CoinReward extends SpriteAnimationComponent {
   override onCollision(other: PositionComponent): void {
     if (!(other instanceof Bird) || this.collected) return;
     this.collected = true;
-    callSoundCollect();
+    this.flight.ports.sounds.collect();
     this._timer = new Timer(CAUGHT_LIFETIME, {
       onTick: () => {
         if (this.collected) this.removeFromParent();

@@ -1,4 +1,5 @@
 import type { Game, PositionComponent } from "./engine";
+import type { FlightPorts } from "./ports";
 
 /** The record of one flight, owned by its game; the game-over panel reads it through the game. */
 export class PlayData {
@@ -25,10 +26,12 @@ export function resetData(): PlayData {
 
 /**
  * What the flight's objects see of the game that holds them (`BeginGame`), so they need not
- * import it: its record, the bird, the pipe count since the last coin and the score display.
+ * import it: its record, its ports to the app, the bird, the pipe count since the last coin and
+ * the score display.
  */
 export interface FlightWorld extends Game {
   playData: PlayData;
+  readonly ports: FlightPorts;
   bird: PositionComponent;
   countPipe: number;
   removeScoreGame(): void;

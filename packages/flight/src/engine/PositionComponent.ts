@@ -1,5 +1,5 @@
 import { Component } from "./Component";
-import { Anchor, Vector2, type AnchorPoint, type Rect } from "./math";
+import { Anchor, Vector2, fixedCos, fixedSin, type AnchorPoint, type Rect } from "./math";
 import type { RenderContext } from "./render";
 
 /**
@@ -78,8 +78,8 @@ export class PositionComponent extends Component {
     const localX = (pointX - this.anchor.x * this.size.x) * this.scale.x;
     const localY = (pointY - this.anchor.y * this.size.y) * this.scale.y;
     if (this.angle === 0) return out.set(this.position.x + localX, this.position.y + localY);
-    const cos = Math.cos(this.angle);
-    const sin = Math.sin(this.angle);
+    const cos = fixedCos(this.angle);
+    const sin = fixedSin(this.angle);
     return out.set(
       this.position.x + localX * cos - localY * sin,
       this.position.y + localX * sin + localY * cos,
@@ -184,8 +184,8 @@ function composeAbsoluteTransform(component: PositionComponent, out: Float64Arra
     let lc = 0;
     let ld = node.scale.y;
     if (node.angle !== 0) {
-      const cos = Math.cos(node.angle);
-      const sin = Math.sin(node.angle);
+      const cos = fixedCos(node.angle);
+      const sin = fixedSin(node.angle);
       la = cos * node.scale.x;
       lb = sin * node.scale.x;
       lc = -sin * node.scale.y;

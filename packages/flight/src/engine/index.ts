@@ -1,7 +1,7 @@
 export { Component, type LifecycleState } from "./Component";
 export { Game, type AppLifecycleState, type GameOptions } from "./Game";
 export { ImageCache, IMAGE_PREFIX, type ImageLoader } from "./ImageCache";
-export { Anchor, Vector2, type AnchorPoint, type Rect } from "./math";
+export { Anchor, Vector2, fixedCos, fixedSin, type AnchorPoint, type Rect } from "./math";
 export { OverlayManager } from "./OverlayManager";
 export { Parallax, type ParallaxLayer } from "./Parallax";
 export { PositionComponent } from "./PositionComponent";
@@ -14,6 +14,9 @@ export { Sprite, SpriteComponent } from "./SpriteComponent";
 export {
   TextComponent,
   approximateTextMeasure,
+  hasUnderlay,
+  paintText,
+  textPadding,
   setTextMeasure,
   setTextRasterizer,
   type RasterizedText,

@@ -1,7 +1,5 @@
-import { readCountShowCoin, readPipeGap, readSavePositions } from "../common/settings";
 import { Anchor, Component, Timer, Vector2 } from "../engine";
 import { CoinReward } from "../coin";
-import { ShareData } from "../sharedata/sharedata";
 import type { FlightWorld } from "../playdata";
 import { Pipe } from "./pipe";
 
@@ -55,7 +53,7 @@ export class PipeGroup extends Component {
   }
 
   override onLoad(): void {
-    this.pipeGap = readPipeGap();
+    this.pipeGap = this.flight.ports.settings.pipegrap;
     this.maxClimb = this.pipeGap + CLIMB_OVER_GAP;
     this.makeSet();
     this.timer.start();
@@ -137,7 +135,7 @@ export class PipeGroup extends Component {
     this.add(upperHead);
     this.add(lowerHead);
     this._pipeTop = upperBody;
-    if (flight.countPipe === readCountShowCoin()) {
+    if (flight.countPipe === flight.ports.settings.countshowcoin) {
       const coinX = x - flight.random() * 120;
       const coinY = top + 125 + flight.random() * 20;
       flight.add(new CoinReward(new Vector2(coinX, coinY)));
@@ -155,9 +153,6 @@ export class PipeGroup extends Component {
     if (newest === null || newest.counted || newest.x > SCORE_LINE_X) return;
     newest.counted = true;
     playData.score++;
-    ShareData.setlog(playData.score);
-    if (readSavePositions()) {
-      ShareData.setPositionBird(String(Math.round(this.flight.bird.y)));
-    }
+    this.flight.ports.onPoint(playData.score, this.flight.bird.y);
   }
 }

@@ -28,11 +28,12 @@ export interface RenderContext {
   fillText(text: string, x: number, y: number): void;
   strokeText(text: string, x: number, y: number): void;
   font: string;
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  strokeStyle: string | CanvasGradient | CanvasPattern;
+  // Canvas's own gradient and pattern types are the browser's; the engine only sets colours.
+  fillStyle: string | object;
+  strokeStyle: string | object;
   lineWidth: number;
-  lineJoin: CanvasLineJoin;
-  textBaseline: CanvasTextBaseline;
+  lineJoin: "bevel" | "miter" | "round";
+  textBaseline: "alphabetic" | "bottom" | "hanging" | "ideographic" | "middle" | "top";
 }
 
 /**

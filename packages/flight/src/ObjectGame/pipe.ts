@@ -1,4 +1,3 @@
-import { callSoundDie, callSoundHit } from "../common/sound";
 import {
   Anchor,
   PositionComponent,
@@ -89,8 +88,8 @@ export class Pipe extends SpriteComponent {
     const flight = this.flight;
     if (flight.playData.isDead !== 0) return;
     flight.playData.isDead = 1;
-    callSoundHit();
-    callSoundDie();
+    flight.ports.sounds.hit();
+    flight.ports.sounds.die();
     flight.removeScoreGame();
     flight.overlays.add("GameOver");
   }

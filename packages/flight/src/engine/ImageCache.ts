@@ -35,6 +35,12 @@ export class ImageCache {
   /** Answers to requests for images that had already settled, given at the next delivery. */
   private due: Array<() => void> = [];
 
+  /**
+   * Told of every image whose loading ended (`loaded` false: it failed), when it ends: a flight
+   * records the frame each image reaches it at, so a replay hands it over at the same frame.
+   */
+  onSettle: ((name: string, loaded: boolean) => void) | null = null;
+
   constructor(private loader: ImageLoader | null = null) {}
 
   setLoader(loader: ImageLoader): void {
@@ -57,6 +63,17 @@ export class ImageCache {
       entry.onReady.push(onReady);
       if (onError !== undefined) entry.onError.push(onError);
     }
+  }
+
+  /**
+   * Ends the loading of `name` now, with `image` (null: it failed), as a loader's answer would;
+   * an image that has already settled is left as it is. A replay uses it with a loader that
+   * never answers by itself, so each image settles at the frame the recorded flight saw it.
+   */
+  arrive(name: string, image: ImageLike | null): void {
+    const entry = this.entryFor(name);
+    if (entry.state !== "loading" || entry.image !== null || this.settled.includes(entry)) return;
+    this.settleEntry(name, entry, image, image === null ? new Error(`"${name}" failed`) : null);
   }
 
   /** Hands out what has arrived; the game calls it at the start of every frame. */
@@ -91,11 +108,8 @@ export class ImageCache {
     if (known !== undefined) return known;
     const entry: Entry = { state: "loading", image: null, error: null, onReady: [], onError: [] };
     this.entries.set(name, entry);
-    const settle = (image: ImageLike | null, error: unknown): void => {
-      entry.image = image;
-      entry.error = error;
-      this.settled.push(entry);
-    };
+    const settle = (image: ImageLike | null, error: unknown): void =>
+      this.settleEntry(name, entry, image, error);
     if (this.loader === null) {
       settle(null, new Error(`No image loader to load "${name}"`));
       return entry;
@@ -114,5 +128,12 @@ export class ImageCache {
       settle(null, error);
     }
     return entry;
+  }
+
+  private settleEntry(name: string, entry: Entry, image: ImageLike | null, error: unknown): void {
+    entry.image = image;
+    entry.error = error;
+    this.settled.push(entry);
+    this.onSettle?.(name, image !== null);
   }
 }

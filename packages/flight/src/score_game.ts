@@ -7,15 +7,18 @@ import {
   type TextStyle,
 } from "./engine";
 import type { FlightWorld } from "./playdata";
-import { AppColor } from "./style/appcolor";
+
+/** The game's white and its dark outline (the app's palette). */
+const WHITE = "#FFFFFF";
+const OUTLINE = "#2B1D0E";
 
 /** White digits with a dark outline and a hard shadow: they read over sky and clouds alike. */
 const TEXT_STYLE: TextStyle = {
   fontFamily: "FredokaOne",
   fontSize: 42,
-  color: AppColor.white,
-  outline: { color: AppColor.outline, width: 6 },
-  shadow: { color: AppColor.outline, offsetX: 0, offsetY: 3 },
+  color: WHITE,
+  outline: { color: OUTLINE, width: 6 },
+  shadow: { color: OUTLINE, offsetX: 0, offsetY: 3 },
 };
 const TOP = 30;
 const COIN_ICON_SIZE = new Vector2(162.5, 153.33);
