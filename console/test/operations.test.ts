@@ -221,6 +221,8 @@ describe("the ledger check", () => {
       "log/danmailtest/1": { type: "play", coin: 70, time: 1, device: "dan-phone" },
       "log/danmailtest/2": { type: "checkin", coin: 30, time: 2, device: "dan-phone" },
     });
+    // The server judges every new flight entry; let it finish before the next case sets "policy".
+    await backend.server.triggers.idle();
     // 100 credited, 60 requested: 40 left.
     const ledger = await ledgerCheck(db, "danmailtest");
     expect(ledger).toMatchObject({ balance: 40, explained: 40, difference: 0, logEntries: 2 });
@@ -234,8 +236,10 @@ describe("the ledger check", () => {
       "dchcode/danmailtest/sc": 4,
       "dchcode/danmailtest/900_3": { sc: 4, pos: "1,2", key: 5 },
     });
+    await backend.server.triggers.idle();
     const ledger = await ledgerCheck(db, "danmailtest");
-    expect(ledger).toMatchObject({ difference: 5000, policy: 3, traces: 1 });
+    // 3 written, and 1 from the server for the flight entry that carries no record.
+    expect(ledger).toMatchObject({ difference: 5000, policy: 4, traces: 1 });
   });
 
   it("stays honest after a refusal: the refund is a logged credit", async () => {
