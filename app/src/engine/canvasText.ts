@@ -235,6 +235,8 @@ function placeDigits(
   return pen;
 }
 
+let flatCanvas: OffscreenCanvas | null = null;
+
 /**
  * Draws a text's pieces into one bitmap in device pixels, each piece pixel for pixel where it
  * stood (the pieces of a number lie whole device pixels apart), and answers the bitmap over the
@@ -254,7 +256,11 @@ function flattenPieces(
     deviceWidth = Math.max(deviceWidth, Math.round((piece.x - left) * ratio) + piece.sourceWidth);
     deviceHeight = Math.max(deviceHeight, piece.sourceHeight);
   }
-  const canvas = new OffscreenCanvas(deviceWidth, deviceHeight);
+  // PERF: one canvas for every number: a new one and its context would cost more than the draws.
+  flatCanvas ??= new OffscreenCanvas(deviceWidth, deviceHeight);
+  const canvas = flatCanvas;
+  canvas.width = deviceWidth;
+  canvas.height = deviceHeight;
   const context = canvas.getContext("2d");
   if (context === null) return raster;
   for (const piece of pieces) {
