@@ -31,6 +31,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { startAppBackend } from "../e2e/support/backend";
 import { writeBenchOutput } from "./output";
 import { REPO_ROOT, buildApp, launchChromium } from "../e2e/support/browser";
+import { closeFirstStartHowItWork } from "../e2e/support/page";
 import { serveStatic } from "../e2e/support/staticServer";
 import { simulateFlightFrames } from "./flight-headless";
 
@@ -244,8 +245,10 @@ async function measurePage(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
     await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     if (kind === "tolvane") {
-      // A fresh profile starts on the language choice; the load screen then leads to the menu.
+      // A fresh profile starts on the language choice; the load screen then leads to the menu,
+      // over which a first start shows how the game works.
       await page.getByRole("button", { name: "Continue" }).click();
+      await closeFirstStartHowItWork(page);
       await page.getByRole("button", { name: "Play" }).click();
       await page.getByRole("button", { name: "Tap to start" }).click();
     }

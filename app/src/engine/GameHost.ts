@@ -4,6 +4,7 @@ import {
   setTextRasterizer,
   type Game,
   type ImageLike,
+  type ImageRegion,
   type ImageScaler,
   type RenderContext,
 } from "@tolvane/flight/engine";
@@ -47,14 +48,33 @@ function loadImage(path: string): Promise<ImageLike> {
 /**
  * The browser's image scaler: the region drawn once onto a canvas of the copy's size, with the
  * canvas's default filtering, the one the region would get drawn at that size on the game's
- * canvas.
+ * canvas. PERF: the copy is an ImageBitmap where the browser has offscreen canvases: a canvas
+ * drawn as an image is snapshotted on every draw, which costs the frame's script more than the
+ * resampling the copy saves; a bitmap is drawn as it is.
  */
 export const canvasImageScaler: ImageScaler = (region, width, height) => {
+  if (typeof OffscreenCanvas === "function") {
+    const copy = new OffscreenCanvas(width, height);
+    const context = copy.getContext("2d");
+    if (context === null) return region.image;
+    drawRegion(context, region, width, height);
+    return copy.transferToImageBitmap();
+  }
   const copy = document.createElement("canvas");
   copy.width = width;
   copy.height = height;
   const context = copy.getContext("2d");
   if (context === null) return region.image;
+  drawRegion(context, region, width, height);
+  return copy;
+};
+
+function drawRegion(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  region: ImageRegion,
+  width: number,
+  height: number,
+): void {
   context.drawImage(
     region.image as CanvasImageSource,
     region.sourceX,
@@ -66,8 +86,7 @@ export const canvasImageScaler: ImageScaler = (region, width, height) => {
     width,
     height,
   );
-  return copy;
-};
+}
 
 /**
  * Drives a game in the browser: sizes it to the canvas's CSS size (with a backing store of
@@ -98,7 +117,7 @@ export class GameHost {
     if (!game.scaledImages.hasScaler) game.scaledImages.setScaler(canvasImageScaler);
     const text = new CanvasText(context, () => this.pixelRatio);
     setTextMeasure(text.measure);
-    setTextRasterizer(text.rasterize);
+    setTextRasterizer(text.rasterizeFlat);
   }
 
   /** Sizes and attaches the game (once per game) and starts the frames. */

@@ -103,6 +103,17 @@ export class CanvasText {
     };
   };
 
+  /**
+   * `rasterize`, with a number's digit images then drawn once into one image of its own, so the
+   * text costs one image draw per frame instead of one per digit, outline and shadow. Where the
+   * browser has no offscreen canvas the number stays in its digit images.
+   */
+  readonly rasterizeFlat: TextRasterizer = (text, style) => {
+    const raster = this.rasterize(text, style);
+    if (raster === null || raster.pieces === undefined) return raster;
+    return flattenPieces(raster, raster.pieces, this.pixelRatio());
+  };
+
   private fontLoaded(font: string): boolean {
     if (loadedFonts.has(font)) return true;
     if (document.fonts !== undefined && !document.fonts.check(font, DIGITS)) return false;
@@ -222,6 +233,56 @@ function placeDigits(
     pen += metrics.advances[digit];
   }
   return pen;
+}
+
+let flatCanvas: OffscreenCanvas | null = null;
+
+/**
+ * Draws a text's pieces into one bitmap in device pixels, each piece pixel for pixel where it
+ * stood (the pieces of a number lie whole device pixels apart), and answers the bitmap over the
+ * same place and height.
+ */
+function flattenPieces(
+  raster: RasterizedText,
+  pieces: readonly TextPiece[],
+  ratio: number,
+): RasterizedText {
+  if (typeof OffscreenCanvas !== "function" || pieces.length === 0) return raster;
+  let left = Infinity;
+  for (const piece of pieces) left = Math.min(left, piece.x);
+  let deviceWidth = 1;
+  let deviceHeight = 1;
+  for (const piece of pieces) {
+    deviceWidth = Math.max(deviceWidth, Math.round((piece.x - left) * ratio) + piece.sourceWidth);
+    deviceHeight = Math.max(deviceHeight, piece.sourceHeight);
+  }
+  // PERF: one canvas for every number: a new one and its context would cost more than the draws.
+  flatCanvas ??= new OffscreenCanvas(deviceWidth, deviceHeight);
+  const canvas = flatCanvas;
+  canvas.width = deviceWidth;
+  canvas.height = deviceHeight;
+  const context = canvas.getContext("2d");
+  if (context === null) return raster;
+  for (const piece of pieces) {
+    context.drawImage(
+      raster.image as CanvasImageSource,
+      piece.sourceX,
+      piece.sourceY,
+      piece.sourceWidth,
+      piece.sourceHeight,
+      Math.round((piece.x - left) * ratio),
+      0,
+      piece.sourceWidth,
+      piece.sourceHeight,
+    );
+  }
+  return {
+    image: canvas.transferToImageBitmap(),
+    x: left,
+    y: pieces[0].y,
+    width: deviceWidth / ratio,
+    height: pieces[0].height,
+  };
 }
 
 function cssFont(fontFamily: string, fontSize: number): string {

@@ -25,6 +25,9 @@ interface Layout {
   /** Ink that differs between the pieces drawn and the canvas's own fillText, as a share. */
   inkDifference: number;
   image: number;
+  /** Whether the flattened raster is one image, and the ink that differs from its pieces'. */
+  flatWhole: boolean;
+  flatDifference: number;
 }
 
 let browser: Browser;
@@ -83,6 +86,19 @@ describe("CanvasText", () => {
       expect(rows.slice(0, text.length).every((row) => row > 0)).toBe(true);
       expect(rows.slice(text.length).every((row) => row === 0)).toBe(true);
       expect(layout.inkDifference).toBeLessThan(0.1);
+    },
+  );
+
+  it.each([
+    ["42", 1, false],
+    ["1111", 2, true],
+    ["308", 2.75, true],
+  ])(
+    "flattens %s into one image that draws as its digit images do (ratio %s, outlined %s)",
+    async (text, ratio, outlined) => {
+      const layout = await lay(text, ratio, outlined);
+      expect(layout.flatWhole).toBe(true);
+      expect(layout.flatDifference).toBeLessThan(ratio === Math.round(ratio) ? 1e-9 : 0.02);
     },
   );
 
@@ -172,14 +188,23 @@ window.lay = (text, ratio, withOutline) => {
     context.fillStyle = withOutline ? "#fff" : "#000";
     context.fillText(text, 0, 0);
   });
-  const drawn = draw((context) => {
-    for (const piece of raster.pieces ?? [raster]) {
-      const source = raster.pieces === undefined
-        ? [0, 0, raster.image.width, raster.image.height]
+  const paintRaster = (shown) => (context) => {
+    for (const piece of shown.pieces ?? [shown]) {
+      const source = shown.pieces === undefined
+        ? [0, 0, shown.image.width, shown.image.height]
         : [piece.sourceX, piece.sourceY, piece.sourceWidth, piece.sourceHeight];
-      context.drawImage(raster.image, ...source, piece.x, piece.y, piece.width, piece.height);
+      context.drawImage(shown.image, ...source, piece.x, piece.y, piece.width, piece.height);
     }
-  });
+  };
+  const drawn = draw(paintRaster(raster));
+  const flat = canvasText.rasterizeFlat(text, withOutline ? outlined : style);
+  const flatDrawn = draw(paintRaster(flat));
+  let drawnInk = 0;
+  let flatDifference = 0;
+  for (let index = 0; index < drawn.length; index++) {
+    drawnInk += drawn[index];
+    flatDifference += Math.abs(drawn[index] - flatDrawn[index]);
+  }
   // Ink is coverage, and with an outline also the fill's light over the dark.
   let ink = 0;
   let difference = 0;
@@ -200,6 +225,8 @@ window.lay = (text, ratio, withOutline) => {
     canvasAdvances,
     inkDifference: difference / ink,
     image: images.indexOf(raster.image),
+    flatWhole: flat.pieces === undefined,
+    flatDifference: flatDifference / drawnInk,
   };
 };
 `;

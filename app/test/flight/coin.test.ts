@@ -50,6 +50,15 @@ describe("CoinReward", () => {
     expect(flight.game.pipeGroup.children[0]).toMatchObject({ x: 390 });
   });
 
+  it("leaves the game once it is well past the left edge", async () => {
+    const flight = await makeFlight({ settings: { countshowcoin: 0 }, draws: [0.5, 0.5, 0.5] });
+    flight.step(Math.round(2.2 / FRAME));
+    // Made at x = 330: 66 px past the edge after 2.2 s, still there; 111 px after 2.45 s, gone.
+    expect(coins(flight)[0].x).toBeCloseTo(-66, 0);
+    flight.step(Math.round(0.25 / FRAME));
+    expect(coins(flight)).toEqual([]);
+  });
+
   it("is caught once: a coin, the collect sound, floats up and goes after 0.4 s", async () => {
     const flight = await makeFlight();
     flight.step(2);

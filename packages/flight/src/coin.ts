@@ -22,6 +22,11 @@ const COIN_SPEED = -180;
 const FLOAT_SPEED = -150;
 /** How long a caught coin stays visible. */
 const CAUGHT_LIFETIME = 0.4;
+/**
+ * A coin is dropped once its x is below this: its whole picture (49.6 px wide) has left the
+ * screen and no bird can reach it, so it is neither updated, drawn nor collided any more.
+ */
+const LEAVE_X = -100;
 
 /**
  * A coin in a pipe gap, added to the game itself. Its position is its bottom centre; it is drawn
@@ -72,6 +77,7 @@ export class CoinReward extends SpriteAnimationComponent {
   override update(dt: number): void {
     if (this.flight.playData.isDead === 1) return;
     this.position.x += COIN_SPEED * dt;
+    if (this.position.x < LEAVE_X) this.removeFromParent();
     if (this.collected) this.position.y += FLOAT_SPEED * dt;
     this._timer.update(dt);
     this.advanceAnimation(dt);

@@ -51,16 +51,16 @@ export class Parallax extends PositionComponent {
           if (copies === null) {
             ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
           } else {
-            copies.draw({
+            copies.drawRegion(
               ctx,
-              region: wholeImage(image),
+              wholeImage(image),
               x,
               y,
-              width: layerWidth,
-              height: layerHeight,
-              scaleX: scale.x,
-              scaleY: scale.y,
-            });
+              layerWidth,
+              layerHeight,
+              scale.x,
+              scale.y,
+            );
           }
         }
         y += layerHeight;

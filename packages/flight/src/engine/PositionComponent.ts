@@ -143,18 +143,20 @@ export class PositionComponent extends Component {
       // PERF: without a turn no state needs saving: undoing the shift and the scale afterwards
       // is exact enough for one frame (the host resets the transform before every frame). The
       // anchor's shift is folded into the position's (moving by p, scaling by s, then moving by
-      // −o is moving by p − s·o, then scaling), so an unscaled component costs two calls.
+      // −o is moving by p − s·o, then scaling), so an unscaled component costs two calls, and one
+      // at its parent's origin (a group, the scenery) none.
       const scaleX = this.scale.x;
       const scaleY = this.scale.y;
       const scaled = scaleX !== 1 || scaleY !== 1;
       if (scaled && (scaleX === 0 || scaleY === 0)) return;
       const shiftX = this.position.x - scaleX * offsetX;
       const shiftY = this.position.y - scaleY * offsetY;
-      ctx.translate(shiftX, shiftY);
+      const shifted = shiftX !== 0 || shiftY !== 0;
+      if (shifted) ctx.translate(shiftX, shiftY);
       if (scaled) ctx.scale(scaleX, scaleY);
       super.renderTree(ctx);
       if (scaled) ctx.scale(1 / scaleX, 1 / scaleY);
-      ctx.translate(-shiftX, -shiftY);
+      if (shifted) ctx.translate(-shiftX, -shiftY);
       return;
     }
     ctx.save();

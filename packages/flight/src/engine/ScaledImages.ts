@@ -76,6 +76,20 @@ export class ScaledImages {
    * by `scaleX` × `scaleY`. Only a region much shrunk on screen is copied (see MIN_SHRINK).
    */
   draw({ ctx, region, x, y, width, height, scaleX, scaleY }: RegionDraw): void {
+    this.drawRegion(ctx, region, x, y, width, height, scaleX, scaleY);
+  }
+
+  /** `draw` with its fields as arguments. PERF: sprites draw every frame without an object. */
+  drawRegion(
+    ctx: RenderContext,
+    region: ImageRegion,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    scaleX: number,
+    scaleY: number,
+  ): void {
     const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
     const scaler = this.scaler;
     const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));

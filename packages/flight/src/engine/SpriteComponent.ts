@@ -42,16 +42,7 @@ export function drawSprite(
   const scaled = component.root?.scaledImages;
   if (scaled !== undefined && scaled.hasScaler) {
     const scale = component.drawScale(drawnScale);
-    scaled.draw({
-      ctx,
-      region: sprite,
-      x: 0,
-      y: 0,
-      width,
-      height,
-      scaleX: scale.x,
-      scaleY: scale.y,
-    });
+    scaled.drawRegion(ctx, sprite, 0, 0, width, height, scale.x, scale.y);
     return;
   }
   ctx.drawImage(
