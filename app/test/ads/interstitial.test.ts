@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import { initAds, isSettlingResult, showInititalVideo } from "../../src/common/ads";
@@ -9,6 +9,7 @@ import { ResultWait, type HeldResult, type SettleAnswer } from "../../src/common
 import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 const START = 1_700_000_000_000;
 
@@ -104,7 +105,7 @@ describe("the interstitial", () => {
     it("lets AppLovin MAX show when AdMob has none kept, and loads AdMob for next time", async () => {
       values.settingApp = { useadmob: 1, uselovin: 1 };
       await initAds();
-      await vi.waitFor(() => expect(ads().controls.loads).toHaveLength(1));
+      await eventually(() => expect(ads().controls.loads).toHaveLength(1));
       await waitForLoads();
       const held = holdResult(values, { coin: 2, score: 1 });
 
@@ -138,7 +139,7 @@ describe("the interstitial", () => {
       expect(await ask()).toBe(0);
       expect(held.wait.state).toBe("held");
       // The next load replaces it, and the request after shows that one.
-      await vi.waitFor(() => expect(admobInterstitialLoads()).toBe(2));
+      await eventually(() => expect(admobInterstitialLoads()).toBe(2));
       await waitForLoads();
       expect(await ask()).toBe(1);
       expect(await nextShownAd(ads())).toMatchObject({ network: "AdMob" });
@@ -201,14 +202,14 @@ describe("the interstitial", () => {
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(4);
       expect(held.wait.state).toBe("pending");
       // The stored copy goes only once its pending entry is written.
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(stored(fixture().backend, `logtemp/${uid}/${START}`)).toMatchObject({
           coin: 3,
           score: 5,
           time: START,
         }),
       );
-      await vi.waitFor(() => expect(ShareData.getlogtemp()).toBeUndefined());
+      await eventually(() => expect(ShareData.getlogtemp()).toBeUndefined());
     });
 
     it("removes logtemp when the credit is late, since it may still land", async () => {

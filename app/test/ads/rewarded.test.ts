@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import { initAds, showReward } from "../../src/common/ads";
@@ -9,6 +9,7 @@ import { ShareData } from "../../src/sharedata/sharedata";
 import { nextShownAd, useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
 import { playerRecord } from "../support/records";
+import { eventually } from "../support/eventually";
 
 const AD_RECORD = {
   reward: "reward-a",
@@ -48,10 +49,10 @@ describe("the rewarded video", () => {
       expect(bonus.credited).toBeUndefined();
 
       ad.close();
-      await vi.waitFor(() => expect(bonus.credited).toBe(true));
+      await eventually(() => expect(bonus.credited).toBe(true));
       // The claim shows only once the coins are on the server.
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
-      await vi.waitFor(() => expect(watchVideoLogs()).toHaveLength(1));
+      await eventually(() => expect(watchVideoLogs()).toHaveLength(1));
       const [[key, entry]] = watchVideoLogs();
       expect(entry).toEqual({
         content: "Watch video",
@@ -77,7 +78,7 @@ describe("the rewarded video", () => {
       });
       await ask();
       (await nextShownAd(ads())).close();
-      await vi.waitFor(() => expect(rewardedCalls).toBe(1));
+      await eventually(() => expect(rewardedCalls).toBe(1));
       await settled(values);
       expect(bonus.credited).toBeUndefined();
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
@@ -100,7 +101,7 @@ describe("the rewarded video", () => {
       (await nextShownAd(ads())).close();
       // The late credit lands after 300 ms, the cancelling increment after it.
       await new Promise((resolve) => setTimeout(resolve, 500));
-      await vi.waitFor(() => expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5));
+      await eventually(() => expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5));
       await settled(values);
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(5);
       expect(bonus.credited).toBeUndefined();
@@ -133,7 +134,7 @@ describe("the rewarded video", () => {
       const ad = await nextShownAd(ads());
       expect(ad).toMatchObject({ network: "AppLovin MAX", unitId: "lovin-reward-a" });
       ad.close();
-      await vi.waitFor(() => expect(bonus.credited).toBe(true));
+      await eventually(() => expect(bonus.credited).toBe(true));
       expect(stored(fixture().backend, `users/${uid}/game/coin`)).toBe(15);
     });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/base/limits";
@@ -7,6 +7,7 @@ import { loadRankId } from "../../src/common/season";
 import type { TestBackend } from "../support/backend";
 import { given, settled, stored, useDataFixture } from "../support/fixture";
 import { boardEntry, playerRecord } from "../support/records";
+import { eventually } from "../support/eventually";
 
 const START = 1_700_000_000_000;
 const LOG_KEY = String(START);
@@ -64,7 +65,7 @@ describe("result submission", () => {
       });
       expect(stored(backend, "commission")).toBeNull();
       if (board) {
-        await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
+        await eventually(() => expect(values.userCurrent.get().keyrank).toBeDefined());
         const keyrank = values.userCurrent.get().keyrank as string;
         expect(stored(backend, `rank_1/${keyrank}`)).toEqual({
           score,
@@ -77,7 +78,7 @@ describe("result submission", () => {
           type: "play",
           timeend: expect.any(Number),
         });
-        await vi.waitFor(() => expect(stored(backend, `users/${uid}/keyrank`)).toBe(keyrank));
+        await eventually(() => expect(stored(backend, `users/${uid}/keyrank`)).toBe(keyrank));
       } else {
         expect(stored(backend, "rank_1")).toBeNull();
       }
@@ -101,7 +102,7 @@ describe("result submission", () => {
       );
 
       expect(stored(backend, `log/${uid}/555/timeend`)).toBe(START + 60);
-      await vi.waitFor(() => expect(stored(backend, "rank_2")).not.toBeNull());
+      await eventually(() => expect(stored(backend, "rank_2")).not.toBeNull());
       expect(Object.values(stored(backend, "rank_2") as object)[0]).toMatchObject({
         note: "claimed",
         timeend: START + 60,
@@ -114,7 +115,7 @@ describe("result submission", () => {
       await player(values, uid);
 
       await saveData(flight({ coin: 10 }));
-      await vi.waitFor(() => expect(values.userCurrent.get().keyrank).toBeDefined());
+      await eventually(() => expect(values.userCurrent.get().keyrank).toBeDefined());
       const keyrank = values.userCurrent.get().keyrank as string;
 
       values.userCurrent.set({
@@ -257,7 +258,7 @@ describe("result submission", () => {
 
       expect(await saveData(flight())).toBe(true);
 
-      await vi.waitFor(() => expect(board.seen.length).toBe(3));
+      await eventually(() => expect(board.seen.length).toBe(3));
       expect(board.seen[0]).toBeNull();
       expect(board.seen[1]).not.toBeNull();
       expect(board.seen[2]).toBeNull();
@@ -273,7 +274,7 @@ describe("result submission", () => {
 
       await saveData(flight({ coin: 25, score: 700 }));
 
-      await vi.waitFor(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
+      await eventually(() => expect(stored(backend, "rank_1/k1/score")).toBe(700));
       expect(Object.keys(stored(backend, "rank_1") as object)).toEqual(["k1"]);
     });
 

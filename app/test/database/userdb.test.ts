@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { TimeLimits } from "../../src/base/limits";
 import type { JsonMap } from "../../src/common/appvalues";
@@ -6,6 +6,7 @@ import { Userdb } from "../../src/database/userdb";
 import { PreferenceKeys } from "../../src/sharedata/sharedata";
 import { given, messagingWithToken, settled, stored, useDataFixture } from "../support/fixture";
 import { playerRecord } from "../support/records";
+import { eventually } from "../support/eventually";
 
 const TIME = 1_700_000_000_000;
 
@@ -139,7 +140,7 @@ describe("Userdb", () => {
 
       expect(await Userdb.createNewUser(TIME)).toBe(-1);
       expect(stored(backend, `users/${uid}`)).toBeNull();
-      await vi.waitFor(() => expect(stored(backend, `users/${uid}/time`)).toBe(TIME));
+      await eventually(() => expect(stored(backend, `users/${uid}/time`)).toBe(TIME));
     });
   });
 
@@ -189,7 +190,7 @@ describe("Userdb", () => {
       backend.faults.add({ path: "/users", operation: "write", action: "delay", delayMs: 250 });
 
       expect(await Userdb.updateGame({ coin: 9 }, uid)).toBe(false);
-      await vi.waitFor(() => expect(stored(backend, `users/${uid}/game/coin`)).toBe(9));
+      await eventually(() => expect(stored(backend, `users/${uid}/game/coin`)).toBe(9));
     });
   });
 

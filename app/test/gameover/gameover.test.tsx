@@ -2,7 +2,7 @@ import "../support/dom";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { encodeFlightRecord } from "@tolvane/flight";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import type { AppValues } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/base/limits";
@@ -29,6 +29,7 @@ import {
   renderPanel,
   START,
 } from "./helpers";
+import { eventually } from "../support/eventually";
 
 describe("Gameover", () => {
   const [panel, ads] = usePanelFixture();
@@ -67,10 +68,10 @@ describe("Gameover", () => {
     it("credits a short flight at once without an interstitial; HOME still owes one", async () => {
       noInterstitials(ads());
       const view = renderPanel(new FakeFlight({ score: 2, countJump: 4 }));
-      await vi.waitFor(() => expect(game().total_play).toBe(1));
+      await eventually(() => expect(game().total_play).toBe(1));
       expect(game()).toMatchObject({ pipe_pass: 2, coin: 0 });
       // The flight's record goes with its log entry, for the server's replay.
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(logs()[String(START)]).toMatchObject({
           score: 2,
           countJump: 4,
@@ -100,8 +101,8 @@ describe("Gameover", () => {
       expect(game().total_play).toBeUndefined();
 
       ad.close();
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
       expect(Object.keys(logs())).toHaveLength(1);
       expect(ShareData.getCountAds()).toBe(0);
     });
@@ -109,8 +110,8 @@ describe("Gameover", () => {
     it("credits the result at once when ads are off, and HOME goes straight to the menu", async () => {
       values.showAdsFlag = "0";
       const view = renderPanel(new FakeFlight({ score: 12, coin: 3 }));
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 3, total_play: 1 }));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(game()).toMatchObject({ coin: 3, total_play: 1 }));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
 
       fireEvent.click(screen.getByRole("button", { name: "HOME" }));
       expect(view.navigator.routeNames()).toEqual(["main"]);
@@ -127,7 +128,7 @@ describe("Gameover", () => {
       await keepInterstitial(ads());
       fireEvent.click(screen.getByRole("button", { name: "HOME" }));
       const ad = await nextShownAd(ads());
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 1, total_play: 1 }));
+      await eventually(() => expect(game()).toMatchObject({ coin: 1, total_play: 1 }));
       await quiet(values);
       // The ad lies over the panel; the menu shows once it closes.
       expect(view.navigator.routeNames()).toEqual(["main", "start"]);
@@ -144,7 +145,7 @@ describe("Gameover", () => {
       await quiet(values);
       fireEvent.click(screen.getByRole("button", { name: "PLAY" }));
       const box = await notice();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(pending()[String(START)]).toMatchObject({
           content: "temp",
           score: 30,
@@ -205,7 +206,7 @@ describe("Gameover", () => {
         await notice();
       }
       cleanup();
-      await vi.waitFor(() => {
+      await eventually(() => {
         const keys = Object.keys(childrenOf(stored(data.backend, `${root}/${uid}`)));
         expect(keys).toHaveLength(1);
         expect(Number(keys[0])).toBeGreaterThanOrEqual(START + 60_000);
@@ -231,8 +232,8 @@ describe("Gameover", () => {
       // Ads are off by the second tap: its request answers at once and returns to the menu.
       values.showAdsFlag = "0";
       fireEvent.click(screen.getByRole("button", { name: "HOME" }));
-      await vi.waitFor(() => expect(view.navigator.routeNames()).toEqual(["main"]));
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
+      await eventually(() => expect(view.navigator.routeNames()).toEqual(["main"]));
+      await eventually(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
       await quiet(values);
       await quiet(values);
       expect(game()).toMatchObject({ coin: 2, total_play: 1 });
@@ -248,8 +249,8 @@ describe("Gameover", () => {
       data.backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
       fireEvent.click(screen.getByRole("button", { name: "HOME" }));
       expect(view.navigator.routeNames()).toEqual(["main"]);
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
       expect(game().total_play).toBeUndefined();
     });
   });
@@ -305,14 +306,14 @@ describe("Gameover", () => {
       expect(ad.kind).toBe("rewarded");
       expect(watchAd().textContent).toContain("+10");
       finish(ad);
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(screen.queryByRole("status", { name: "Please wait" })).toBeNull(),
       );
 
-      await vi.waitFor(() => expect(watchAd().textContent).toContain("Claimed"));
+      await eventually(() => expect(watchAd().textContent).toContain("Claimed"));
       expect(game().coin).toBe(10);
       expect(coinFigure()).toBe("12");
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(Object.values(logs()).filter((entry) => entry.content === "Watch video")).toEqual([
           expect.objectContaining({ coin: 10, type: "watch video" }),
         ]),
@@ -327,7 +328,7 @@ describe("Gameover", () => {
       data.backend.faults.add({ path: `/users/${uid}/game`, operation: "write", action: "fail" });
       fireEvent.click(watchAd());
       finish(await nextShownAd(ads()));
-      await vi.waitFor(() => expect(ads().controls.current()).toBeNull());
+      await eventually(() => expect(ads().controls.current()).toBeNull());
       await quiet(values);
       await quiet(values);
       expect(watchAd().textContent).toContain("+10");
@@ -338,7 +339,7 @@ describe("Gameover", () => {
       await keepRewarded();
       fireEvent.click(watchAd());
       finish(await nextShownAd(ads()));
-      await vi.waitFor(() => expect(watchAd().textContent).toContain("Claimed"));
+      await eventually(() => expect(watchAd().textContent).toContain("Claimed"));
       expect(game().coin).toBe(10);
     });
   });
@@ -386,7 +387,7 @@ describe("Gameover", () => {
       expect([readLogTemp()?.score, pending()]).toEqual([30, {}]);
 
       act(() => navigator.popUntil("main"));
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
     });
 
     it("credits the bonus after the panel is gone", async () => {
@@ -399,7 +400,7 @@ describe("Gameover", () => {
       await quiet(values);
       act(() => view.navigator.popUntil("main"));
       finish(ad);
-      await vi.waitFor(() => expect(game().coin).toBe(10));
+      await eventually(() => expect(game().coin).toBe(10));
       await quiet(values);
       expect(game().total_play).toBeUndefined();
     });
@@ -451,7 +452,7 @@ describe("Gameover", () => {
       }
       expect(counts).toEqual([1, 2, 0, 1]);
       expect(shown).toEqual(["interstitial"]);
-      await vi.waitFor(() => expect(game().total_play).toBe(4));
+      await eventually(() => expect(game().total_play).toBe(4));
     });
   });
 
@@ -520,8 +521,8 @@ describe("Gameover", () => {
       const view = renderPanel(new FakeFlight({ score: 30, coin: 4 }));
       // The panel goes while the credit runs: its destroy step leaves the result to the handler.
       act(() => view.navigator.popUntil("main"));
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
-      await vi.waitFor(() => expect(readLogTemps()).toEqual([]));
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(readLogTemps()).toEqual([]));
       expect(game().total_play).toBeUndefined();
     });
 
@@ -535,7 +536,7 @@ describe("Gameover", () => {
         }
       };
       const refused = async (): Promise<void> => {
-        await vi.waitFor(() => expect(data.backend.faults.count).toBe(0));
+        await eventually(() => expect(data.backend.faults.count).toBe(0));
         await quiet(values);
       };
       refuse(`/users/${uid}/game`, "/logtemp");
@@ -552,10 +553,10 @@ describe("Gameover", () => {
       expect(readLogTemps()).toMatchObject([{ score: 30 }, { score: 12 }]);
 
       cleanup();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(Object.keys(pending()).sort()).toEqual([String(START), String(START + 60_000)]),
       );
-      await vi.waitFor(() => expect(readLogTemps()).toEqual([]));
+      await eventually(() => expect(readLogTemps()).toEqual([]));
     });
 
     it("does not show Claimed for a Watch Ad tap when only the flight's own credit landed", async () => {
@@ -563,7 +564,7 @@ describe("Gameover", () => {
       delayGameWrites();
       renderPanel(new FakeFlight({ score: 25, coin: 2 }));
       fireEvent.click(screen.getByRole("button", { name: "Watch Ad", hidden: true }));
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
+      await eventually(() => expect(game()).toMatchObject({ coin: 2, total_play: 1 }));
       await quiet(values);
       await pause(50);
       const card = screen.getByRole("button", { name: "Watch Ad", hidden: true });
@@ -582,8 +583,8 @@ describe("Gameover", () => {
       await pause(50);
       // Were the app to end now, the next start would still find the result.
       expect(readLogTemp()).toMatchObject({ score: 8, coin: 1 });
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 1, total_play: 1 }));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(game()).toMatchObject({ coin: 1, total_play: 1 }));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
       expect(pending()).toEqual({});
     });
 
@@ -591,7 +592,7 @@ describe("Gameover", () => {
       TimeLimits.saveData = 150;
       data.backend.faults.add({ path: "/timezone", operation: "write", action: "drop" });
       renderPanel(new FakeFlight({ score: 2, starttime: 0 }));
-      await vi.waitFor(() => expect(readLogTemp()).toMatchObject({ score: 2, starttime: 0 }));
+      await eventually(() => expect(readLogTemp()).toMatchObject({ score: 2, starttime: 0 }));
       expect(game().total_play).toBeUndefined();
     });
 
@@ -616,7 +617,7 @@ describe("Gameover", () => {
       expect(await screen.findByRole("dialog", { name: REWARD_BOX_NOTICE })).toBeTruthy();
       fireEvent.click(screen.getByRole("button", { name: "Close" }));
       expect(view.navigator.routeNames()).toEqual(["main"]);
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
       expect(game().total_play).toBeUndefined();
     });
   });

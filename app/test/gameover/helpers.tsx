@@ -4,7 +4,7 @@
  */
 import { cleanup, render } from "@testing-library/react";
 import type { FlightRecord } from "@tolvane/flight";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 
 import { Admob } from "../../src/admob/admob";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
@@ -17,6 +17,7 @@ import { ShareData } from "../../src/sharedata/sharedata";
 import { resetTimeLimits } from "../../src/base/limits";
 import { useSimulatedAds } from "../support/ads";
 import { given, settled, stored, useDataFixture, type DataFixture } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 export const START = 1_700_000_000_000;
 
@@ -146,7 +147,7 @@ export async function keepInterstitial(ads: SimulatedAds): Promise<void> {
   ads.controls.settings.fill["admob-interstitial"] = 1;
   const before = ads.controls.loads.length;
   Admob.loadAd();
-  await vi.waitFor(() => {
+  await eventually(() => {
     if (ads.controls.loads.length === before) throw new Error("no load yet");
   });
   await pause(10);

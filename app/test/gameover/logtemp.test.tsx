@@ -2,7 +2,7 @@ import "../support/dom";
 import path from "node:path";
 
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { isSettlingResult } from "../../src/common/ads";
 import type { AppValues } from "../../src/common/appvalues";
@@ -27,6 +27,7 @@ import { installCanvasStub } from "../host/canvasStub";
 import { useSimulatedAds } from "../support/ads";
 import { stored, useDataFixture, type DataFixture } from "../support/fixture";
 import { childrenOf, givenPlayer, quiet, START } from "./helpers";
+import { eventually } from "../support/eventually";
 
 const assets = fileAssetReader(path.resolve(import.meta.dirname, "../../public"));
 
@@ -58,7 +59,7 @@ describe("a result left under logtemp", () => {
     it("becomes a pending entry and leaves the preferences once it is written", async () => {
       keepLogTemp(LEFT_OVER);
       openFlightScreen();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(pending()[String(START)]).toMatchObject({
           content: "temp",
           coin: 4,
@@ -67,7 +68,7 @@ describe("a result left under logtemp", () => {
           countJump: 9,
         }),
       );
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
     });
 
     it("is dropped when it is suspicious", async () => {
@@ -87,8 +88,8 @@ describe("a result left under logtemp", () => {
 
       cleanup();
       openFlightScreen();
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
     });
 
     it("is left to the close handler while it credits the result", async () => {
@@ -109,7 +110,7 @@ describe("a result left under logtemp", () => {
       expect(readLogTemp()).toMatchObject({ score: 40 });
       expect(await storeStaleLogTemp()).toBe("settling");
 
-      await vi.waitFor(() => expect(isSettlingResult()).toBe(false));
+      await eventually(() => expect(isSettlingResult()).toBe(false));
       await quiet(values);
       expect(stored(data.backend, `users/${uid}/game`)).toMatchObject({ coin: 4, total_play: 1 });
       expect([pending(), readLogTemp()]).toEqual([{}, undefined]);
@@ -122,8 +123,8 @@ describe("a result left under logtemp", () => {
       values.userCurrent.set({});
       values.pool = new RecordingSoundPool();
       await runLoad();
-      await vi.waitFor(() => expect(Object.keys(pending())).toEqual([String(START)]));
-      await vi.waitFor(() => expect(readLogTemp()).toBeUndefined());
+      await eventually(() => expect(Object.keys(pending())).toEqual([String(START)]));
+      await eventually(() => expect(readLogTemp()).toBeUndefined());
     });
   });
 
@@ -187,7 +188,7 @@ describe("a result left under logtemp", () => {
   describe("the flight screen", () => {
     it("starts loading an interstitial as it opens and shows the banner overlay", async () => {
       openFlightScreen();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(ads().controls.loads.map((load) => load.kind)).toEqual(
           expect.arrayContaining(["admob-interstitial", "admob-banner"]),
         ),

@@ -1,6 +1,6 @@
 import "../support/dom";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { isSettlingResult } from "../../src/common/ads";
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
@@ -17,6 +17,7 @@ import {
   quiet,
   START,
 } from "./helpers";
+import { eventually } from "../support/eventually";
 
 const NOT_READY = "The ad is not ready. Please try again or wait a moment";
 
@@ -110,7 +111,7 @@ describe("RewardLoss", () => {
       await quiet(values);
       // The server's check of the credited flight writes beside it meanwhile.
       await data.backend.server.triggers.idle();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(Object.keys(pending())).toEqual(claimable ? [] : [String(START)]),
       );
       expect(game().total_play).toBe(claimable ? 1 : undefined);
@@ -193,8 +194,8 @@ describe("RewardLoss", () => {
       act(() => void navigator.pop());
       open();
       await claim();
-      await vi.waitFor(() => expect(pending()).toEqual({}));
-      await vi.waitFor(() => expect(isSettlingResult()).toBe(false));
+      await eventually(() => expect(pending()).toEqual({}));
+      await eventually(() => expect(isSettlingResult()).toBe(false));
       await quiet(values);
       expect(game()).toMatchObject({ coin: 4, total_play: 1 });
     });
@@ -228,7 +229,7 @@ describe("RewardLoss", () => {
       data.backend.faults.add({ path: "/logtemp", operation: "write", action: "fail", times: 2 });
       open();
       await claim();
-      await vi.waitFor(() => expect(game()).toMatchObject({ coin: 4, total_play: 1 }));
+      await eventually(() => expect(game()).toMatchObject({ coin: 4, total_play: 1 }));
       await quiet(values);
       // The old list still shows the entry; its credit is done, so a second claim is ignored.
       await claim();
@@ -245,7 +246,7 @@ describe("RewardLoss", () => {
 
       act(() => void navigator.pop());
       open();
-      await vi.waitFor(() => expect(pending()).toEqual({}));
+      await eventually(() => expect(pending()).toEqual({}));
       expect(await screen.findByText("No data found!")).toBeTruthy();
       expect(game()).toMatchObject({ coin: 4, total_play: 1 });
     });
@@ -264,7 +265,7 @@ describe("RewardLoss", () => {
       await claim();
       act(() => navigator.remove("dialog"));
       await quiet(values);
-      await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["main"]));
+      await eventually(() => expect(navigator.routeNames()).toEqual(["main"]));
       expect(claimUnderWay(String(START))).toBeNull();
       expect(game().total_play).toBeUndefined();
 
@@ -272,7 +273,7 @@ describe("RewardLoss", () => {
       data.backend.faults.clear();
       open();
       await claim();
-      await vi.waitFor(() => expect(pending()).toEqual({}));
+      await eventually(() => expect(pending()).toEqual({}));
       expect(game()).toMatchObject({ coin: 4, total_play: 1 });
     });
 
@@ -291,11 +292,11 @@ describe("RewardLoss", () => {
         expect(claimUnderWay(String(time))?.result.rankid).toBe(rankid);
 
         ad.close();
-        await vi.waitFor(() => expect(pending()).toEqual({}));
+        await eventually(() => expect(pending()).toEqual({}));
         const board = childrenOf(stored(data.backend, "rank_2"));
         if (rankid === "") expect(board).toEqual({});
         else {
-          await vi.waitFor(() =>
+          await eventually(() =>
             expect(Object.values(childrenOf(stored(data.backend, "rank_2")))).toEqual([
               expect.objectContaining({ score: 30, note: "later", timeend: time + 30_000 }),
             ]),

@@ -14,6 +14,7 @@ import { showRewardLoss } from "../../src/rewardloss";
 import { openChallenge } from "../../src/challenge";
 import { openTaskList } from "../../src/lst_task";
 import { ShareData } from "../../src/sharedata/sharedata";
+import { eventually } from "../support/eventually";
 
 // The screens the menu opens are recorded, not shown.
 vi.mock("../../src/rank", () => ({ openRanking: vi.fn(async () => undefined) }));
@@ -220,7 +221,7 @@ describe("the main menu", () => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name: "Rank" }));
       expect(clicks.played).toEqual([CLICK]);
-      await vi.waitFor(() => expect(openRanking).toHaveBeenCalled());
+      await eventually(() => expect(openRanking).toHaveBeenCalled());
       const [opener, isShown] = vi.mocked(openRanking).mock.calls[0];
       expect(opener).toBe(navigator);
       expect(isShown()).toBe(true);
@@ -233,7 +234,7 @@ describe("the main menu", () => {
     it("opens the pending rewards from its own button", async () => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name: "Pending rewards" }));
-      await vi.waitFor(() => expect(vi.mocked(showRewardLoss).mock.calls).toEqual([[navigator]]));
+      await eventually(() => expect(vi.mocked(showRewardLoss).mock.calls).toEqual([[navigator]]));
     });
 
     it("opens no screen once the menu has left before the screen's code arrives", async () => {
@@ -255,7 +256,7 @@ describe("the main menu", () => {
     ])("$name opens its screen over the menu", async ({ name, opener }) => {
       show({ username: "p1" });
       fireEvent.click(screen.getByRole("button", { name }));
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(vi.mocked(opener).mock.calls.map(([target]) => target)).toEqual([navigator]),
       );
       const isShown = vi.mocked(opener).mock.calls[0][1];

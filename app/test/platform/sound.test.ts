@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { appValues, resetAppValues } from "../../src/common/appvalues";
 import {
@@ -22,6 +22,7 @@ import {
   RecordingSoundPool,
   type SoundPool,
 } from "../../src/platform/sound";
+import { eventually } from "../support/eventually";
 
 const ALL_SOUNDS = [...POOLED_SOUNDS, ...WHEEL_SOUNDS];
 let publicDir: string;
@@ -63,7 +64,7 @@ describe("loadsound", () => {
       play: () => undefined,
     });
     const loading = loadsound(fileAssetReader(publicDir));
-    await vi.waitFor(() => expect(decoding.map((decode) => decode.name)).toEqual(ALL_SOUNDS));
+    await eventually(() => expect(decoding.map((decode) => decode.name)).toEqual(ALL_SOUNDS));
     for (const decode of [...decoding].reverse()) decode.finish();
     await loading;
     expect(appValues.listSoundId).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);

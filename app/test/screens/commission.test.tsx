@@ -1,7 +1,7 @@
 import "../support/dom";
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { appValues, type JsonMap } from "../../src/common/appvalues";
 import { showCommission } from "../../src/commission";
@@ -9,6 +9,7 @@ import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { RecordingOneShotPlayer } from "../../src/platform/sound";
 import { useSimulatedAds } from "../support/ads";
 import { givenByServer, playerRecord, stored, useDataFixture } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 const REFERRER = "friendmailcom";
 
@@ -53,7 +54,7 @@ describe("the commission screen", () => {
     expect((await screen.findByText("3 coins sent to your wallet")).textContent).toBeTruthy();
     expect(stored(backend, `users/${REFERRER}/game/coin`)).toBe(43);
     // The same referees come back, at 0.
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(screen.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
         "alpha0.0",
         "beta0.0",
@@ -91,7 +92,7 @@ describe("the commission screen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Collect All" }));
 
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(screen.queryByRole("status", { name: "Please wait", hidden: true })).toBeNull(),
     );
     expect(screen.queryByText(/coins sent to your wallet/)).toBeNull();

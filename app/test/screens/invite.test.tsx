@@ -1,12 +1,13 @@
 import "../support/dom";
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { JsonMap } from "../../src/common/appvalues";
 import { showInvite, showInviteLog } from "../../src/invite";
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { givenByServer, playerRecord, stored, useDataFixture } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 const REFERRER = "friendmailcom";
 
@@ -72,7 +73,7 @@ describe("the invite screens", () => {
   it("copies the link where the browser has no share sheet", async () => {
     open(showInvite);
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
-    await vi.waitFor(() => expect(copied).toHaveLength(1));
+    await eventually(() => expect(copied).toHaveLength(1));
   });
 
   it("lists the invitations, a voided one with its reason, and counts only the valid ones", async () => {
@@ -91,13 +92,13 @@ describe("the invite screens", () => {
       "betaMay 3, 2026Fraud",
       "gammaMay 3, 202650",
     ]);
-    await vi.waitFor(() => expect(stored(backend, `users/${REFERRER}/game/invite`)).toBe(2));
+    await eventually(() => expect(stored(backend, `users/${REFERRER}/game/invite`)).toBe(2));
   });
 
   it("writes a counter of 0 for a player with no invitations and no counter", async () => {
     const { backend } = fixture();
     open(showInviteLog);
-    await vi.waitFor(() => expect(stored(backend, `users/${REFERRER}/game/invite`)).toBe(0));
+    await eventually(() => expect(stored(backend, `users/${REFERRER}/game/invite`)).toBe(0));
     expect(screen.queryAllByRole("listitem")).toHaveLength(0);
   });
 });

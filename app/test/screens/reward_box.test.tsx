@@ -1,7 +1,7 @@
 import "../support/dom";
 
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { TimeLimits } from "../../src/base/limits";
 import { appValues, type JsonMap } from "../../src/common/appvalues";
@@ -19,6 +19,7 @@ import {
   stored,
   useDataFixture,
 } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 const T = 1_800_000_000_000;
 const GIFT = { content: "Welcome gift", reward: 40, type: "coin", time: 1 };
@@ -145,7 +146,7 @@ describe("the reward box", () => {
 
       expect(await saveRewardBox(item, hear)).toBe("timeout");
       expect(await saveRewardBox(item, hear)).toBe("timeout");
-      await vi.waitFor(() => expect(late).toEqual([true, false]));
+      await eventually(() => expect(late).toEqual([true, false]));
 
       expect(stored(backend, `rewardbox/${uid}`)).toBeNull();
       expect(stored(backend, `users/${uid}/game/coin`)).toBe(140);
@@ -199,7 +200,7 @@ function openScreen(): NavigatorState {
 
 /** Waits until the claims have answered (the waiting overlay gone) and `count` cards are left. */
 async function expectCardsLeft(count: number): Promise<void> {
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(screen.queryByRole("status", { name: "Please wait", hidden: true })).toBeNull();
     expect(screen.queryAllByRole("listitem")).toHaveLength(count);
   });

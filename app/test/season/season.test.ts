@@ -20,6 +20,7 @@ import {
   stored,
   useDataFixture,
 } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 /** Friday 8 January 2027, 20:00 local time. */
 const END = new Date(2027, 0, 8, 20, 0, 0).getTime();
@@ -390,7 +391,7 @@ describe("top-score season", () => {
 
       await resetRanktop();
       expect(stored(backend, "setting/toprank")).toEqual(SEASON);
-      await vi.waitFor(() => expect(stored(backend, "setting/toprank")).toEqual(ROLLED), {
+      await eventually(() => expect(stored(backend, "setting/toprank")).toEqual(ROLLED), {
         timeout: 10_000,
       });
     });
@@ -473,7 +474,7 @@ describe("top-score season", () => {
       if (board === null) {
         expect(stored(backend, "rank_3")).toBeNull();
       } else {
-        await vi.waitFor(() =>
+        await eventually(() =>
           expect(Object.values(stored(backend, "rank_3") as JsonMap)).toEqual([
             expect.objectContaining({ username: uid, score: board }),
           ]),

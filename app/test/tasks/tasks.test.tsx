@@ -1,6 +1,6 @@
 import "../support/dom";
 import { act, cleanup, configure, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { AppValues, JsonMap } from "../../src/common/appvalues";
 import { TimeLimits } from "../../src/base/limits";
@@ -26,6 +26,7 @@ import {
   useDataFixture,
   type DataFixture,
 } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 // The lists wait for the real backend, which a busy machine answers slowly.
 configure({ asyncUtilTimeout: 5000 });
@@ -232,7 +233,7 @@ describe("daily tasks and challenges", () => {
 
       expect(await claimTask(definition("daily", "task_1"))).toBe("timeout");
 
-      await vi.waitFor(() => expect(Object.keys(logs())).toEqual([String(T0)]));
+      await eventually(() => expect(Object.keys(logs())).toEqual([String(T0)]));
       await settled(values);
       expect(game()).toMatchObject({ task_1_collect: 0, coin: 1000, coin_old: 1000 });
     });
@@ -329,7 +330,7 @@ describe("daily tasks and challenges", () => {
       const dialog = open(T0, () => T0 + 2 * TASK_DAY_MS);
 
       await within(dialog).findByRole("img", { name: "Collected" });
-      await vi.waitFor(async () => {
+      await eventually(async () => {
         await settled(values);
         expect(stored(data.backend, "timezone/datetime")).not.toBeNull();
       });
@@ -348,10 +349,10 @@ describe("daily tasks and challenges", () => {
         login_time: T0 - 5 - TASK_DAY_MS,
       });
       const dialog = open(T0, () => T0);
-      await vi.waitFor(() => expect(game().task_1_collect).toBe(0));
+      await eventually(() => expect(game().task_1_collect).toBe(0));
       expect(game().task_day).toBeGreaterThan(T0);
       // The new day restarts the countdown.
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(within(dialog).getByTestId("task-countdown").textContent).toMatch(/\d\d:\d\d:\d\d$/),
       );
       expect(within(dialog).queryByRole("img", { name: "Collected" })).toBeNull();
@@ -433,7 +434,7 @@ describe("daily tasks and challenges", () => {
       fireEvent.click(await within(dialog).findByRole("button", { name: "Claim +500 coin" }));
       await within(dialog).findByRole("img", { name: "Collected" });
       fireEvent.click(await within(dialog).findByRole("button", { name: "Claim +999 coin" }));
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(within(dialog).getAllByRole("img", { name: "Collected" })).toHaveLength(2),
       );
       await settled(values);

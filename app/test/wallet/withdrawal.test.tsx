@@ -1,7 +1,7 @@
 import "../support/dom";
 
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { appValues, type AppValues, type JsonMap } from "../../src/common/appvalues";
 import {
@@ -12,6 +12,7 @@ import {
 import { Navigator, NavigatorState } from "../../src/platform/navigator";
 import { showWithdrawal } from "../../src/withdrawal";
 import { given, playerRecord, settled, stored, useDataFixture } from "../support/fixture";
+import { eventually } from "../support/eventually";
 
 const KEY = "carolexamplecom";
 const SETTINGS = {
@@ -195,7 +196,7 @@ describe("the withdrawal", () => {
       fireEvent.click(tile("Paypal $5"));
       fireEvent.click(screen.getByRole("button", { name: "REQUEST" }));
 
-      await vi.waitFor(() => expect(navigator.routeNames()).toHaveLength(2));
+      await eventually(() => expect(navigator.routeNames()).toHaveLength(2));
       expect(backend.faults.count).toBe(0);
       expect(stored(backend, `users/${KEY}/game/coin`)).toBe(20_000);
       expect(stored(backend, `transaction/${KEY}`)).toBeNull();
@@ -334,5 +335,5 @@ function message(): string {
 }
 
 async function waitClosed(navigator: NavigatorState): Promise<void> {
-  await vi.waitFor(() => expect(navigator.routeNames()).toEqual(["main"]), { timeout: 10_000 });
+  await eventually(() => expect(navigator.routeNames()).toEqual(["main"]), { timeout: 10_000 });
 }
