@@ -279,6 +279,7 @@ export const PLAYER_LISTS = {
   invite: "Invitations",
   commission: "Commissions",
   dchcode: "Flight traces",
+  flightcheck: "Flight verdicts",
 } as const;
 export type PlayerList = keyof typeof PLAYER_LISTS;
 

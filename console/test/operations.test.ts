@@ -9,6 +9,7 @@ import { NOT_OPERATOR, type ConsoleDb } from "../src/db";
 import {
   approveWithdrawal,
   ledgerCheck,
+  pagePlayerList,
   pageWithdrawals,
   readWithdrawals,
   refuseWithdrawal,
@@ -240,6 +241,17 @@ describe("the ledger check", () => {
     const ledger = await ledgerCheck(db, "danmailtest");
     // 3 written, and 1 from the server for the flight entry that carries no record.
     expect(ledger).toMatchObject({ difference: 5000, policy: 4, traces: 1 });
+  });
+
+  it("lists the server's verdict on each credited flight beside its log entry", async () => {
+    await given(backend, {
+      "log/danmailtest/7": { type: "play", coin: 9, score: 3, time: 1, device: "dan-phone" },
+    });
+    await backend.server.triggers.idle();
+    const verdicts = await pagePlayerList(db, "flightcheck", "danmailtest", {});
+    expect(verdicts.rows).toMatchObject([
+      { key: "7", value: expect.objectContaining({ verified: false, error: expect.any(String) }) },
+    ]);
   });
 
   it("stays honest after a refusal: the refund is a logged credit", async () => {

@@ -354,6 +354,32 @@ const LIST_COLUMNS: Record<PlayerList, Column[]> = {
     },
     { title: "Written", cell: (row) => formatTime(field(row.value, "key")) },
   ],
+  // The server's replay of each credited flight, keyed as its log entry.
+  flightcheck: [
+    {
+      title: "Verdict",
+      cell: (row) => (field(row.value, "verified") === true ? "verified" : "NOT VERIFIED"),
+    },
+    {
+      title: "Replayed score",
+      kind: "amount",
+      cell: (row) => formatCoins(field(row.value, "score")),
+    },
+    {
+      title: "Replayed coins",
+      kind: "amount",
+      cell: (row) => formatCoins(field(row.value, "coin")),
+    },
+    {
+      title: "Why",
+      cell: (row) => (
+        <span className="mono">
+          {textOf(field(row.value, "error") ?? field(row.value, "mismatch")).slice(0, 80)}
+        </span>
+      ),
+    },
+    { title: "Judged", cell: (row) => formatTime(field(row.value, "checkedAt")) },
+  ],
 };
 
 function PlayerListTable({
