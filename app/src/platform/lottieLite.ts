@@ -402,18 +402,19 @@ export function playLite(container: HTMLElement, data: unknown, loop: boolean): 
   draw(frame);
   container.appendChild(svg);
 
+  const pause = () => {
+    if (request !== null) cancelAnimationFrame(request);
+    request = null;
+  };
   return {
     play() {
       if (destroyed || request !== null) return;
       lastTime = null;
       request = requestAnimationFrame(tick);
     },
-    pause() {
-      if (request !== null) cancelAnimationFrame(request);
-      request = null;
-    },
+    pause,
     destroy() {
-      this.pause();
+      pause();
       destroyed = true;
       svg.remove();
     },

@@ -345,6 +345,23 @@ describe("playLite", () => {
     expect(frames.size > 0).toBe(asking);
   });
 
+  it("shows a layer from its in point to before its out point, its keys counted from its start", () => {
+    const late = { ...sliding, layers: [{ ...sliding.layers[0]!, ip: 10, op: 20, st: 5 }] };
+    const container = document.createElement("div");
+    const animation = playLite(container, late, true);
+    const seen = [5, 10, 19.5, 20].map((frame) => {
+      animation.drawFrame(frame);
+      const layer = container.querySelector("g")!;
+      return { frame, display: layer.getAttribute("display"), x: layerX(container) };
+    });
+    expect(seen).toEqual([
+      { frame: 5, display: "none", x: 0 },
+      { frame: 10, display: "inline", x: 5 },
+      { frame: 19.5, display: "inline", x: 14.5 },
+      { frame: 20, display: "none", x: 15 },
+    ]);
+  });
+
   it("takes its drawing away and stops asking for frames when destroyed", () => {
     const container = document.createElement("div");
     const animation = playLite(container, sliding, true);
