@@ -9,10 +9,10 @@
  * and under 0.01 % of pixels differing strongly. The limits (1 level, 0.2 % of pixels, a few
  * hundred pixels at these sizes) leave room for another Chromium's anti-aliasing, while a
  * shape misplaced, missing or painted in the wrong order changes more pixels than that (a
- * sparkle alone covers about 1,000); the last check of each file shows frames a quarter apart
+ * sparkle alone covers well over 1,000); the last check of each file shows frames a quarter apart
  * differ far beyond both limits.
  */
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 
@@ -31,7 +31,16 @@ const MAX_STRONGLY_DIFFERENT = 0.002;
 const SCALE = 3;
 const FRACTIONS = [0, 1 / 8, 1 / 4, 3 / 8, 1 / 2, 5 / 8, 3 / 4, 7 / 8];
 
-const ANIMATIONS = ["assets/waiting.json", "assets/images/reward.json"];
+const PUBLIC_DIR = path.join(REPO_ROOT, "app/public");
+/** Every Lottie file the game ships, by its path under public/. */
+const ANIMATIONS = readdirSync(path.join(PUBLIC_DIR, "assets"), {
+  recursive: true,
+  encoding: "utf8",
+})
+  .filter((file) => file.endsWith(".json"))
+  .map((file) => path.join("assets", file))
+  .filter((file) => "layers" in JSON.parse(readFileSync(path.join(PUBLIC_DIR, file), "utf8")))
+  .sort();
 const SITE_DIR = path.join(OUTPUT_DIR, "lottie-site");
 const SHOTS_DIR = path.join(OUTPUT_DIR, "lottie");
 
@@ -80,7 +89,7 @@ afterAll(async () => {
 
 describe.each(ANIMATIONS)("%s", (file) => {
   const data: { op: number; w: number; h: number } = JSON.parse(
-    readFileSync(path.join(REPO_ROOT, "app/public", file), "utf8"),
+    readFileSync(path.join(PUBLIC_DIR, file), "utf8"),
   );
   const name = path.basename(file, ".json");
 
