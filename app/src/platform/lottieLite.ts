@@ -130,6 +130,8 @@ export function unsupportedFeatures(data: unknown): string[] {
         value(`${at} position`, item.p, 2);
         value(`${at} size`, item.s, 2);
         if (kind === "rc") value(`${at} roundness`, item.r, 1);
+        // We draw every outline clockwise; a reversed one would cut holes under a nonzero fill.
+        if (item.d === 3) refuse(at, "counter-clockwise outline");
       } else if (kind === "sh") {
         if (!isRecord(item.ks) || item.ks.a !== 0 || !isPath(item.ks.k)) {
           refuse(at, "animated or malformed path");
