@@ -127,6 +127,10 @@ describe("unsupportedFeatures", () => {
       ]),
     },
     {
+      feature: "a counter-clockwise ellipse",
+      data: file({}, [{ ty: "gr", it: [{ ...circle, d: 3 }, fill, groupTransform] }]),
+    },
+    {
       feature: "a gradient fill",
       data: file({}, [{ ty: "gr", it: [circle, { ty: "gf" }, groupTransform] }]),
     },
