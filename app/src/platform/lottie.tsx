@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
 
+import { playLite } from "./lottieLite";
+
 export interface LottieViewProps {
   /** The animation's JSON, relative to the page ("assets/waiting.json"). */
   path: string;
@@ -27,8 +29,9 @@ export interface PlayingAnimation {
 }
 
 /**
- * Where views get their player: lottie-web's light SVG player in a browser. `load` answers the
- * animation paused. Replaceable so tests can watch what a view asks of it.
+ * Where views get their player: our own small SVG player (lottieLite), which draws exactly the
+ * shapes our animation files use and refuses any other file. `load` answers the animation
+ * paused. Replaceable so tests can watch what a view asks of it.
  */
 export const AnimationPlayer = {
   available: canPlay,
@@ -38,30 +41,19 @@ export const AnimationPlayer = {
     loop,
     cancelled,
   }: AnimationLoad): Promise<PlayingAnimation | null> => {
-    const [{ default: lottie }, data] = await Promise.all([
-      import("lottie-web/build/player/lottie_light"),
-      loadAnimationData(path),
-    ]);
-    // NOTE: an animation made and destroyed at once would empty the shared container, taking a
-    // newer view's animation with it (lottie's destroy clears its wrapper).
+    const data = await loadAnimationData(path);
+    // A view gone while the file loaded gets nothing drawn into its container.
     if (cancelled()) return null;
-    return lottie.loadAnimation({
-      container,
-      renderer: "svg",
-      loop,
-      autoplay: false,
-      animationData: data,
-    });
+    return playLite(container, data, loop);
   },
 };
 
 /**
- * Plays a Lottie animation (lottie-web's light SVG player) in a box of the given size.
+ * Plays one of our Lottie animations in a box of the given size.
  *
- * NOTE: an animation is decoration. When the player or the file cannot load, the box stays
- * empty and nothing is thrown. The player is loaded on first use, which also keeps it off the
- * start-up path, and never under jsdom, where it fails on import (no canvas) and would fetch
- * from a server that is not there.
+ * NOTE: an animation is decoration. When the file cannot load or uses a feature the player
+ * lacks, the box stays empty and a warning is logged; nothing is thrown. Nothing loads under
+ * jsdom, which would fetch from a server that is not there.
  */
 export function LottieView({ path, width, height, loop = true, playing = true }: LottieViewProps) {
   const container = useRef<HTMLDivElement>(null);
