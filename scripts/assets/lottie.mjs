@@ -1,6 +1,8 @@
 // @ts-check
-// The two Lottie animations, built as plain shape layers (no images, no text, no expressions) so
-// any Lottie player draws them: the waiting spinner and the menu's looping reward badge.
+// The two Lottie animations, built as plain shape layers (no images, no text, no expressions):
+// the waiting spinner and the menu's looping reward badge. The game draws them with its own
+// small player (app/src/platform/lottieLite.ts), so they keep to the features it knows; its
+// tests refuse a file that leaves them.
 import { COIN, COIN_DARK, COIN_SHINE, OUTLINE } from "./palette.mjs";
 
 const FPS = 60;
