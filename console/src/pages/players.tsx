@@ -391,11 +391,13 @@ function PlayerListTable({
   username: string;
   version: number;
 }) {
-  const { db } = useConsole();
+  const { db, open } = useConsole();
   const load = useCallback<PageLoad>(
     (where) => pagePlayerList(db, list, username, where),
     [db, list, username],
   );
+  // A flight's log entry and its verdict share the key: either opens the flight's replay.
+  const opensReplay = list === "log" || list === "flightcheck";
   return (
     <section className="list">
       <h2>{PLAYER_LISTS[list]}</h2>
@@ -404,6 +406,7 @@ function PlayerListTable({
         load={load}
         query={String(version)}
         empty="None."
+        onRowOpen={opensReplay ? (row) => open("replay", `${username}/${row.key}`) : undefined}
       />
     </section>
   );
