@@ -402,7 +402,28 @@ function PlayerListTable({
     <section className="list">
       <h2>{PLAYER_LISTS[list]}</h2>
       <Table
-        columns={[{ title: "Key", kind: "key", cell: (row) => row.key }, ...LIST_COLUMNS[list]]}
+        columns={[
+          {
+            title: "Key",
+            kind: "key",
+            cell: (row) =>
+              opensReplay ? (
+                <a
+                  href={`#replay/${encodeURIComponent(`${username}/${row.key}`)}`}
+                  title="Replay this flight"
+                  onClick={(event) => {
+                    event.preventDefault();
+                    open("replay", `${username}/${row.key}`);
+                  }}
+                >
+                  {row.key}
+                </a>
+              ) : (
+                row.key
+              ),
+          },
+          ...LIST_COLUMNS[list],
+        ]}
         load={load}
         query={String(version)}
         empty="None."
