@@ -65,10 +65,7 @@ describe("the console's replay of a flight", () => {
     const ops = await desk.newPage();
     const errors = collectErrors(ops);
     await ops.goto(new URL(`console/#players/${username}`, site.url).href);
-    const signIn = ops.getByRole("form", { name: "Sign in" });
-    await signIn.getByLabel("E-mail").fill(OPERATOR);
-    await signIn.getByLabel("Password").fill(PASSWORD);
-    await signIn.getByRole("button", { name: "Sign in" }).click();
+    await signInAs(ops);
     const verdictList = ops.locator("section.list").filter({ hasText: "Flight verdicts" });
     await verdictList.getByRole("link", { name: key }).click();
 
@@ -101,11 +98,30 @@ describe("the console's replay of a flight", () => {
     await shot(ops, "console-replay-2-end");
 
     expect(errors).toEqual([]);
+
+    // An image the console cannot load is drawn as a labelled outline, and the flight still runs.
+    const without = await desk.newPage();
+    await without.route("**/assets/images/pipe_bottom.png", (route) => route.abort());
+    await without.goto(new URL(`console/#replay/${username}%2F${key}`, site.url).href);
+    await signInAs(without);
+    await without.getByText(/Drawn as outlines marked "no image": pipe_bottom\.png/).waitFor();
+    const outlined = without.getByRole("slider", { name: "Frame" });
+    await outlined.fill(String(Math.floor(total * 0.6)));
+    await without.getByText(new RegExp(`^Frame ${Math.floor(total * 0.6)} /`)).waitFor();
+    await shot(without, "console-replay-3-outlines");
     expect(gameErrors).toEqual([]);
     await desk.close();
     await phone.close();
   });
 });
+
+/** Signs the operator in on a console page (a session is kept per tab). */
+async function signInAs(page: Page): Promise<void> {
+  const signIn = page.getByRole("form", { name: "Sign in" });
+  await signIn.getByLabel("E-mail").fill(OPERATOR);
+  await signIn.getByLabel("Password").fill(PASSWORD);
+  await signIn.getByRole("button", { name: "Sign in" }).click();
+}
 
 /** Taps as a player keeping the bird near the next gap's middle would, for `seconds`. */
 async function fly(page: Page, seconds: number): Promise<void> {
