@@ -75,13 +75,17 @@ describe("the console's replay of a flight", () => {
     expect(await ops.getByText("Drawn as outlines").count()).toBe(0);
     await ops.getByRole("button", { name: "Frame forward ▶" }).click();
     await ops.getByText(/^Frame 1 \//).waitFor();
-    // The keyboard: → steps on, ← replays to the frame before.
-    await ops.locator("body").click({ position: { x: 5, y: 990 } });
+    // The keyboard: → steps on, ← replays to the frame before, space plays and pauses.
     await ops.keyboard.press("ArrowRight");
     await ops.keyboard.press("ArrowRight");
     await ops.getByText(/^Frame 3 \//).waitFor();
     await ops.keyboard.press("ArrowLeft");
     await ops.getByText(/^Frame 2 \//).waitFor();
+    await ops.locator("body").click({ position: { x: 5, y: 990 } });
+    await ops.keyboard.press("Space");
+    await ops.getByRole("button", { name: "Pause" }).waitFor();
+    await ops.keyboard.press("Space");
+    await ops.getByRole("button", { name: "Play", exact: true }).waitFor();
 
     // Halfway, then the end: the readout reaches the verdict's score and coins.
     const slider = ops.getByRole("slider", { name: "Frame" });

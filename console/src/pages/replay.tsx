@@ -162,9 +162,11 @@ function Player({ record, images }: { record: FlightRecord; images: FlightImages
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as Element | null;
-      // The slider, the speed and the buttons answer their own keys.
-      if (target?.closest?.("input, select, textarea, button") != null) return;
-      if (event.code === "Space") toggle();
+      // The slider and the speed answer their own keys; a focused button its own space.
+      if (target?.closest?.("input, select, textarea") != null) return;
+      const onButton = target?.closest?.("button") != null;
+      if (event.code === "Space" && !onButton) toggle();
+      else if (event.code === "Space") return;
       else if (event.code === "ArrowRight") forward();
       else if (event.code === "ArrowLeft") back();
       else return;
