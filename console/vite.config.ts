@@ -9,11 +9,14 @@ import { defineConfig } from "vite";
  * app/deployment.json), so the console always reaches the same project or local backend as
  * the game. Only the Firebase part is built in; the rest is the game's business.
  */
-function readTarget(): Record<string, unknown> {
+function readDeployment(): Record<string, unknown> {
   const file = process.env.TOLVANE_DEPLOYMENT
     ? path.resolve(process.env.TOLVANE_DEPLOYMENT)
     : path.resolve(import.meta.dirname, "../app/deployment.json");
-  const deployment = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
+  return JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
+}
+
+function readTarget(deployment: Record<string, unknown>): Record<string, unknown> {
   const local = (deployment.localBackend ?? {}) as Record<string, unknown>;
   return {
     firebase: deployment.firebase ?? null,
@@ -23,6 +26,19 @@ function readTarget(): Record<string, unknown> {
     },
   };
 }
+
+/**
+ * Where the game's site is, whose `assets/` the replay view draws flights with: the
+ * deployment's "gameSite", else the console's own origin, where the local backend serves the
+ * game at "/".
+ */
+function readGameSite(deployment: Record<string, unknown>): string {
+  const site = typeof deployment.gameSite === "string" ? deployment.gameSite.trim() : "";
+  if (site === "") return "/";
+  return site.endsWith("/") ? site : `${site}/`;
+}
+
+const deployment = readDeployment();
 
 // A relative base: the local backend serves the console at /console/, Firebase Hosting at the
 // root of its own site.
@@ -41,7 +57,10 @@ export default defineConfig({
       { find: /^react$/, replacement: "preact/compat" },
     ],
   },
-  define: { __TOLVANE_CONSOLE_TARGET__: JSON.stringify(readTarget()) },
+  define: {
+    __TOLVANE_CONSOLE_TARGET__: JSON.stringify(readTarget(deployment)),
+    __TOLVANE_GAME_SITE__: JSON.stringify(readGameSite(deployment)),
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

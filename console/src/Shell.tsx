@@ -60,7 +60,7 @@ export function Shell({ db }: { db: ConsoleDb }) {
         <nav className="side" aria-label="Pages">
           <div className="brand">Tolvane console</div>
           <ul>
-            {PAGES.map((page) => (
+            {PAGES.filter((page) => !page.hidden).map((page) => (
               <li key={page.id}>
                 <a
                   href={hashOf({ pageId: page.id })}

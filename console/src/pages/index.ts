@@ -17,6 +17,8 @@ export interface ConsolePage {
   id: string;
   title: string;
   Page: ComponentType<PageProps>;
+  /** Opened from another page only (it needs its parameter): not in the navigation. */
+  hidden?: boolean;
 }
 
 // The pages opened now and then load when first opened.
@@ -25,6 +27,8 @@ const Seasons = lazyPage(async () => (await import("./seasons")).Seasons);
 const News = lazyPage(async () => (await import("./news")).News);
 const Games = lazyPage(async () => (await import("./games")).Games);
 const Operations = lazyPage(async () => (await import("./operations")).Operations);
+// The flight's rules and drawing load only with a replay.
+const Replay = lazyPage(async () => (await import("./replay")).Replay);
 
 export const PAGES: readonly ConsolePage[] = [
   { id: "withdrawals", title: "Withdrawals", Page: Withdrawals },
@@ -34,4 +38,5 @@ export const PAGES: readonly ConsolePage[] = [
   { id: "news", title: "Inbox messages", Page: News },
   { id: "games", title: "More games", Page: Games },
   { id: "operations", title: "Operations", Page: Operations },
+  { id: "replay", title: "Flight replay", Page: Replay, hidden: true },
 ];

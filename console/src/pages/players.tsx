@@ -391,19 +391,43 @@ function PlayerListTable({
   username: string;
   version: number;
 }) {
-  const { db } = useConsole();
+  const { db, open } = useConsole();
   const load = useCallback<PageLoad>(
     (where) => pagePlayerList(db, list, username, where),
     [db, list, username],
   );
+  // A flight's log entry and its verdict share the key: either opens the flight's replay.
+  const opensReplay = list === "log" || list === "flightcheck";
   return (
     <section className="list">
       <h2>{PLAYER_LISTS[list]}</h2>
       <Table
-        columns={[{ title: "Key", kind: "key", cell: (row) => row.key }, ...LIST_COLUMNS[list]]}
+        columns={[
+          {
+            title: "Key",
+            kind: "key",
+            cell: (row) =>
+              opensReplay ? (
+                <a
+                  href={`#replay/${encodeURIComponent(`${username}/${row.key}`)}`}
+                  title="Replay this flight"
+                  onClick={(event) => {
+                    event.preventDefault();
+                    open("replay", `${username}/${row.key}`);
+                  }}
+                >
+                  {row.key}
+                </a>
+              ) : (
+                row.key
+              ),
+          },
+          ...LIST_COLUMNS[list],
+        ]}
         load={load}
         query={String(version)}
         empty="None."
+        onRowOpen={opensReplay ? (row) => open("replay", `${username}/${row.key}`) : undefined}
       />
     </section>
   );
