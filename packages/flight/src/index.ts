@@ -49,5 +49,6 @@ export {
   verifyFlight,
   type ClaimedFlight,
   type FlightVerdict,
+  type ReplayOptions,
   type ReplayOutcome,
 } from "./replay";

@@ -20,6 +20,12 @@ import {
  */
 const STAND_IN: ImageLike = { width: 1024, height: 1024 };
 
+/** How a replay is made: see `FlightReplay`. */
+export interface ReplayOptions {
+  scenery?: boolean;
+  image?: (name: string) => ImageLike | undefined;
+}
+
 /** Where a replay ended. */
 export interface ReplayOutcome {
   score: number;
@@ -41,12 +47,17 @@ export class FlightReplay {
   private eventIndex = 0;
   private readonly images: ImageArrival[];
   private imageIndex = 0;
+  private readonly drawable: ((name: string) => ImageLike | undefined) | undefined;
 
-  /** `scenery` false (a verdict) leaves out what only draws; a viewer keeps it. */
+  /**
+   * `scenery` false (a verdict) leaves out what only draws; a viewer keeps it. `image` gives a
+   * viewer's drawable copy of an image the record says arrived (at the frame it did).
+   */
   constructor(
     readonly record: FlightRecord,
-    options: { scenery?: boolean } = {},
+    options: ReplayOptions = {},
   ) {
+    this.drawable = options.image;
     // Images settle only when the record says they did (`arrive`), never by themselves.
     const never = new Promise<ImageLike>(() => {});
     this.game = new BeginGame(
@@ -98,7 +109,10 @@ export class FlightReplay {
     const frame = this.frameIndex;
     while (this.imageIndex < this.images.length && this.images[this.imageIndex].frame <= frame) {
       const image = this.images[this.imageIndex++];
-      this.game.images.arrive(image.name, image.loaded ? STAND_IN : null);
+      this.game.images.arrive(
+        image.name,
+        image.loaded ? (this.drawable?.(image.name) ?? STAND_IN) : null,
+      );
     }
     const events = this.record.events;
     while (this.eventIndex < events.length && events[this.eventIndex].frame <= frame) {
@@ -114,10 +128,7 @@ export class FlightReplay {
 }
 
 /** Starts replaying `record` (see `FlightReplay`); with its scenery unless told otherwise. */
-export function replayFlight(
-  record: FlightRecord,
-  options: { scenery?: boolean } = {},
-): FlightReplay {
+export function replayFlight(record: FlightRecord, options: ReplayOptions = {}): FlightReplay {
   return new FlightReplay(record, options);
 }
 

@@ -10,6 +10,7 @@ import {
   type FlightRecord,
   type FlightReplay,
 } from "@tolvane/flight";
+import type { ImageLike } from "@tolvane/flight/engine";
 
 import { ConsoleError, type ConsoleDb } from "../../db";
 import { isSafeKey } from "../../operations";
@@ -87,9 +88,15 @@ export async function loadReplayEntry(
   return loaded;
 }
 
-/** A fresh replay of `record` with its scenery, at its first frame. */
-export function startReplay(record: FlightRecord): FlightReplay {
-  return replayFlight(record, { scenery: true });
+/**
+ * A fresh replay of `record` with its scenery, at its first frame; `image` gives the drawable
+ * copy of each image as the record says it arrived.
+ */
+export function startReplay(
+  record: FlightRecord,
+  image?: (name: string) => ImageLike | undefined,
+): FlightReplay {
+  return replayFlight(record, { scenery: true, image });
 }
 
 /** The frames after which the pilot tapped, in order: the marks on the view's slider. */

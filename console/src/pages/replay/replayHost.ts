@@ -11,7 +11,6 @@
 import type { FlightRecord, FlightReplay } from "@tolvane/flight";
 import {
   IMAGE_PREFIX,
-  ImageCache,
   type ImageLike,
   type ImageRegion,
   type ImageScaler,
@@ -67,25 +66,9 @@ function loadImage(address: string): Promise<ImageLike> {
   });
 }
 
-/**
- * A replay of `record` whose images, as they arrive, are the loaded ones. NOTE: the replay hands
- * over the images of its first frame while it is made, so the cache's `arrive` is swapped for
- * that moment too, then for the replay's own cache alone.
- */
+/** A replay of `record` whose images, as they arrive, are the loaded ones. */
 export function drawingReplay(record: FlightRecord, loaded: FlightImages): FlightReplay {
-  const arrive = ImageCache.prototype.arrive;
-  function arriveDrawable(this: ImageCache, name: string, image: ImageLike | null): void {
-    arrive.call(this, name, image === null ? null : (loaded.images.get(name) ?? image));
-  }
-  let replay: FlightReplay;
-  ImageCache.prototype.arrive = arriveDrawable;
-  try {
-    replay = startReplay(record);
-  } finally {
-    ImageCache.prototype.arrive = arrive;
-  }
-  const cache = replay.game.images;
-  cache.arrive = (name, image) => arriveDrawable.call(cache, name, image);
+  const replay = startReplay(record, (name) => loaded.images.get(name));
   replay.game.scaledImages.setScaler(canvasScaler);
   return replay;
 }
