@@ -173,14 +173,43 @@ export class PositionComponent extends Component {
 const scratchTransform = new Float64Array(6);
 
 function composeAbsoluteTransform(component: PositionComponent, out: Float64Array): Float64Array {
+  return composeTransformAlong(scratchChain, positionedChain(component, scratchChain), out);
+}
+
+const scratchChain: PositionComponent[] = [];
+
+/**
+ * Writes `component` and its positioned ancestors, nearest first, from the start of `out` (the
+ * nodes whose frames its absolute transform composes) and answers how many there are; entries
+ * past them are left as they were.
+ */
+export function positionedChain(component: PositionComponent, out: PositionComponent[]): number {
+  let count = 0;
+  for (let node: Component | null = component; node !== null; node = node.parent) {
+    if (node instanceof PositionComponent) out[count++] = node;
+  }
+  return count;
+}
+
+/**
+ * The affine map from the frame of `chain[0]` to the game's, where the first `count` entries of
+ * `chain` are a component and its positioned ancestors, nearest first (see `positionedChain`),
+ * into `out` as in `absoluteTransform`. A component whose chain is known (a mounted hit box)
+ * skips the walk.
+ */
+export function composeTransformAlong(
+  chain: readonly PositionComponent[],
+  count: number,
+  out: Float64Array,
+): Float64Array {
   let a = 1;
   let b = 0;
   let c = 0;
   let d = 1;
   let tx = 0;
   let ty = 0;
-  for (let node: Component | null = component; node !== null; node = node.parent) {
-    if (!(node instanceof PositionComponent)) continue;
+  for (let index = 0; index < count; index++) {
+    const node = chain[index];
     let la = node.scale.x;
     let lb = 0;
     let lc = 0;
