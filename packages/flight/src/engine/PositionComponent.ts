@@ -12,13 +12,14 @@ import type { RenderContext } from "./render";
  * Its children live in its own frame.
  */
 export class PositionComponent extends Component {
-  readonly position = new Vector2();
-  readonly size = new Vector2();
+  // PERF: set in the constructor, as `Component`'s fields are.
+  declare readonly position: Vector2;
+  declare readonly size: Vector2;
   /** A negative x mirrors the component (see `flipHorizontally`). */
-  readonly scale = new Vector2(1, 1);
-  anchor: AnchorPoint = Anchor.topLeft;
+  declare readonly scale: Vector2;
+  declare anchor: AnchorPoint;
   /** Radians, clockwise on screen (y grows downwards). */
-  angle = 0;
+  declare angle: number;
 
   constructor(
     options: {
@@ -32,6 +33,11 @@ export class PositionComponent extends Component {
     } = {},
   ) {
     super(options);
+    this.position = new Vector2();
+    this.size = new Vector2();
+    this.scale = new Vector2(1, 1);
+    this.anchor = Anchor.topLeft;
+    this.angle = 0;
     if (options.position !== undefined) this.position.setFrom(options.position);
     if (options.size !== undefined) this.size.setFrom(options.size);
     if (options.anchor !== undefined) this.anchor = options.anchor;
