@@ -184,6 +184,11 @@ function composeAbsoluteTransform(component: PositionComponent, out: Float64Arra
 
 const scratchChain: PositionComponent[] = [];
 
+/** The last angle other than zero that was turned, and its cosine and sine. */
+let memoAngle = NaN;
+let memoCos = NaN;
+let memoSin = NaN;
+
 /**
  * Writes `component` and its positioned ancestors, nearest first, from the start of `out` (the
  * nodes whose frames its absolute transform composes) and answers how many there are; entries
@@ -220,9 +225,17 @@ export function composeTransformAlong(
     let lb = 0;
     let lc = 0;
     let ld = node.scale.y;
-    if (node.angle !== 0) {
-      const cos = fixedCos(node.angle);
-      const sin = fixedSin(node.angle);
+    const angle = node.angle;
+    if (angle !== 0) {
+      // PERF: a frame turns the same few angles several times (the bird's for its ground check
+      // and again for its hit box). Angles other than zero that are equal have equal bits.
+      if (angle !== memoAngle) {
+        memoAngle = angle;
+        memoCos = fixedCos(angle);
+        memoSin = fixedSin(angle);
+      }
+      const cos = memoCos;
+      const sin = memoSin;
       la = cos * node.scale.x;
       lb = sin * node.scale.x;
       lc = -sin * node.scale.y;
