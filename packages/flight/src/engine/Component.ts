@@ -30,19 +30,28 @@ let nextInsertionOrder = 1;
  * integer priority; equal priorities keep the order in which they were added.
  */
 export class Component {
-  parent: Component | null = null;
+  // PERF: the fields are set in the constructor, not by initialisers: the initialisers of a base
+  // class define its fields on objects of every subclass, which costs far more per component
+  // than plain assignments do (pipes are made all through a flight).
+  declare parent: Component | null;
   /** The mounted children, in update and draw order. */
-  readonly children: Component[] = [];
+  declare readonly children: Component[];
   /** The game this component belongs to, from the moment it starts loading. */
-  root: Game | null = null;
-  state: LifecycleState = "initial";
+  declare root: Game | null;
+  declare state: LifecycleState;
   /** @internal The order of the last `add`, which breaks ties between equal priorities. */
-  insertionOrder = 0;
+  declare insertionOrder: number;
   /** @internal Children added while this component was not yet in the tree. */
-  pendingChildren: Component[] | null = null;
-  private priorityValue: number;
+  declare pendingChildren: Component[] | null;
+  declare private priorityValue: number;
 
   constructor(options: { priority?: number; children?: Component[] } = {}) {
+    this.parent = null;
+    this.children = [];
+    this.root = null;
+    this.state = "initial";
+    this.insertionOrder = 0;
+    this.pendingChildren = null;
     this.priorityValue = options.priority ?? 0;
     for (const child of options.children ?? []) this.add(child);
   }

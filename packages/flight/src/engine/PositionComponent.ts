@@ -12,13 +12,14 @@ import type { RenderContext } from "./render";
  * Its children live in its own frame.
  */
 export class PositionComponent extends Component {
-  readonly position = new Vector2();
-  readonly size = new Vector2();
+  // PERF: set in the constructor, as `Component`'s fields are.
+  declare readonly position: Vector2;
+  declare readonly size: Vector2;
   /** A negative x mirrors the component (see `flipHorizontally`). */
-  readonly scale = new Vector2(1, 1);
-  anchor: AnchorPoint = Anchor.topLeft;
+  declare readonly scale: Vector2;
+  declare anchor: AnchorPoint;
   /** Radians, clockwise on screen (y grows downwards). */
-  angle = 0;
+  declare angle: number;
 
   constructor(
     options: {
@@ -32,6 +33,11 @@ export class PositionComponent extends Component {
     } = {},
   ) {
     super(options);
+    this.position = new Vector2();
+    this.size = new Vector2();
+    this.scale = new Vector2(1, 1);
+    this.anchor = Anchor.topLeft;
+    this.angle = 0;
     if (options.position !== undefined) this.position.setFrom(options.position);
     if (options.size !== undefined) this.size.setFrom(options.size);
     if (options.anchor !== undefined) this.anchor = options.anchor;
@@ -173,21 +179,63 @@ export class PositionComponent extends Component {
 const scratchTransform = new Float64Array(6);
 
 function composeAbsoluteTransform(component: PositionComponent, out: Float64Array): Float64Array {
+  return composeTransformAlong(scratchChain, positionedChain(component, scratchChain), out);
+}
+
+const scratchChain: PositionComponent[] = [];
+
+/** The last angle other than zero that was turned, and its cosine and sine. */
+let memoAngle = NaN;
+let memoCos = NaN;
+let memoSin = NaN;
+
+/**
+ * Writes `component` and its positioned ancestors, nearest first, from the start of `out` (the
+ * nodes whose frames its absolute transform composes) and answers how many there are; entries
+ * past them are left as they were.
+ */
+export function positionedChain(component: PositionComponent, out: PositionComponent[]): number {
+  let count = 0;
+  for (let node: Component | null = component; node !== null; node = node.parent) {
+    if (node instanceof PositionComponent) out[count++] = node;
+  }
+  return count;
+}
+
+/**
+ * The affine map from the frame of `chain[0]` to the game's, where the first `count` entries of
+ * `chain` are a component and its positioned ancestors, nearest first (see `positionedChain`),
+ * into `out` as in `absoluteTransform`. A component whose chain is known (a mounted hit box)
+ * skips the walk.
+ */
+export function composeTransformAlong(
+  chain: readonly PositionComponent[],
+  count: number,
+  out: Float64Array,
+): Float64Array {
   let a = 1;
   let b = 0;
   let c = 0;
   let d = 1;
   let tx = 0;
   let ty = 0;
-  for (let node: Component | null = component; node !== null; node = node.parent) {
-    if (!(node instanceof PositionComponent)) continue;
+  for (let index = 0; index < count; index++) {
+    const node = chain[index];
     let la = node.scale.x;
     let lb = 0;
     let lc = 0;
     let ld = node.scale.y;
-    if (node.angle !== 0) {
-      const cos = fixedCos(node.angle);
-      const sin = fixedSin(node.angle);
+    const angle = node.angle;
+    if (angle !== 0) {
+      // PERF: a frame turns the same few angles several times (the bird's for its ground check
+      // and again for its hit box). Angles other than zero that are equal have equal bits.
+      if (angle !== memoAngle) {
+        memoAngle = angle;
+        memoCos = fixedCos(angle);
+        memoSin = fixedSin(angle);
+      }
+      const cos = memoCos;
+      const sin = memoSin;
       la = cos * node.scale.x;
       lb = sin * node.scale.x;
       lc = -sin * node.scale.y;

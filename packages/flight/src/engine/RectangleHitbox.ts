@@ -1,5 +1,5 @@
 import type { Component } from "./Component";
-import { PositionComponent } from "./PositionComponent";
+import { PositionComponent, positionedChain } from "./PositionComponent";
 
 /**
  * A rectangular hit box, a child of the component it belongs to (its owner, the parent). It
@@ -10,6 +10,12 @@ import { PositionComponent } from "./PositionComponent";
  */
 export class RectangleHitbox extends PositionComponent {
   collisionType: "active" | "passive";
+  /**
+   * @internal The box and its positioned ancestors, nearest first, while it is mounted: a
+   * mounted box's ancestors change only by leaving the tree, which unmounts it too, so the
+   * collision pass composes its transform without walking the tree.
+   */
+  readonly chain: PositionComponent[] = [];
 
   constructor(
     options: ConstructorParameters<typeof PositionComponent>[0] & {
@@ -26,10 +32,21 @@ export class RectangleHitbox extends PositionComponent {
     return parent instanceof PositionComponent ? parent : null;
   }
 
+  /**
+   * PERF: a box has nothing of its own to do in a frame; its update is skipped unless a subclass
+   * gives it one or it has children.
+   */
+  override updateTree(dt: number): void {
+    if (this.children.length !== 0 || this.update !== PositionComponent.prototype.update) {
+      super.updateTree(dt);
+    }
+  }
+
   /** Hit boxes are not drawn. */
   override renderTree(): void {}
 
   override onMount(): void {
+    this.chain.length = positionedChain(this, this.chain);
     this.root?.collisions.add(this);
   }
 

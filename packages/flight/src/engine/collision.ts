@@ -1,3 +1,4 @@
+import { composeTransformAlong } from "./PositionComponent";
 import type { RectangleHitbox } from "./RectangleHitbox";
 
 /**
@@ -18,6 +19,7 @@ export class CollisionDetection {
   // PERF: corners (8 numbers) and bounds (4 numbers) per box, reused from frame to frame.
   private corners = new Float64Array(64);
   private bounds = new Float64Array(32);
+  /** Indices of the active boxes; the first `activeCount` entries are this frame's. */
   private readonly activeIndices: number[] = [];
 
   add(hitbox: RectangleHitbox): void {
@@ -40,14 +42,14 @@ export class CollisionDetection {
     const corners = this.corners;
     const bounds = this.bounds;
     const active = this.activeIndices;
-    active.length = 0;
+    let activeCount = 0;
     for (let index = 0; index < count; index++) {
       const hitbox = hitboxes[index];
-      if (hitbox.collisionType === "active") active.push(index);
+      if (hitbox.collisionType === "active") active[activeCount++] = index;
       placeCorners(hitbox, corners, bounds, index);
     }
     // PERF: only pairs with an active box are tested (the bird against the scenery), not all.
-    for (let activeIndex = 0; activeIndex < active.length; activeIndex++) {
+    for (let activeIndex = 0; activeIndex < activeCount; activeIndex++) {
       const first = active[activeIndex];
       const a = hitboxes[first];
       if (a.size.x === 0 || a.size.y === 0) continue;
@@ -86,7 +88,7 @@ function placeCorners(
   bounds: Float64Array,
   index: number,
 ): void {
-  const m = hitbox.absoluteTransform(scratchTransform);
+  const m = composeTransformAlong(hitbox.chain, hitbox.chain.length, scratchTransform);
   const a = m[0];
   const b = m[1];
   const c = m[2];
