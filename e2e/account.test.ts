@@ -1,12 +1,20 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, enterGame, readNode, shot, waitUntil } from "./support/page";
+import {
+  adminPatch,
+  collectErrors,
+  enterGame,
+  openWallet,
+  readNode,
+  shot,
+  waitUntil,
+} from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -29,21 +37,6 @@ function mailedCode(address: string): string | undefined {
     .map((file) => fs.readFileSync(path.join(outbox, file), "utf8"))
     .filter((mail) => mail.includes(`To: ${address}`));
   return /Code: (\d{4})/.exec(mails[mails.length - 1] ?? "")?.[1];
-}
-
-/** A merge-update of `dbPath` as the operator makes it, with the admin's token. */
-async function adminPatch(dbPath: string, fields: Record<string, unknown>): Promise<void> {
-  const url = new URL(`${dbPath}.json`, site.url);
-  url.searchParams.set("auth", site.adminToken);
-  const response = await fetch(url, { method: "PATCH", body: JSON.stringify(fields) });
-  expect(response.status).toBe(200);
-}
-
-async function openWallet(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Menu" })
-    .getByRole("button", { name: "Wallet" })
-    .click();
 }
 
 describe("linking an account in Chromium", () => {
@@ -102,8 +95,8 @@ describe("linking an account in Chromium", () => {
 
     // The first device withdraws through PayPal, with the balance and the payout account the
     // operator and the payment editor would have left.
-    await adminPatch(`users/${KEY}`, { paypal: "journey.player@paypal.example" });
-    await adminPatch(`users/${KEY}/game`, { coin: 100_000 });
+    await adminPatch(site, `users/${KEY}`, { paypal: "journey.player@paypal.example" });
+    await adminPatch(site, `users/${KEY}/game`, { coin: 100_000 });
     // Back to the menu, as a player who left the game and came back.
     await page.reload();
     await page.getByRole("button", { name: "Play" }).waitFor({ timeout: 15_000 });

@@ -6,11 +6,18 @@
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 
-import { openAccountStore } from "../server/src/auth/accountStore";
-import { hashPassword } from "../server/src/auth/passwords";
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { collectErrors, enterGame, readNode, shot, waitUntil } from "./support/page";
+import { addOperator } from "./support/console";
+import {
+  adminPatch,
+  collectErrors,
+  enterGame,
+  openWallet,
+  readNode,
+  shot,
+  waitUntil,
+} from "./support/page";
 
 const journey = useJourney({ console: true });
 let browser: Browser;
@@ -24,24 +31,8 @@ const DESKTOP = { viewport: { width: 1400, height: 900 } } as const;
 
 beforeAll(async () => {
   ({ browser, site } = journey());
-  const store = openAccountStore(site.dataDir);
-  store.setOperator(OPERATOR, await hashPassword(PASSWORD), Date.now());
-  store.close();
+  await addOperator(site.dataDir, OPERATOR, PASSWORD);
 });
-
-async function adminPatch(dbPath: string, fields: Record<string, unknown>): Promise<void> {
-  const url = new URL(`${dbPath}.json`, site.url);
-  url.searchParams.set("auth", site.adminToken);
-  const response = await fetch(url, { method: "PATCH", body: JSON.stringify(fields) });
-  expect(response.status).toBe(200);
-}
-
-async function openWallet(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Menu" })
-    .getByRole("button", { name: "Wallet" })
-    .click();
-}
 
 /** The player links `ADDRESS` and requests PayPal $5 in the game; answers the request's key. */
 async function playerRequestsWithdrawal(page: Page): Promise<string> {
@@ -53,8 +44,8 @@ async function playerRequestsWithdrawal(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Play" }).waitFor({ timeout: 15_000 });
   await waitUntil(async () => (await readNode(site, `users/${KEY}`)) !== null);
   // The payout account and a balance, as the payment editor and flights would leave them.
-  await adminPatch(`users/${KEY}`, { paypal: "console.player@paypal.example" });
-  await adminPatch(`users/${KEY}/game`, { coin: 6000 });
+  await adminPatch(site, `users/${KEY}`, { paypal: "console.player@paypal.example" });
+  await adminPatch(site, `users/${KEY}/game`, { coin: 6000 });
   await page.reload();
   await page.getByRole("button", { name: "Play" }).waitFor({ timeout: 15_000 });
   await openWallet(page);
@@ -153,7 +144,7 @@ describe("the operator's console in Chromium", () => {
     await shot(ops, "console-7-search");
 
     // A second request, refused: the reason is stored and the coins go back with their log.
-    await adminPatch("", {
+    await adminPatch(site, "", {
       [`transaction/${KEY}/-P0001`]: {
         username: KEY,
         paypal: "console.player@paypal.example",
@@ -204,7 +195,7 @@ describe("the operator's console in Chromium", () => {
         filter: "refused_paypal",
       };
     }
-    await adminPatch("", refused);
+    await adminPatch(site, "", refused);
     await ops.getByRole("link", { name: "Withdrawals" }).click();
     await ops.getByLabel("Status").selectOption("refused");
     await ops.getByLabel("Method").selectOption("paypal");

@@ -13,11 +13,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildServer, type TolvaneServer } from "../server/src/app";
-import { openAccountStore } from "../server/src/auth/accountStore";
-import { hashPassword } from "../server/src/auth/passwords";
 import { setLogSink } from "../server/src/log";
 import { JOURNEY_DIST, OUTPUT_DIR, REPO_ROOT, buildApp, launchChromium } from "./support/browser";
 import { PHONE } from "./support/journey";
+import { addOperator } from "./support/console";
 import { collectErrors, enterGame, shot } from "./support/page";
 
 const CONSOLE_DIST = path.join(OUTPUT_DIR, "console-dist");
@@ -43,9 +42,7 @@ beforeAll(async () => {
   );
   setLogSink(null);
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-e2e-console-"));
-  const store = openAccountStore(dataDir);
-  store.setOperator(EMAIL, await hashPassword(PASSWORD), Date.now());
-  store.close();
+  await addOperator(dataDir, EMAIL, PASSWORD);
   server = await buildServer({
     dataDir,
     adminToken: randomBytes(24).toString("hex"),

@@ -3,14 +3,21 @@
  * server's verdict, its key opens the replay, which draws the flight with the game's images,
  * steps a frame at a time and ends at the verdict's score.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 
-import { openAccountStore } from "../server/src/auth/accountStore";
-import { hashPassword } from "../server/src/auth/passwords";
 import type { AppBackend } from "./support/backend";
+import { addOperator, signInToConsole } from "./support/console";
 import { PHONE, useJourney } from "./support/journey";
-import { closeTestAd, collectErrors, enterGame, readNode, shot, waitUntil } from "./support/page";
+import {
+  closeTestAd,
+  collectErrors,
+  enterGame,
+  fly,
+  readNode,
+  shot,
+  waitUntil,
+} from "./support/page";
 
 const journey = useJourney({ console: true });
 let browser: Browser;
@@ -27,9 +34,7 @@ type Verdicts = Record<
 
 beforeAll(async () => {
   ({ browser, site } = journey());
-  const store = openAccountStore(site.dataDir);
-  store.setOperator(OPERATOR, await hashPassword(PASSWORD), Date.now());
-  store.close();
+  await addOperator(site.dataDir, OPERATOR, PASSWORD);
 });
 
 describe("the console's replay of a flight", () => {
@@ -65,7 +70,7 @@ describe("the console's replay of a flight", () => {
     const ops = await desk.newPage();
     const errors = collectErrors(ops);
     await ops.goto(new URL(`console/#players/${username}`, site.url).href);
-    await signInAs(ops);
+    await signInToConsole(ops, OPERATOR, PASSWORD);
     const verdictList = ops.locator("section.list").filter({ hasText: "Flight verdicts" });
     await verdictList.getByRole("link", { name: key }).click();
 
@@ -107,7 +112,7 @@ describe("the console's replay of a flight", () => {
     const without = await desk.newPage();
     await without.route("**/assets/images/pipe_bottom.png", (route) => route.abort());
     await without.goto(new URL(`console/#replay/${username}%2F${key}`, site.url).href);
-    await signInAs(without);
+    await signInToConsole(without, OPERATOR, PASSWORD);
     await without.getByText(/Drawn as outlines marked "no image": pipe_bottom\.png/).waitFor();
     const outlined = without.getByRole("slider", { name: "Frame" });
     await outlined.fill(String(Math.floor(total * 0.6)));
@@ -118,52 +123,3 @@ describe("the console's replay of a flight", () => {
     await phone.close();
   });
 });
-
-/** Signs the operator in on a console page (a session is kept per tab). */
-async function signInAs(page: Page): Promise<void> {
-  const signIn = page.getByRole("form", { name: "Sign in" });
-  await signIn.getByLabel("E-mail").fill(OPERATOR);
-  await signIn.getByLabel("Password").fill(PASSWORD);
-  await signIn.getByRole("button", { name: "Sign in" }).click();
-}
-
-/** Taps as a player keeping the bird near the next gap's middle would, for `seconds`. */
-async function fly(page: Page, seconds: number): Promise<void> {
-  await page.evaluate(
-    (duration) =>
-      new Promise<void>((resolve) => {
-        interface Piece {
-          x: number;
-          y: number;
-          width: number;
-          height: number;
-        }
-        const game = (
-          window as unknown as {
-            __tolvaneGame: {
-              bird: { x: number; y: number };
-              size: { y: number };
-              playData: { isDead: number };
-              pipeGroup: { children: Piece[]; pipeGap: number };
-              handleTapDown(): void;
-            };
-          }
-        ).__tolvaneGame;
-        const end = performance.now() + duration * 1000;
-        const step = (): void => {
-          if (performance.now() >= end || game.playData.isDead !== 0) return resolve();
-          let next: Piece | null = null;
-          for (const piece of game.pipeGroup.children) {
-            if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < game.bird.x) continue;
-            if (next === null || piece.x < next.x) next = piece;
-          }
-          const target =
-            next === null ? game.size.y / 2 : next.height + (game.pipeGroup.pipeGap - 10) / 2;
-          if (game.bird.y > target + 25) game.handleTapDown();
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    seconds,
-  );
-}

@@ -1,9 +1,17 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
-import { closeTestAd, collectErrors, enterGame, readNode, shot, waitUntil } from "./support/page";
+import {
+  closeTestAd,
+  collectErrors,
+  enterGame,
+  fly,
+  readNode,
+  shot,
+  waitUntil,
+} from "./support/page";
 
 const journey = useJourney();
 let browser: Browser;
@@ -57,47 +65,3 @@ describe("the server's replay of flights played in Chromium", () => {
     await page.close();
   });
 });
-
-/**
- * Taps for `seconds` as a player keeping the bird near the middle of the next gap would (the
- * game's own tap path, once per frame at most), then stops tapping so the bird falls.
- */
-async function fly(page: Page, seconds: number): Promise<void> {
-  await page.evaluate(
-    (duration) =>
-      new Promise<void>((resolve) => {
-        interface Piece {
-          x: number;
-          y: number;
-          width: number;
-          height: number;
-        }
-        const game = (
-          window as unknown as {
-            __tolvaneGame: {
-              bird: { x: number; y: number };
-              size: { y: number };
-              playData: { isDead: number };
-              pipeGroup: { children: Piece[]; pipeGap: number };
-              handleTapDown(): void;
-            };
-          }
-        ).__tolvaneGame;
-        const end = performance.now() + duration * 1000;
-        const step = (): void => {
-          if (performance.now() >= end || game.playData.isDead !== 0) return resolve();
-          let next: Piece | null = null;
-          for (const piece of game.pipeGroup.children) {
-            if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < game.bird.x) continue;
-            if (next === null || piece.x < next.x) next = piece;
-          }
-          const target =
-            next === null ? game.size.y / 2 : next.height + (game.pipeGroup.pipeGap - 10) / 2;
-          if (game.bird.y > target + 25) game.handleTapDown();
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    seconds,
-  );
-}

@@ -1,6 +1,7 @@
 import path from "node:path";
 
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 import type { AppBackend } from "./backend";
 import { OUTPUT_DIR } from "./browser";
@@ -115,4 +116,67 @@ export async function waitFrames(page: Page, count: number): Promise<void> {
       }),
     count,
   );
+}
+
+/**
+ * Taps for `seconds` as a player keeping the bird near the middle of the next gap would (the
+ * game's own tap path, once per frame at most), then stops tapping so the bird falls.
+ */
+export async function fly(page: Page, seconds: number): Promise<void> {
+  await page.evaluate(
+    (duration) =>
+      new Promise<void>((resolve) => {
+        interface Piece {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        }
+        const game = (
+          window as unknown as {
+            __tolvaneGame: {
+              bird: { x: number; y: number };
+              size: { y: number };
+              playData: { isDead: number };
+              pipeGroup: { children: Piece[]; pipeGap: number };
+              handleTapDown(): void;
+            };
+          }
+        ).__tolvaneGame;
+        const end = performance.now() + duration * 1000;
+        const step = (): void => {
+          if (performance.now() >= end || game.playData.isDead !== 0) return resolve();
+          let next: Piece | null = null;
+          for (const piece of game.pipeGroup.children) {
+            if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < game.bird.x) continue;
+            if (next === null || piece.x < next.x) next = piece;
+          }
+          const target =
+            next === null ? game.size.y / 2 : next.height + (game.pipeGroup.pipeGap - 10) / 2;
+          if (game.bird.y > target + 25) game.handleTapDown();
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    seconds,
+  );
+}
+
+/** A merge-update of `dbPath` as the operator makes it, with the admin's token. */
+export async function adminPatch(
+  site: AppBackend,
+  dbPath: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const url = new URL(`${dbPath}.json`, site.url);
+  url.searchParams.set("auth", site.adminToken);
+  const response = await fetch(url, { method: "PATCH", body: JSON.stringify(fields) });
+  expect(response.status).toBe(200);
+}
+
+export async function openWallet(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Menu" })
+    .getByRole("button", { name: "Wallet" })
+    .click();
 }
