@@ -21,6 +21,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { benchPlayerRecord, flightCredit } from "./flightCredit";
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "..");
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
@@ -409,7 +411,7 @@ async function workerMain(): Promise<void> {
     const players = Array.from({ length: count }, (_, index) => {
       const player = `pw${worker}c${index}`;
       const uid = users[index % users.length].uid;
-      records[`users/${player}`] = playerRecord(player, uid, now);
+      records[`users/${player}`] = benchPlayerRecord(player, uid, now);
       records[`owners/${player}/${uid}`] = true;
       return { player, uid, index };
     });
@@ -438,36 +440,6 @@ async function workerMain(): Promise<void> {
     clients = connected;
   }
 
-  // A linked player's record, as the account move leaves it.
-  function playerRecord(player: string, uid: string, now: number) {
-    return {
-      username: player,
-      email: `${player}@bench.local`,
-      fname: "bench player",
-      ip: "",
-      deviceid: uid,
-      time: now,
-      per_comission: 1,
-      currentlv: 1,
-      uuid: uid,
-      bonus: 0,
-      temp: "",
-      linkedAccount: true,
-      game: {
-        coin: 0,
-        score: 0,
-        login_time: now,
-        pipe_pass: 0,
-        count_checkin: 0,
-        coin_pass: 0,
-        bestScore: 0,
-        total_play: 0,
-      },
-    };
-  }
-
-  // One flight credit: three writes, timed each from the call to the acknowledgement. The
-  // scores climb, so each flight is the player's best and enters the board, the costliest path.
   function flight(client: Client, sequence: number, latencies: number[]): Promise<number> {
     const timed = (write: PromiseLike<unknown>) => {
       const started = performance.now();
@@ -477,43 +449,14 @@ async function workerMain(): Promise<void> {
       });
     };
     const score = 1 + Math.floor(sequence / clients.length);
-    const coins = 3;
+    const credit = flightCredit(
+      { increment, timestamp: serverTimestamp },
+      { player: client.player, uid: client.uid, score },
+    );
     return Promise.all([
-      timed(
-        update(ref(client.db, `users/${client.player}/game`), {
-          pipe_pass: score,
-          coin_pass: increment(coins),
-          coin: increment(coins),
-          total_play: increment(1),
-          policy: increment(0),
-          highscore: score,
-          bestScore: score,
-        }),
-      ),
-      timed(
-        set(ref(client.db, `log/${client.player}/${workerIndex}-${sequence}`), {
-          time: serverTimestamp(),
-          timeend: serverTimestamp(),
-          type: "play",
-          device: client.uid,
-          score,
-          coin: coins,
-          countJump: 12,
-        }),
-      ),
-      timed(
-        push(ref(client.db, rankId), {
-          score,
-          status: 1,
-          fname: "bench player",
-          device: client.uid,
-          jump: 12,
-          reward: coins,
-          username: client.player,
-          type: "play",
-          timeend: serverTimestamp(),
-        }),
-      ),
+      timed(update(ref(client.db, `users/${client.player}/game`), credit.game)),
+      timed(set(ref(client.db, `log/${client.player}/${workerIndex}-${sequence}`), credit.log)),
+      timed(push(ref(client.db, rankId), credit.board)),
     ]).then((acks) => acks.length);
   }
 

@@ -18,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import { compileRules, type RulesAuth } from "../server/src/rtdb/rules";
 import { Tree, type WriteOp } from "../server/src/rtdb/tree";
 import { seedRecords } from "../server/src/seed";
+import { benchPlayerRecord, flightCredit } from "./flightCredit";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RULES_FILE = path.join(HERE, "..", "database.rules.json");
@@ -55,7 +56,7 @@ function buildTree(now: number): { tree: Tree; players: Player[]; rankId: string
       player,
       auth: { uid, provider: "anonymous", token: anonymousClaims(uid, now) },
     });
-    ops.push({ path: ["users", player], value: playerRecord(player, uid, now) });
+    ops.push({ path: ["users", player], value: benchPlayerRecord(player, uid, now) });
     ops.push({ path: ["owners", player, uid], value: true });
   }
   tree.apply(tree.prepare(ops, now));
@@ -78,87 +79,22 @@ function anonymousClaims(uid: string, now: number): Record<string, unknown> {
   };
 }
 
-// A linked player's record, as bench/backend.ts sets it up.
-function playerRecord(player: string, uid: string, now: number) {
-  return {
-    username: player,
-    email: `${player}@bench.local`,
-    fname: "bench player",
-    ip: "",
-    deviceid: uid,
-    time: now,
-    per_comission: 1,
-    currentlv: 1,
-    uuid: uid,
-    bonus: 0,
-    temp: "",
-    linkedAccount: true,
-    game: {
-      coin: 0,
-      score: 0,
-      login_time: now,
-      pipe_pass: 0,
-      count_checkin: 0,
-      coin_pass: 0,
-      bestScore: 0,
-      total_play: 0,
-    },
-  };
-}
-
 // The three writes of one flight, as the SDK sends them: the path written and its ops.
 function flightWrites(player: Player, sequence: number, score: number, rankId: string) {
-  const coins = 3;
+  const credit = flightCredit<object>(
+    { increment, timestamp: () => SERVER_TIMESTAMP },
+    { player: player.player, uid: player.auth.uid, score },
+  );
   const game = ["users", player.player, "game"];
+  const log = ["log", player.player, `0-${sequence}`];
+  const board = [rankId, `-bench${String(sequence).padStart(12, "0")}`];
   return [
     {
       path: game,
-      ops: Object.entries({
-        pipe_pass: score,
-        coin_pass: increment(coins),
-        coin: increment(coins),
-        total_play: increment(1),
-        policy: increment(0),
-        highscore: score,
-        bestScore: score,
-      }).map(([key, value]) => ({ path: [...game, key], value })),
+      ops: Object.entries(credit.game).map(([key, value]) => ({ path: [...game, key], value })),
     },
-    {
-      path: ["log", player.player, `0-${sequence}`],
-      ops: [
-        {
-          path: ["log", player.player, `0-${sequence}`],
-          value: {
-            time: SERVER_TIMESTAMP,
-            timeend: SERVER_TIMESTAMP,
-            type: "play",
-            device: player.auth.uid,
-            score,
-            coin: coins,
-            countJump: 12,
-          },
-        },
-      ],
-    },
-    {
-      path: [rankId, `-bench${String(sequence).padStart(12, "0")}`],
-      ops: [
-        {
-          path: [rankId, `-bench${String(sequence).padStart(12, "0")}`],
-          value: {
-            score,
-            status: 1,
-            fname: "bench player",
-            device: player.auth.uid,
-            jump: 12,
-            reward: coins,
-            username: player.player,
-            type: "play",
-            timeend: SERVER_TIMESTAMP,
-          },
-        },
-      ],
-    },
+    { path: log, ops: [{ path: log, value: credit.log }] },
+    { path: board, ops: [{ path: board, value: credit.board }] },
   ];
 }
 
