@@ -86,6 +86,51 @@ describe("the first start in Chromium", () => {
   });
 });
 
+describe("a sign-in kept by an earlier version", () => {
+  it("is found in IndexedDB, moved to local storage and keeps the same player", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(site.url);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await closeFirstStartHowItWork(page);
+    await page.getByRole("button", { name: "Play" }).waitFor();
+    const before = Object.keys(await readUsers());
+
+    // Where earlier versions kept the signed-in user: the SDK's IndexedDB store.
+    const key = await page.evaluate(async () => {
+      const userKey = Object.keys(localStorage).find((name) =>
+        name.startsWith("firebase:authUser:"),
+      );
+      if (userKey === undefined) throw new Error("No signed-in user in local storage");
+      const value: unknown = JSON.parse(localStorage.getItem(userKey) as string);
+      localStorage.removeItem(userKey);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open("firebaseLocalStorageDb", 1);
+        opening.onupgradeneeded = () =>
+          opening.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const writing = db.transaction("firebaseLocalStorage", "readwrite");
+        writing.objectStore("firebaseLocalStorage").put({ fbase_key: userKey, value });
+        writing.oncomplete = () => resolve();
+        writing.onerror = () => reject(writing.error);
+      });
+      db.close();
+      return userKey;
+    });
+
+    await page.reload();
+    await page.getByRole("button", { name: "Play" }).waitFor();
+    expect(Object.keys(await readUsers())).toEqual(before);
+    expect(await page.evaluate((name) => localStorage.getItem(name) !== null, key)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 async function readUsers(): Promise<Record<string, Record<string, unknown>>> {
   return (await readNode<Record<string, Record<string, unknown>>>(site, "users")) ?? {};
 }

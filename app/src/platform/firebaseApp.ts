@@ -164,7 +164,10 @@ function hostPort(host: string, port: number): string {
 
 function authPersistence(choice: ConnectOptions["persistence"]): Persistence | Persistence[] {
   if (choice === "memory" || typeof window === "undefined") return inMemoryPersistence;
-  return [indexedDBLocalPersistence, browserLocalPersistence];
+  // PERF: IndexedDB persistence polls its store every 800 ms for other tabs' sign-ins, all
+  // through every flight; local storage hears of them by event. A user kept in IndexedDB by an
+  // earlier version is found there and moved over at start-up by the SDK.
+  return [browserLocalPersistence, indexedDBLocalPersistence];
 }
 
 async function closeApp(app: FirebaseApp, database: Database): Promise<void> {
