@@ -226,8 +226,7 @@ function decodeAudio(context: AudioContext, bytes: ArrayBuffer): Promise<AudioBu
     const fail = (error: unknown): void => reject(error ?? "no reason given");
     try {
       const decoding = context.decodeAudioData(bytes, resolve, fail) as
-        | Promise<AudioBuffer>
-        | undefined;
+        Promise<AudioBuffer> | undefined;
       if (typeof decoding?.then === "function") decoding.then(resolve, fail);
     } catch (error) {
       fail(error);
@@ -338,7 +337,7 @@ export class WebSoundPool implements SoundPool {
       try {
         buffer = await decodeAudio(context, bytes);
       } catch (error) {
-        throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`);
+        throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`, { cause: error });
       }
       sound = new BufferSound(context, buffer, name);
     }
