@@ -143,6 +143,7 @@ function startSilentSample(context: AudioContext): void {
   }
 }
 
+/** Suspends the context while the page is hidden, and asks it to run again once shown. */
 function followPageVisibility(context: AudioContext): void {
   onAppLifecycle((state) => {
     pageHidden = state === "paused";
