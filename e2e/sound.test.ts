@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { build as esbuild } from "esbuild";
@@ -11,24 +11,14 @@ import { PHONE, useJourney } from "./support/journey";
 import { collectErrors, enterGame, shot, waitUntil } from "./support/page";
 import { serveStatic, type StaticSite } from "./support/staticServer";
 
-// Chromium's own autoplay policy: audio waits for the page to be touched, as on a player's phone.
+// Chromium's own autoplay policy. (Headless, it lets Web Audio run before any touch; a test that
+// needs audio locked until the page is touched, as on a player's phone, says so itself.)
 const journey = useJourney({ autoplay: "browser-default" });
 
 /** A page with the sound adapter alone on `window.tolvaneSound`, beside the shipped sounds. */
 const SOUND_SITE_DIR = path.join(OUTPUT_DIR, "sound-site");
-const SHIPPED_SOUNDS = [
-  "click2.mp3",
-  "jump.mp3",
-  "wolf.mp3",
-  "point.wav",
-  "hit.wav",
-  "spin_reward.wav",
-  "wing.wav",
-  "coin_collect.mp3",
-  "die.mp3",
-  "wheelroll.mp3",
-  "winwheel.mp3",
-];
+const AUDIO_DIR = path.join(REPO_ROOT, "app/public/assets/audio");
+const SHIPPED_SOUNDS = readdirSync(AUDIO_DIR).sort();
 
 /**
  * The untouched page's own script: it loads the shipped sounds and a file that is no sound, then
@@ -68,11 +58,7 @@ beforeAll(async () => {
   ({ browser, site } = journey());
   rmSync(SOUND_SITE_DIR, { recursive: true, force: true });
   mkdirSync(SOUND_SITE_DIR, { recursive: true });
-  cpSync(
-    path.join(REPO_ROOT, "app/public/assets/audio"),
-    path.join(SOUND_SITE_DIR, "assets/audio"),
-    { recursive: true },
-  );
+  cpSync(AUDIO_DIR, path.join(SOUND_SITE_DIR, "assets/audio"), { recursive: true });
   await esbuild({
     entryPoints: [path.join(REPO_ROOT, "app/src/platform/sound.ts")],
     outfile: path.join(SOUND_SITE_DIR, "sound.js"),
