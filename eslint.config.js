@@ -48,7 +48,6 @@ export default tseslint.config(
               group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-firebase/*"],
               message: "Use platform/.",
             },
-            { group: ["howler"], message: "Use platform/ for sound." },
             { group: ["dompurify"], message: "Use platform/SafeHtml for HTML from outside." },
           ],
         },

@@ -1,28 +1,92 @@
-import type { Browser, Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
 
+import { build as esbuild } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { OUTPUT_DIR, REPO_ROOT } from "./support/browser";
 import type { AppBackend } from "./support/backend";
 import { PHONE, useJourney } from "./support/journey";
 import { collectErrors, enterGame, shot, waitUntil } from "./support/page";
+import { serveStatic, type StaticSite } from "./support/staticServer";
 
-// Chromium's own autoplay policy: audio waits for the page to be touched, as on a player's phone.
+// Chromium's own autoplay policy. (Headless, it lets Web Audio run before any touch; a test that
+// needs audio locked until the page is touched, as on a player's phone, says so itself.)
 const journey = useJourney({ autoplay: "browser-default" });
 
-/** Past the 30 s without a sound after which howler suspends the audio context. */
-const PAST_IDLE_MS = 31_000;
+/** A page with the sound adapter alone on `window.tolvaneSound`, beside the shipped sounds. */
+const SOUND_SITE_DIR = path.join(OUTPUT_DIR, "sound-site");
+const AUDIO_DIR = path.join(REPO_ROOT, "app/public/assets/audio");
+const SHIPPED_SOUNDS = readdirSync(AUDIO_DIR).sort();
+
+/**
+ * The untouched page's own script: it loads the shipped sounds and a file that is no sound, then
+ * plays one before anything has touched the page (a script the test runs in the page counts as a
+ * touch to Chromium, so this part runs on its own) and says "sounds loaded".
+ */
+const UNTOUCHED_PAGE_SCRIPT = `
+(async () => {
+  const sound = window.tolvaneSound;
+  const events = [];
+  sound.watchSound({
+    onStarted: (started) => events.push("started " + started.name + " " + started.contextState),
+    onEnded: () => events.push("ended"),
+    onContextState: () => undefined,
+  });
+  const pool = new sound.WebSoundPool();
+  const files = ${JSON.stringify(SHIPPED_SOUNDS)};
+  const ids = await Promise.all(
+    files.map(async (file) => pool.load(await (await fetch("assets/audio/" + file)).arrayBuffer(), file)),
+  );
+  const failure = await pool.load(new Uint8Array(64).buffer, "noise.wav").then(
+    () => "decoded",
+    (error) => error.message,
+  );
+  const activated = navigator.userActivation.hasBeenActive;
+  pool.play(ids[0]);
+  Object.assign(window, { pool, events, loaded: { ids, failure, state: sound.audioState(), activated } });
+  console.log("sounds loaded");
+})();
+`;
 
 let browser: Browser;
 let site: AppBackend;
+let soundSite: StaticSite;
 
-beforeAll(() => {
+beforeAll(async () => {
   ({ browser, site } = journey());
+  rmSync(SOUND_SITE_DIR, { recursive: true, force: true });
+  mkdirSync(SOUND_SITE_DIR, { recursive: true });
+  cpSync(AUDIO_DIR, path.join(SOUND_SITE_DIR, "assets/audio"), { recursive: true });
+  await esbuild({
+    entryPoints: [path.join(REPO_ROOT, "app/src/platform/sound.ts")],
+    outfile: path.join(SOUND_SITE_DIR, "sound.js"),
+    bundle: true,
+    format: "iife",
+    globalName: "tolvaneSound",
+    target: "es2022",
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  const page = (script: string): string =>
+    `<!doctype html><html><head><script src="sound.js"></script>${script}</head><body></body></html>`;
+  writeFileSync(path.join(SOUND_SITE_DIR, "index.html"), page(""));
+  writeFileSync(
+    path.join(SOUND_SITE_DIR, "untouched.html"),
+    page(`<script>${UNTOUCHED_PAGE_SCRIPT}</script>`),
+  );
+  soundSite = await serveStatic(SOUND_SITE_DIR);
+});
+
+afterAll(async () => {
+  await soundSite?.close();
 });
 
 describe("sound in Chromium", () => {
   it("still plays every flap after the audio context has been idle and suspended", async () => {
     const page = await browser.newPage(PHONE);
-    // The page's clock, so the idle time passes at once while the audio context stays real.
-    await page.clock.install();
+    await keepAudioContexts(page);
     const errors = collectErrors(page);
     // The language choice is the first touch: audio is allowed before the sounds load.
     await enterGame(page, site.url + "?bench=1");
@@ -33,19 +97,20 @@ describe("sound in Chromium", () => {
     await page.getByRole("button", { name: "Rank" }).click();
     await page.getByRole("button", { name: "Close" }).click();
     await waitUntil(async () => clicks(await soundProbe(page)).length === clicked + 2);
-
-    // Howler counts its idle time from the end of the last sound.
     await waitUntil(async () => {
       const probe = await soundProbe(page);
       // A sound begun before the probe was in place can end too: at least every one it saw.
       return probe.ended >= probe.started.length;
     });
-    // A late end event of an earlier sound restarts that count, so the idle time is skipped
-    // again until the context has been suspended.
-    await waitUntil(async () => {
-      await page.clock.fastForward(PAST_IDLE_MS);
-      return (await soundProbe(page)).state === "suspended";
-    });
+
+    // Idle, the context is suspended behind the game's back, as the system (or an engine's own
+    // idle policy) may do.
+    await page.evaluate(() =>
+      Promise.all(
+        (window as unknown as SoundPage).audioContexts.map((context) => context.suspend()),
+      ),
+    );
+    await waitUntil(async () => (await soundProbe(page)).state === "suspended");
 
     await page.getByRole("button", { name: "Play" }).click();
     const ready = page.getByRole("button", { name: "Tap to start" });
@@ -66,6 +131,105 @@ describe("sound in Chromium", () => {
     const suspendedAt = probe.states.indexOf("suspended");
     expect(suspendedAt).toBeGreaterThanOrEqual(0);
     expect(probe.states.slice(suspendedAt)).toContain("running");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("decodes the shipped sounds, drops a play before the first touch and plays each at its volume from start to end", async () => {
+    const page = await browser.newPage(PHONE);
+    await lockAudioUntilTouched(page);
+    await recordSourceConnections(page);
+    const errors = collectErrors(page);
+    const ready = page.waitForEvent("console", (message) => message.text() === "sounds loaded");
+    await page.goto(soundSite.url + "untouched.html");
+    await ready;
+    const loaded = await page.evaluate(() => (window as unknown as SoundPage).loaded);
+    expect(loaded.activated).toBe(false);
+    expect([...loaded.ids].sort((a, b) => a - b)).toEqual(SHIPPED_SOUNDS.map((_, i) => i + 1));
+    expect(loaded.failure).toMatch(/^Sound "noise\.wav" could not be decoded: \S/);
+    expect(loaded.state).toBe("suspended");
+
+    await page.mouse.click(10, 10);
+    await waitUntil(() =>
+      page.evaluate(() => (window as unknown as SoundPage).tolvaneSound.audioState() === "running"),
+    );
+    const wing = loaded.ids[SHIPPED_SOUNDS.indexOf("wing.wav")];
+    const die = loaded.ids[SHIPPED_SOUNDS.indexOf("die.mp3")];
+    await page.evaluate(
+      ([wingId, dieId]) => {
+        const { pool } = window as unknown as SoundPage;
+        pool.setVolume(wingId, 0.25);
+        pool.play(wingId);
+        pool.setVolume(dieId, 3);
+        pool.play(dieId);
+      },
+      [wing, die],
+    );
+    const ended = (): Promise<number> =>
+      page.evaluate(
+        () => (window as unknown as SoundPage).events.filter((event) => event === "ended").length,
+      );
+    await waitUntil(async () => (await ended()) >= 2);
+
+    const events = await page.evaluate(() => (window as unknown as SoundPage).events);
+    expect(events).toEqual([
+      "started wing.wav running",
+      "started die.mp3 running",
+      "ended",
+      "ended",
+    ]);
+    // Nothing from the play before the touch: the two sources are the two plays after it.
+    const connections = await page.evaluate(
+      () => (window as unknown as SoundPage).sourceConnections,
+    );
+    expect(connections).toEqual([0.25, 1]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("fetches a one-shot file once and plays it afresh each time", async () => {
+    const page = await browser.newPage(PHONE);
+    const errors = collectErrors(page);
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/click2.mp3")) fetched.push(request.url());
+    });
+    await page.goto(soundSite.url);
+    await page.evaluate(() => {
+      const sound = (window as unknown as SoundPage).tolvaneSound;
+      const events: string[] = [];
+      sound.watchSound({
+        onStarted: (started) => events.push(`started ${started.name}`),
+        onEnded: () => events.push("ended"),
+        onContextState: () => undefined,
+      });
+      Object.assign(window, { events, player: new sound.WebOneShotPlayer() });
+    });
+    await page.mouse.click(10, 10);
+    // The first play may come before the file is in; play until one has sounded.
+    await waitUntil(async () => {
+      await page.evaluate(() =>
+        (window as unknown as SoundPage).player.play("assets/audio/click2.mp3"),
+      );
+      return (await page.evaluate(() => (window as unknown as SoundPage).events)).includes(
+        "started click2.mp3",
+      );
+    });
+    const before = (await page.evaluate(() => (window as unknown as SoundPage).events)).length;
+    await page.evaluate(() => {
+      (window as unknown as SoundPage).player.play("assets/audio/click2.mp3");
+      (window as unknown as SoundPage).player.play("assets/audio/click2.mp3");
+    });
+    await waitUntil(async () => {
+      const events = await page.evaluate(() => (window as unknown as SoundPage).events);
+      return events.filter((event) => event === "ended").length === events.length / 2;
+    });
+    const events = await page.evaluate(() => (window as unknown as SoundPage).events);
+    expect(events.slice(before).filter((event) => event.startsWith("started"))).toEqual([
+      "started click2.mp3",
+      "started click2.mp3",
+    ]);
+    expect(fetched).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -107,4 +271,66 @@ function startedWings(probe: ProbeReading): ProbeReading["started"] {
 
 function clicks(probe: ProbeReading): ProbeReading["started"] {
   return probe.started.filter((sound) => sound.name === "click2.mp3");
+}
+
+/** What the sound pages hold: the adapter, what it reported, and what the tests made. */
+interface SoundPage {
+  tolvaneSound: typeof import("../app/src/platform/sound");
+  events: string[];
+  loaded: { ids: number[]; failure: string; state: string; activated: boolean };
+  pool: import("../app/src/platform/sound").WebSoundPool;
+  player: import("../app/src/platform/sound").WebOneShotPlayer;
+  /** Every audio context the page made. */
+  audioContexts: AudioContext[];
+  /** For every buffer source connected to a gain node, that gain's value as it was connected. */
+  sourceConnections: number[];
+}
+
+/**
+ * Makes every audio context start suspended, as a phone's browser keeps audio until the page is
+ * touched (headless Chromium lets audio run from the start, whatever its autoplay policy).
+ */
+async function lockAudioUntilTouched(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.AudioContext;
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        void this.suspend();
+      }
+    };
+  });
+}
+
+/** Keeps every audio context the page makes on `window.audioContexts`. */
+async function keepAudioContexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const contexts: AudioContext[] = [];
+    const Native = window.AudioContext;
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        contexts.push(this);
+      }
+    };
+    (window as unknown as SoundPage).audioContexts = contexts;
+  });
+}
+
+/**
+ * Records on `window.sourceConnections` the volume each played sound goes out at: the gain of
+ * the node its source is connected to (a source connected straight to the speakers, such as the
+ * silent sample that unlocks old iOS audio, is left out).
+ */
+async function recordSourceConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const connections: number[] = [];
+    const prototype = AudioBufferSourceNode.prototype;
+    const connect = prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof GainNode) connections.push(args[0].gain.value);
+      return connect.apply(this, args);
+    } as typeof prototype.connect;
+    (window as unknown as SoundPage).sourceConnections = connections;
+  });
 }

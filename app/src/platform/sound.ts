@@ -1,14 +1,14 @@
-import { Howl, Howler } from "howler";
-
 import { exposeSoundForInstrumentation } from "./instrumentation";
+import { onAppLifecycle } from "./lifecycle";
 
 /**
  * A pool of short, pre-decoded sounds played by id.
  *
  * Contract: `load` decodes the bytes and answers the id to play them by (ids are positive
- * integers, distinct per pool). `setVolume` sets the volume (0 to 1) that the next plays of that
- * sound use. `play` starts the sound at once; a sound that cannot play now (unknown id, audio
- * still locked by the browser) is dropped, never queued to sound later.
+ * integers, distinct per pool); the bytes are the pool's from then on (the browser's decoder may
+ * detach them). `setVolume` sets the volume (0 to 1) that the next plays of that sound use. `play`
+ * starts the sound at once; a sound that cannot play now (unknown id, audio still locked by the
+ * browser, the page hidden) is dropped, never queued to sound later.
  */
 export interface SoundPool {
   load(bytes: ArrayBuffer, name: string): Promise<number>;
@@ -16,10 +16,21 @@ export interface SoundPool {
   play(id: number): void;
 }
 
-/** Plays one audio file once, each play independent of the others (button clicks). */
+/**
+ * Plays one audio file once, each play independent of the others (button clicks). A play that
+ * cannot sound now is dropped, like the pool's; only the very first play of a file, which waits
+ * for its download, may sound a little late (see `FIRST_PLAY_GRACE_MS`).
+ */
 export interface OneShotPlayer {
   play(url: string): void;
 }
+
+/**
+ * How long after it was asked for the first play of a one-shot file may still start, once the
+ * file has been fetched and decoded. A click that late is still heard as the click's; later than
+ * that it is dropped, so no click ever sounds long after its tap.
+ */
+const FIRST_PLAY_GRACE_MS = 200;
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   mp3: "audio/mpeg",
@@ -33,26 +44,58 @@ function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
+function fileNameOf(url: string): string {
+  return url.slice(url.lastIndexOf("/") + 1);
+}
+
 /**
- * Keeping the shared audio context sounding.
+ * The page's one audio context, and keeping it sounding.
  *
- * Browsers start audio suspended until the page has been touched, and howler suspends the context
- * again after 30 s without a sound; some browsers (iOS) let a context resume only inside a user
- * gesture. So the context is asked to resume on every gesture, in the capture phase (before the
- * game's own handler asks for a sound), and again before every play. Resuming a running context
- * costs nothing, and a resume the browser refuses outside a gesture is retried at the next one.
+ * The context is made on first need (a load, a play, a gesture); without Web Audio there is none
+ * and sounds go through HTML5 audio elements. Browsers start audio suspended until the page has
+ * been touched, something else may suspend a running context (the system, an old engine's idle
+ * policy), and some browsers (iOS) let a context resume only inside a user gesture. So the context
+ * is asked to resume on every gesture, in the capture phase (before the game's own handler asks
+ * for a sound), and again before every play. Resuming a running context costs nothing, and a
+ * resume the browser refuses outside a gesture is retried at the next one. Old iOS WebViews also
+ * need a sound begun inside a gesture: while the context is not running, each gesture starts one
+ * silent sample.
+ *
+ * While the page is hidden (or a native shell is in the background) the context is suspended, so
+ * the audio thread rests, and plays are dropped; it is resumed when the page is shown again.
  *
  * "Allowed" is sticky: once a gesture has been seen or the context has run, the browser lets audio
  * play, and a suspended context is only idle, never locked again.
  */
+let sharedContext: AudioContext | null | undefined;
 let gestureListenerInstalled = false;
 let audioAllowed = false;
+let pageHidden = false;
+let silentSample: AudioBuffer | null = null;
 
 const GESTURE_EVENTS = ["pointerdown", "touchend", "keydown", "click"] as const;
 
+type AudioContextConstructor = new () => AudioContext;
+
+/** The shared context, made on the first call; null without Web Audio. */
 function audioContext(): AudioContext | null {
-  // No context at all (no Web Audio): howler plays through HTML5 audio, nothing to resume.
-  return (Howler.ctx as AudioContext | null | undefined) ?? null;
+  if (sharedContext !== undefined) return sharedContext;
+  const scope = globalThis as {
+    AudioContext?: AudioContextConstructor;
+    webkitAudioContext?: AudioContextConstructor;
+  };
+  const Context = scope.AudioContext ?? scope.webkitAudioContext;
+  sharedContext = null;
+  if (Context === undefined) return null;
+  try {
+    sharedContext = new Context();
+  } catch {
+    // Too many contexts, or audio hardware refused: play through audio elements instead.
+    return null;
+  }
+  watchContext(sharedContext);
+  followPageVisibility(sharedContext);
+  return sharedContext;
 }
 
 function pageHasBeenActivated(): boolean {
@@ -62,11 +105,12 @@ function pageHasBeenActivated(): boolean {
 }
 
 /**
- * True while the browser keeps audio locked: no gesture has been seen yet and the context has
- * never run. A play now would only sound at some later gesture, so it is dropped instead.
+ * True while a play now would not sound at once: the page is hidden, or the browser keeps audio
+ * locked (no gesture seen yet and the context has never run). Such a play would only sound at
+ * some later moment, so it is dropped instead.
  */
-function audioLocked(): boolean {
-  const context = audioContext();
+function playsDropped(context: AudioContext | null): boolean {
+  if (pageHidden) return true;
   if (context === null || context.state === "running") {
     if (context !== null) audioAllowed = true;
     return false;
@@ -76,17 +120,43 @@ function audioLocked(): boolean {
 }
 
 /** Asks a suspended (or interrupted) context to run again; never throws. */
-function resumeAudio(): void {
-  const context = audioContext();
-  if (context === null) return;
-  watchContext(context);
+function resumeAudio(context: AudioContext): void {
   const state: string = context.state;
-  if (state === "running" || state === "closed") return;
+  if (state === "running" || state === "closed" || pageHidden) return;
   try {
     void context.resume().catch(() => undefined);
   } catch {
     // An old engine without a promise-returning resume: the next gesture tries again.
   }
+}
+
+/** Starts one silent sample: what lets an old iOS WebView's context start inside a gesture. */
+function startSilentSample(context: AudioContext): void {
+  try {
+    silentSample ??= context.createBuffer(1, 1, 22050);
+    const source = context.createBufferSource();
+    source.buffer = silentSample;
+    source.connect(context.destination);
+    source.start(0);
+  } catch {
+    // Nothing to unlock this way; resume() is the modern path.
+  }
+}
+
+/** Suspends the context while the page is hidden, and asks it to run again once shown. */
+function followPageVisibility(context: AudioContext): void {
+  onAppLifecycle((state) => {
+    pageHidden = state === "paused";
+    if (!pageHidden) {
+      resumeAudio(context);
+      return;
+    }
+    try {
+      void context.suspend().catch(() => undefined);
+    } catch {
+      // An engine that cannot suspend keeps running silently.
+    }
+  });
 }
 
 /**
@@ -98,7 +168,10 @@ export function installAudioUnlock(target: EventTarget = globalThis): void {
   gestureListenerInstalled = true;
   const onGesture = (): void => {
     audioAllowed = true;
-    resumeAudio();
+    const context = audioContext();
+    if (context === null || context.state === "running") return;
+    startSilentSample(context);
+    resumeAudio(context);
   };
   for (const event of GESTURE_EVENTS) target.addEventListener(event, onGesture, true);
 }
@@ -116,7 +189,6 @@ type SoundWatcher = {
 };
 
 const watchers = new Set<SoundWatcher>();
-const watchedContexts = new WeakSet<AudioContext>();
 
 /**
  * Tells `watcher` of every sound that starts or ends playing and of every change of the audio
@@ -124,23 +196,16 @@ const watchedContexts = new WeakSet<AudioContext>();
  */
 export function watchSound(watcher: SoundWatcher): () => void {
   watchers.add(watcher);
-  watchContext();
   return () => watchers.delete(watcher);
 }
 
-/** The audio context's state ("running", "suspended", ...), or "none" without Web Audio. */
+/** The audio context's state ("running", "suspended", ...), or "none" without one (yet). */
 export function audioState(): string {
-  return audioContext()?.state ?? "none";
+  return sharedContext?.state ?? "none";
 }
 
-function watchContext(context = audioContext()): void {
-  if (
-    context === null ||
-    watchedContexts.has(context) ||
-    typeof context.addEventListener !== "function"
-  )
-    return;
-  watchedContexts.add(context);
+function watchContext(context: AudioContext): void {
+  if (typeof context.addEventListener !== "function") return;
   context.addEventListener("statechange", () => {
     for (const watcher of watchers) watcher.onContextState(context.state);
   });
@@ -156,9 +221,104 @@ function reportEnded(): void {
   for (const watcher of watchers) watcher.onEnded();
 }
 
-/** The browser's pool: one Web Audio sound per id, over howler. */
+/** Decodes with the promise where there is one and the callbacks everywhere (old Safari). */
+function decodeAudio(context: AudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
+  return new Promise<AudioBuffer>((resolve, reject) => {
+    const fail = (error: unknown): void => reject(error ?? "no reason given");
+    try {
+      const decoding = context.decodeAudioData(bytes, resolve, fail) as
+        Promise<AudioBuffer> | undefined;
+      if (typeof decoding?.then === "function") decoding.then(resolve, fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/** One playable sound: a decoded buffer or, without Web Audio, a file for audio elements. */
+interface PooledSound {
+  setVolume(volume: number): void;
+  play(): void;
+}
+
+/**
+ * A decoded sound, played through its own gain node. A play costs one source node: no timer,
+ * no closure, and an end listener only while someone watches.
+ */
+class BufferSound implements PooledSound {
+  private readonly gain: GainNode;
+  private volume = 1;
+
+  constructor(
+    private readonly context: AudioContext,
+    private readonly buffer: AudioBuffer,
+    private readonly name: string,
+  ) {
+    this.gain = context.createGain();
+    this.gain.connect(context.destination);
+  }
+
+  setVolume(volume: number): void {
+    if (volume === this.volume) return;
+    this.volume = volume;
+    this.gain.gain.value = volume;
+  }
+
+  play(): void {
+    const source = this.context.createBufferSource();
+    source.buffer = this.buffer;
+    source.connect(this.gain);
+    if (watchers.size > 0) source.onended = reportEnded;
+    source.start(0);
+    reportStarted(this.name);
+  }
+}
+
+/**
+ * A sound played through a fresh HTML5 audio element each time; silent where there is no audio
+ * element, or none that can play its format.
+ */
+class ElementSound implements PooledSound {
+  private volume = 1;
+  private playable: boolean | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly name: string,
+  ) {}
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+
+  play(): void {
+    if (typeof Audio !== "function") return;
+    const element = new Audio(this.url);
+    if (this.playable === undefined) {
+      const type = MIME_BY_EXTENSION[extensionOf(this.name)];
+      this.playable = type === undefined || element.canPlayType(type) !== "";
+    }
+    if (!this.playable) return;
+    element.volume = this.volume;
+    element.addEventListener("playing", () => reportStarted(this.name), { once: true });
+    element.addEventListener("ended", reportEnded, { once: true });
+    // A play the browser refuses (audio still locked) is dropped; old engines answer no promise.
+    (element.play() as Promise<void> | undefined)?.catch(() => undefined);
+  }
+}
+
+/** A URL that opens `bytes`, or the empty string where the engine makes none. */
+function objectUrlOf(bytes: ArrayBuffer, name: string): string {
+  if (typeof URL.createObjectURL !== "function") return "";
+  const type = MIME_BY_EXTENSION[extensionOf(name)] ?? "";
+  return URL.createObjectURL(new Blob([bytes], { type }));
+}
+
+const SILENT_SOUND: PooledSound = { setVolume: () => undefined, play: () => undefined };
+
+/** The browser's pool: Web Audio buffers by id, or audio elements without Web Audio. */
 export class WebSoundPool implements SoundPool {
-  private readonly sounds = new Map<number, Howl>();
+  private readonly sounds = new Map<number, PooledSound>();
   private nextId = 1;
 
   constructor() {
@@ -166,65 +326,88 @@ export class WebSoundPool implements SoundPool {
     exposeSoundForInstrumentation({ state: audioState, watch: watchSound });
   }
 
-  load(bytes: ArrayBuffer, name: string): Promise<number> {
-    const extension = extensionOf(name);
-    const blob = new Blob([bytes], { type: MIME_BY_EXTENSION[extension] ?? "" });
-    const url = URL.createObjectURL(blob);
-    return new Promise<number>((resolve, reject) => {
-      const sound = new Howl({
-        src: [url],
-        format: extension === "" ? undefined : [extension],
-        preload: true,
-        onplay: () => reportStarted(name),
-        onend: reportEnded,
-        onload: () => {
-          watchContext();
-          URL.revokeObjectURL(url);
-          const id = this.nextId++;
-          this.sounds.set(id, sound);
-          resolve(id);
-        },
-        onloaderror: (_soundId, error) => {
-          URL.revokeObjectURL(url);
-          sound.unload();
-          reject(new Error(`Sound "${name}" could not be decoded: ${String(error)}`));
-        },
-      });
-    });
+  async load(bytes: ArrayBuffer, name: string): Promise<number> {
+    const context = audioContext();
+    let sound: PooledSound;
+    if (context === null) {
+      // Kept for the pool's life: every play opens the file again.
+      const url = objectUrlOf(bytes, name);
+      sound = url === "" ? SILENT_SOUND : new ElementSound(url, name);
+    } else {
+      let buffer: AudioBuffer;
+      try {
+        buffer = await decodeAudio(context, bytes);
+      } catch (error) {
+        throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`, { cause: error });
+      }
+      sound = new BufferSound(context, buffer, name);
+    }
+    const id = this.nextId++;
+    this.sounds.set(id, sound);
+    return id;
   }
 
   setVolume(id: number, volume: number): void {
-    this.sounds.get(id)?.volume(Math.min(1, Math.max(0, volume)));
+    this.sounds.get(id)?.setVolume(Math.min(1, Math.max(0, volume)));
   }
 
   play(id: number): void {
     const sound = this.sounds.get(id);
-    if (sound === undefined || audioLocked()) return;
-    resumeAudio();
+    const context = sharedContext ?? null;
+    if (sound === undefined || playsDropped(context)) return;
+    if (context !== null) resumeAudio(context);
     sound.play();
   }
 }
 
-/** The browser's one-shot player: a fresh sound per play, released when it ends. */
+/**
+ * The browser's one-shot player: each file is fetched and decoded once, on its first play, and
+ * kept; every play starts it afresh. Plays asked for while the file is still on its way are
+ * dropped; the first one starts when the file is ready if that is within `FIRST_PLAY_GRACE_MS`.
+ * A file that could not be fetched or decoded is tried again at its next play.
+ */
 export class WebOneShotPlayer implements OneShotPlayer {
+  private readonly sounds = new Map<string, PooledSound | "loading">();
+
   constructor() {
     installAudioUnlock();
   }
 
   play(url: string): void {
-    if (audioLocked()) return;
-    resumeAudio();
-    const sound: Howl = new Howl({
-      src: [url],
-      onplay: () => reportStarted(url.slice(url.lastIndexOf("/") + 1)),
-      onend: () => {
-        reportEnded();
-        sound.unload();
-      },
-      onloaderror: () => sound.unload(),
-      onplayerror: () => sound.unload(),
-    });
-    sound.play();
+    const context = audioContext();
+    if (playsDropped(context)) return;
+    let sound = this.sounds.get(url);
+    if (context === null) {
+      if (sound === undefined) {
+        sound = new ElementSound(url, fileNameOf(url));
+        this.sounds.set(url, sound);
+      }
+    } else {
+      resumeAudio(context);
+      if (sound === undefined) this.loadAndPlay(context, url);
+    }
+    if (sound !== undefined && sound !== "loading") sound.play();
+  }
+
+  private loadAndPlay(context: AudioContext, url: string): void {
+    this.sounds.set(url, "loading");
+    const askedAt = performance.now();
+    fetch(url)
+      .then((response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.arrayBuffer();
+      })
+      .then((bytes) => decodeAudio(context, bytes))
+      .then((buffer) => {
+        const sound = new BufferSound(context, buffer, fileNameOf(url));
+        this.sounds.set(url, sound);
+        if (performance.now() - askedAt <= FIRST_PLAY_GRACE_MS && !playsDropped(context)) {
+          sound.play();
+        }
+      })
+      .catch(() => {
+        if (this.sounds.get(url) === "loading") this.sounds.delete(url);
+      });
   }
 }
 
