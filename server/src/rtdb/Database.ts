@@ -102,6 +102,8 @@ export class NamespaceDatabase {
   private readonly active = new Set<Listen>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupOf = new Map<Listen, QueryGroup>();
+  /** Settles once the latest write so far is durable and its pushes have gone out. */
+  private delivered: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly ns: string,
@@ -157,7 +159,11 @@ export class NamespaceDatabase {
     try {
       const { expectHash, authorize } = options;
       if (expectHash && this.hashAt(expectHash.path) !== expectHash.hash) {
-        throw new RtdbError("datastale");
+        // The refusal must reach the client after the pushes of the write that changed the data,
+        // or it retries on what it already had and runs out of attempts while that write is
+        // still on its way to disk.
+        const stale = new RtdbError("datastale");
+        return this.delivered.then(() => Promise.reject(stale));
       }
       // One moment for the server values and for the rules' `now`, so a timestamp equals it.
       nowMs = this.deps.clock.now();
@@ -182,7 +188,7 @@ export class NamespaceDatabase {
       ns: this.ns,
       ops: prepared.map((op) => ({ path: op.path.join("/"), value: op.value })),
     });
-    return durable.then(
+    const outcome = durable.then(
       () => {
         this.deliver(pushes);
         watch?.committed();
@@ -192,6 +198,8 @@ export class NamespaceDatabase {
         throw new RtdbError("unavailable", "the write could not be stored");
       },
     );
+    this.delivered = outcome.catch(() => undefined);
+    return outcome;
   }
 
   /** Empties the namespace in memory and tells every listen (the journal is reset apart). */
