@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 
-import { recordMove } from "./common/account";
+import { recordMove } from "./common/recordMove";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { readNumber } from "./common/settings";
