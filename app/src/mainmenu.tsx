@@ -13,6 +13,7 @@ import { Menuitem } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
 import { openExternal } from "./platform/external";
+import { whenIdle } from "./platform/idle";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { restartApp } from "./platform/restart";
@@ -51,8 +52,9 @@ const timerScheduler: Scheduler = (work, delayMs) => {
 
 /**
  * PERF: the backdrop scene (the engine, the birds, the scenery and the canvas host) is not
- * needed for the menu to be used, so it is a chunk of its own, fetched as the menu mounts and
- * drawn under the menu when it arrives; the scenery's picture stands in until then.
+ * needed for the menu to be used, so it is a chunk of its own, fetched in the first idle moment
+ * after the menu has drawn (so it never competes with the menu) and drawn under the menu when
+ * it arrives; the scenery's picture stands in until then.
  */
 let menuScene: typeof import("./mainmenu_scene") | null = null;
 let menuSceneLoading: Promise<typeof import("./mainmenu_scene")> | null = null;
@@ -69,21 +71,27 @@ function loadMenuScene(): Promise<typeof import("./mainmenu_scene")> {
   return menuSceneLoading;
 }
 
+/** The longest wait for an idle moment of the menu before the scene's code is fetched. */
+const SCENE_IDLE_MS = 1000;
+
 /** The backdrop scene's module once it has arrived; a load that fails is reported. */
 function useMenuScene(): typeof import("./mainmenu_scene") | null {
   const [scene, setScene] = useState(menuScene);
   useEffect(() => {
     if (menuScene !== null) return;
     let ended = false;
-    loadMenuScene().then(
-      (loaded) => {
-        if (!ended) setScene(loaded);
-      },
-      (error: unknown) =>
-        appValues.crash.recordError(crashReportOf(error, "loading the menu scene")),
-    );
+    const cancelIdle = whenIdle(() => {
+      loadMenuScene().then(
+        (loaded) => {
+          if (!ended) setScene(loaded);
+        },
+        (error: unknown) =>
+          appValues.crash.recordError(crashReportOf(error, "loading the menu scene")),
+      );
+    }, SCENE_IDLE_MS);
     return () => {
       ended = true;
+      cancelIdle();
     };
   }, []);
   return scene;

@@ -15,6 +15,7 @@ import { Mainmenu } from "./mainmenu";
 import { preloadMenuScreens } from "./menuitem_state";
 import { preloadTestAdDrawing } from "./platform/ads";
 import { crashReportOf } from "./platform/crash";
+import { whenIdle } from "./platform/idle";
 import {
   Navigator,
   NavigatorState,
@@ -82,7 +83,7 @@ function usePreloadAfterMenu(navigator: NavigatorState): void {
         preloadFlight();
         void preloadMenuScreens();
         preloadTestAdDrawing();
-      });
+      }, PRELOAD_IDLE_MS);
     };
     const stop = navigator.subscribe(look);
     look();
@@ -91,15 +92,6 @@ function usePreloadAfterMenu(navigator: NavigatorState): void {
       cancelIdle?.();
     };
   }, [navigator]);
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout: PRELOAD_IDLE_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
 }
 
 /** The app's named routes. */
