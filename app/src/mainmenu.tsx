@@ -53,7 +53,7 @@ const timerScheduler: Scheduler = (work, delayMs) => {
 /**
  * PERF: the backdrop scene (the engine, the birds, the scenery and the canvas host) is not
  * needed for the menu to be used, so it is a chunk of its own, fetched in the first idle moment
- * after the menu has drawn (so it never competes with the menu) and drawn under the menu when
+ * after the menu's entrance (so it never competes with the menu) and drawn under the menu when
  * it arrives; the scenery's picture stands in until then.
  */
 let menuScene: typeof import("./mainmenu_scene") | null = null;
@@ -71,6 +71,13 @@ function loadMenuScene(): Promise<typeof import("./mainmenu_scene")> {
   return menuSceneLoading;
 }
 
+/**
+ * How long the menu's entrance lasts (a dialog it opens at once, as on a first start, grows in
+ * over 200 ms): code fetched for later is asked for only after it, so it never competes with
+ * the first screens.
+ */
+export const MENU_SETTLE_MS = 250;
+
 /** The longest wait for an idle moment of the menu before the scene's code is fetched. */
 const SCENE_IDLE_MS = 1000;
 
@@ -80,15 +87,18 @@ function useMenuScene(): typeof import("./mainmenu_scene") | null {
   useEffect(() => {
     if (menuScene !== null) return;
     let ended = false;
-    const cancelIdle = whenIdle(() => {
-      loadMenuScene().then(
-        (loaded) => {
-          if (!ended) setScene(loaded);
-        },
-        (error: unknown) =>
-          appValues.crash.recordError(crashReportOf(error, "loading the menu scene")),
-      );
-    }, SCENE_IDLE_MS);
+    const cancelIdle = whenIdle(
+      () => {
+        loadMenuScene().then(
+          (loaded) => {
+            if (!ended) setScene(loaded);
+          },
+          (error: unknown) =>
+            appValues.crash.recordError(crashReportOf(error, "loading the menu scene")),
+        );
+      },
+      { settleMs: MENU_SETTLE_MS, timeoutMs: SCENE_IDLE_MS },
+    );
     return () => {
       ended = true;
       cancelIdle();
