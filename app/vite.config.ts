@@ -136,6 +136,8 @@ export default defineConfig({
     target: "es2022",
     assetsDir: "static",
     assetsInlineLimit: 0,
+    // Every browser and web view the game runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // PERF: the entry chunk is what the first screens need (about 620 KB raw, 190 KB gzip):
     // React and the Firebase app, Auth and database clients are two thirds of it, and start-up
     // needs them before the first screen, so a chunk of their own would show nothing sooner.

@@ -1,6 +1,6 @@
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 
-import { recordMove } from "./common/account";
+import { recordMove } from "./common/recordMove";
 import { appValues, type JsonMap } from "./common/appvalues";
 import { CommonFunc } from "./common/commonfunc";
 import { readNumber } from "./common/settings";
@@ -9,18 +9,18 @@ import { FRAME_INSET, layoutScreenHeight, layoutScreenWidth } from "./controller
 import { ButtonGame } from "./controller/buttongame";
 import { TextCustom } from "./controller/text_custom";
 import { DbPaths } from "./database/layout";
-import { GameWidget } from "./gamewidget";
-import { MainMenuGame } from "./mainmenu_game";
 import { Menuitem } from "./menuitem";
 import { crashReportOf } from "./platform/crash";
 import { deployment } from "./platform/deployment";
 import { openExternal } from "./platform/external";
+import { whenIdle } from "./platform/idle";
 import { useNavigator, useRoute, type NavigatorState } from "./platform/navigator";
 import { dbPath } from "./platform/realtime";
 import { restartApp } from "./platform/restart";
 import { ShareData } from "./sharedata/sharedata";
 import { AppColor } from "./style/appcolor";
 import { column } from "./style/flex";
+import { sceneryBackdrop } from "./style/panel";
 
 /**
  * How long the host waits before it subscribes again to a player record whose subscription
@@ -51,21 +51,104 @@ const timerScheduler: Scheduler = (work, delayMs) => {
 };
 
 /**
- * The main-menu host (route "main"): the menu backdrop with the menu as its overlay "main".
+ * PERF: the backdrop scene (the engine, the birds, the scenery and the canvas host) is not
+ * needed for the menu to be used, so it is a chunk of its own, fetched in the first idle moment
+ * after the menu's entrance (so it never competes with the menu) and drawn under the menu when
+ * it arrives; the scenery's picture stands in until then.
+ */
+let menuScene: typeof import("./mainmenu_scene") | null = null;
+let menuSceneLoading: Promise<typeof import("./mainmenu_scene")> | null = null;
+
+function loadMenuScene(): Promise<typeof import("./mainmenu_scene")> {
+  menuSceneLoading ??= import("./mainmenu_scene").then(
+    (loaded) => (menuScene = loaded),
+    (error: unknown) => {
+      // The next menu asks again.
+      menuSceneLoading = null;
+      throw error;
+    },
+  );
+  return menuSceneLoading;
+}
+
+/**
+ * How long the menu's entrance lasts (a dialog it opens at once, as on a first start, grows in
+ * over 200 ms): code fetched for later is asked for only after it, so it never competes with
+ * the first screens.
+ */
+export const MENU_SETTLE_MS = 250;
+
+/** The longest wait for an idle moment of the menu before the scene's code is fetched. */
+const SCENE_IDLE_MS = 1000;
+
+/** The backdrop scene's module once it has arrived; a load that fails is reported. */
+function useMenuScene(): typeof import("./mainmenu_scene") | null {
+  const [scene, setScene] = useState(menuScene);
+  useEffect(() => {
+    if (menuScene !== null) return;
+    let ended = false;
+    const cancelIdle = whenIdle(
+      () => {
+        loadMenuScene().then(
+          (loaded) => {
+            if (!ended) setScene(loaded);
+          },
+          (error: unknown) =>
+            appValues.crash.recordError(crashReportOf(error, "loading the menu scene")),
+        );
+      },
+      { settleMs: MENU_SETTLE_MS, timeoutMs: SCENE_IDLE_MS },
+    );
+    return () => {
+      ended = true;
+      cancelIdle();
+    };
+  }, []);
+  return scene;
+}
+
+/**
+ * The main-menu host (route "main"): the menu backdrop with the menu `Menuitem` over it. The
+ * menu is drawn at once; the backdrop scene joins under it when its code has arrived. The
+ * host records the screen size every screen lays out by, as the scene does when it loads.
  * The system back action does nothing here (the route refuses it).
  */
 export function Mainmenu() {
   const navigator = useNavigator();
   const route = useRoute();
-  const [game] = useState(() => new MainMenuGame());
   const [state] = useState(() => new _MainmenuState(navigator, () => route.isShown()));
+  const layer = useRef<HTMLDivElement>(null);
+  const scene = useMenuScene();
+
+  useLayoutEffect(() => {
+    if (layer.current !== null) recordScreenSize(layer.current);
+  }, []);
 
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  return <GameWidget game={game} label="Tolvane" overlayBuilders={{ main: () => <Menuitem /> }} />;
+  return (
+    <div ref={layer} className="tv-layer" style={sceneryBackdrop}>
+      {scene !== null && (
+        <div className="tv-layer tv-fade-in">
+          <scene.MainMenuScene />
+        </div>
+      )}
+      <div className="tv-overlay">
+        <Menuitem />
+      </div>
+    </div>
+  );
+}
+
+/** The game area's size in CSS pixels, as the backdrop scene measures its canvas. */
+function recordScreenSize(element: HTMLElement): void {
+  const box = element.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) return;
+  appValues.screenWidth = box.width;
+  appValues.screenHeight = box.height;
 }
 
 /**

@@ -11,10 +11,11 @@ import { appValues } from "./common/appvalues";
 import { FirebaseNotification } from "./firebase_notification";
 import { Lang } from "./lang";
 import { Loadscreen } from "./loadscreen";
-import { Mainmenu } from "./mainmenu";
+import { MENU_SETTLE_MS, Mainmenu } from "./mainmenu";
 import { preloadMenuScreens } from "./menuitem_state";
 import { preloadTestAdDrawing } from "./platform/ads";
 import { crashReportOf } from "./platform/crash";
+import { whenIdle } from "./platform/idle";
 import {
   Navigator,
   NavigatorState,
@@ -71,18 +72,21 @@ const PRELOAD_IDLE_MS = 2000;
 
 /**
  * Once the menu is on the stack, fetches the code of the flight and of the screens the menu
- * opens in the first idle moment after it has drawn, while the player looks at it.
+ * opens in the first idle moment after its entrance, while the player looks at it.
  */
 function usePreloadAfterMenu(navigator: NavigatorState): void {
   useEffect(() => {
     let cancelIdle: (() => void) | null = null;
     const look = (): void => {
       if (cancelIdle !== null || !navigator.routeNames().includes("main")) return;
-      cancelIdle = whenIdle(() => {
-        preloadFlight();
-        void preloadMenuScreens();
-        preloadTestAdDrawing();
-      });
+      cancelIdle = whenIdle(
+        () => {
+          preloadFlight();
+          void preloadMenuScreens();
+          preloadTestAdDrawing();
+        },
+        { settleMs: MENU_SETTLE_MS, timeoutMs: PRELOAD_IDLE_MS },
+      );
     };
     const stop = navigator.subscribe(look);
     look();
@@ -91,15 +95,6 @@ function usePreloadAfterMenu(navigator: NavigatorState): void {
       cancelIdle?.();
     };
   }, [navigator]);
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout: PRELOAD_IDLE_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
 }
 
 /** The app's named routes. */

@@ -14,6 +14,7 @@ import { DbPaths } from "../database/layout";
 import { removeSpecialCharacterEmail } from "../database/userdb";
 import { dbPath } from "../platform/realtime";
 import { appValues, type JsonMap } from "./appvalues";
+import { recordMove } from "./recordMove";
 import { loadRankId } from "./season";
 
 /** The longest address a mail can carry (the sign-in code is mailed to it). */
@@ -29,12 +30,6 @@ export function emailKeyOf(typed: string): string | undefined {
   const key = removeSpecialCharacterEmail(address);
   return isSafeKey(key) ? key : undefined;
 }
-
-/** Pauses the host's watch of the player record while the record changes key. */
-export const recordMove = {
-  /** While true, a record that disappears is the move, not a deletion. */
-  moving: false,
-};
 
 /**
  * Moves this installation's unlinked record `oldKey` to `newKey` (the key of `address`, stored

@@ -4,7 +4,7 @@
  * no-op: the page cannot hide the system bars or lock the orientation outside full screen, and
  * the ad networks are simulated in the page.
  */
-import { AdMob } from "@capacitor-community/admob";
+import type { AdMob } from "@capacitor-community/admob";
 import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
 
@@ -41,7 +41,11 @@ export interface NativeShellPlugins {
 }
 
 const capacitorPlugins: NativeShellPlugins = {
-  admob: AdMob,
+  // PERF: the AdMob plugin comes with the native ads' chunk, which a browser never fetches.
+  admob: {
+    initialize: () =>
+      import("@capacitor-community/admob").then(({ AdMob: plugin }) => plugin.initialize()),
+  },
   statusBar: StatusBar,
   orientation: ScreenOrientation,
 };

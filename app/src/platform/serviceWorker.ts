@@ -6,10 +6,10 @@
  * removed nothing the running page needs, the old caches go on activation and the page reloads
  * once under the new worker.
  *
- * Only a browser registers it: the native shells serve the game from their own bundle.
+ * Only a browser registers it: the native shells serve the game from their own bundle. PERF:
+ * the page speaks to the worker through the browser's own API, not a client library, which
+ * would be fetched before the first screen.
  */
-import { Workbox } from "workbox-window";
-
 import { detectPlatform } from "./device";
 
 /** The worker the build writes next to index.html (relative, as the build's base is). */
@@ -24,9 +24,13 @@ export interface AppUpdates {
 
 const noUpdates: AppUpdates = { onUpdateReady: () => () => undefined, apply: () => undefined };
 
+/** The message the built worker answers by taking over (`skipWaiting`). */
+const SKIP_WAITING = { type: "SKIP_WAITING" };
+
 /**
  * Registers the worker where the page can have one (a browser, over https or on localhost, in
- * a production build); elsewhere nothing ever updates.
+ * a production build), once the page has loaded, so its precaching never competes with the
+ * first screen; elsewhere nothing ever updates.
  */
 export function registerServiceWorker(scope: typeof globalThis = globalThis): AppUpdates {
   const canRegister =
@@ -37,26 +41,52 @@ export function registerServiceWorker(scope: typeof globalThis = globalThis): Ap
     scope.isSecureContext === true;
   if (!canRegister) return noUpdates;
 
-  const worker = new Workbox(SERVICE_WORKER_URL);
+  const workers = scope.navigator.serviceWorker;
   const listeners = new Set<() => void>();
-  let ready = false;
-  worker.addEventListener("waiting", () => {
-    if (ready) return;
-    ready = true;
+  let waiting: ServiceWorker | null = null;
+  const onWaiting = (worker: ServiceWorker): void => {
+    if (waiting !== null) return;
+    waiting = worker;
     for (const listener of listeners) listener();
-  });
-  // Registration failing (a private window, a refused scope) leaves the page as a plain page.
-  worker.register().catch((error: unknown) => console.warn("No service worker", error));
+  };
+  const watch = (registration: ServiceWorkerRegistration): void => {
+    // NOTE: the first worker of a site takes over at once; a version waits only beside an
+    // active one, so only that one is an update.
+    const watchInstall = (worker: ServiceWorker): void => {
+      const settle = (): void => {
+        const beside = registration.active !== null && registration.active !== worker;
+        if (worker.state === "installed" && beside) onWaiting(worker);
+      };
+      worker.addEventListener("statechange", settle);
+      settle();
+    };
+    // A version may have installed while no page was open, or be installing already.
+    if (registration.waiting !== null) watchInstall(registration.waiting);
+    if (registration.installing !== null) watchInstall(registration.installing);
+    registration.addEventListener("updatefound", () => {
+      if (registration.installing !== null) watchInstall(registration.installing);
+    });
+  };
+  const register = (): void => {
+    // Registration failing (a private window, a refused scope) leaves the page as a plain page.
+    workers
+      .register(SERVICE_WORKER_URL)
+      .then(watch)
+      .catch((error: unknown) => console.warn("No service worker", error));
+  };
+  if (scope.document.readyState === "complete") register();
+  else scope.addEventListener("load", register, { once: true });
+
   return {
     onUpdateReady(listener) {
-      if (ready) queueMicrotask(listener);
+      if (waiting !== null) queueMicrotask(listener);
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     apply() {
-      if (!ready) return;
-      worker.addEventListener("controlling", () => scope.location.reload());
-      worker.messageSkipWaiting();
+      if (waiting === null) return;
+      workers.addEventListener("controllerchange", () => scope.location.reload(), { once: true });
+      waiting.postMessage(SKIP_WAITING);
     },
   };
 }

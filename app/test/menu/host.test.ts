@@ -11,7 +11,8 @@ import {
   type Scheduler,
 } from "../../src/mainmenu";
 import { NavigatorState } from "../../src/platform/navigator";
-import { moveAccount, recordMove } from "../../src/common/account";
+import { moveAccount } from "../../src/common/account";
+import { recordMove } from "../../src/common/recordMove";
 import { restartApp } from "../../src/platform/restart";
 import { PreferenceKeys, ShareData } from "../../src/sharedata/sharedata";
 import { writeAsAdmin } from "../support/backend";

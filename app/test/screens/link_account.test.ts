@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 
-import { recordMove } from "../../src/common/account";
+import { recordMove } from "../../src/common/recordMove";
 import { linkWithCode, LinkMessages, sendCodeEmail } from "../../src/link_account_state";
 import { PreferenceKeys } from "../../src/sharedata/sharedata";
 import { connectDevice, useDevice } from "../support/backend";

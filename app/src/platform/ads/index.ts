@@ -3,12 +3,13 @@
  * in the page and reachable by the browser journeys on `window.__tolvaneAds`. The native shells
  * get AdMob over its Capacitor plugin and no AppLovin MAX: that network has no maintained
  * Capacitor plugin, so its loads fail and nothing is ever ready there.
+ *
+ * PERF: the native AdMob adapter and its plugin are a chunk of their own, fetched as start-up
+ * asks for the networks, so a browser never fetches them.
  */
-import { AdMob } from "@capacitor-community/admob";
-
 import type { Platform } from "../device";
 import { exposeAdsForInstrumentation } from "../instrumentation";
-import { createNativeAdMob } from "./admobNative";
+import { deferredAdMob } from "./deferred";
 import {
   createSimulatedAds,
   type SimulatedAdSettingsInput,
@@ -30,7 +31,7 @@ export function adNetworksFor(
     return simulated;
   }
   return {
-    admob: createNativeAdMob(AdMob),
+    admob: deferredAdMob(import("./nativeAds").then(({ nativeAdMob }) => nativeAdMob())),
     applovin: unavailableAppLovin(),
   };
 }
