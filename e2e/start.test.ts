@@ -98,12 +98,12 @@ describe("a sign-in kept by an earlier version", () => {
     const before = Object.keys(await readUsers());
 
     // Where earlier versions kept the signed-in user: the SDK's IndexedDB store.
-    const key = await page.evaluate(async () => {
+    const { key, uid } = await page.evaluate(async () => {
       const userKey = Object.keys(localStorage).find((name) =>
         name.startsWith("firebase:authUser:"),
       );
       if (userKey === undefined) throw new Error("No signed-in user in local storage");
-      const value: unknown = JSON.parse(localStorage.getItem(userKey) as string);
+      const value = JSON.parse(localStorage.getItem(userKey) as string) as { uid: string };
       localStorage.removeItem(userKey);
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open("firebaseLocalStorageDb", 1);
@@ -119,13 +119,32 @@ describe("a sign-in kept by an earlier version", () => {
         writing.onerror = () => reject(writing.error);
       });
       db.close();
-      return userKey;
+      return { key: userKey, uid: value.uid };
     });
 
     await page.reload();
     await page.getByRole("button", { name: "Play" }).waitFor();
     expect(Object.keys(await readUsers())).toEqual(before);
-    expect(await page.evaluate((name) => localStorage.getItem(name) !== null, key)).toBe(true);
+    // The same anonymous user, not a new one.
+    const kept = await page.evaluate((name) => localStorage.getItem(name), key);
+    expect((JSON.parse(kept ?? "{}") as { uid?: string }).uid).toBe(uid);
+    // Gone from the old store, so a later sign-out cannot bring it back.
+    const left = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open("firebaseLocalStorageDb");
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const reading = db.transaction("firebaseLocalStorage").objectStore("firebaseLocalStorage");
+        const all = reading.getAllKeys();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      });
+      db.close();
+      return keys;
+    });
+    expect(left).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

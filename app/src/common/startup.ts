@@ -12,6 +12,7 @@ import { deployment } from "../platform/deployment";
 import { detectPlatform, deviceReportsFor } from "../platform/device";
 import { connectFirebase } from "../platform/firebaseApp";
 import { firebaseTargetFor } from "../platform/firebaseTarget";
+import { moveKeptSignIn } from "../platform/keptSignIn";
 import { getOpeningLink, onOpeningLink } from "../platform/links";
 import { pushMessagingFor } from "../platform/messaging";
 import { currentShell } from "../platform/nativeShell";
@@ -27,6 +28,7 @@ export async function initSettingApp(preferences?: PreferencesStore): Promise<vo
   appValues.platform = detectPlatform();
   appValues.messaging = pushMessagingFor(appValues.platform, () => webPushMessaging(deployment));
   appValues.deviceReports = deviceReportsFor(appValues.platform);
+  await moveKeptSignIn();
   // Every platform the game ships on has its Firebase options: the web takes the deployment's.
   const firebase = connectFirebase(firebaseTargetFor(deployment, window.location));
   appValues.fireRealtime = reportingRefusals(firebase.realtime, (refusal) =>

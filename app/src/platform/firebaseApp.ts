@@ -11,7 +11,6 @@ import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from
 import {
   browserLocalPersistence,
   connectAuthEmulator,
-  indexedDBLocalPersistence,
   inMemoryPersistence,
   initializeAuth,
   signInAnonymously,
@@ -166,8 +165,8 @@ function authPersistence(choice: ConnectOptions["persistence"]): Persistence | P
   if (choice === "memory" || typeof window === "undefined") return inMemoryPersistence;
   // PERF: IndexedDB persistence polls its store every 800 ms for other tabs' sign-ins, all
   // through every flight; local storage hears of them by event. A user kept in IndexedDB by an
-  // earlier version is found there and moved over at start-up by the SDK.
-  return [browserLocalPersistence, indexedDBLocalPersistence];
+  // earlier version is moved over before this runs (`moveKeptSignIn`).
+  return browserLocalPersistence;
 }
 
 async function closeApp(app: FirebaseApp, database: Database): Promise<void> {
