@@ -1,4 +1,5 @@
 import { Vector2 } from "./math";
+import { FrameContext } from "./FrameContext";
 import { PositionComponent } from "./PositionComponent";
 import type { ImageLike, ImageRegion, RenderContext } from "./render";
 
@@ -30,7 +31,16 @@ export class Parallax extends PositionComponent {
     const height = this.size.y;
     const scaled = this.root?.scaledImages;
     const copies = scaled !== undefined && scaled.hasScaler ? scaled : null;
-    const scale = this.drawScale(drawnScale);
+    let scaleX: number;
+    let scaleY: number;
+    if (ctx instanceof FrameContext) {
+      scaleX = ctx.drawScaleX;
+      scaleY = ctx.drawScaleY;
+    } else {
+      const scale = this.drawScale(drawnScale);
+      scaleX = scale.x;
+      scaleY = scale.y;
+    }
     for (const layer of this.layers) {
       const image = layer.image;
       if (image.width === 0 || image.height === 0) continue;
@@ -58,8 +68,8 @@ export class Parallax extends PositionComponent {
               y,
               layerWidth,
               layerHeight,
-              scale.x,
-              scale.y,
+              scaleX,
+              scaleY,
             );
           }
         }
@@ -87,6 +97,7 @@ function wholeImage(image: ImageLike): ImageRegion {
       sourceY: 0,
       sourceWidth: image.width,
       sourceHeight: image.height,
+      drawMemo: null,
     };
     wholeRegions.set(image, region);
   }
