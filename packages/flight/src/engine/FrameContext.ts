@@ -23,8 +23,9 @@ export class FrameContext implements RenderContext {
    */
   drawScaleX = 1;
   drawScaleY = 1;
-  /** The fields above at each `save`, six numbers a save. */
-  private readonly saved: number[] = [];
+  /** The fields above at each open `save`, six numbers a save. */
+  private saved = new Float64Array(6 * 8);
+  private savedLength = 0;
 
   constructor(private target: RenderContext) {}
 
@@ -37,31 +38,39 @@ export class FrameContext implements RenderContext {
     this.scaleY = 1;
     this.drawScaleX = 1;
     this.drawScaleY = 1;
-    this.saved.length = 0;
+    this.savedLength = 0;
   }
 
   save(): void {
-    this.saved.push(
-      this.shiftX,
-      this.shiftY,
-      this.scaleX,
-      this.scaleY,
-      this.drawScaleX,
-      this.drawScaleY,
-    );
+    let saved = this.saved;
+    const at = this.savedLength;
+    if (at + 6 > saved.length) {
+      saved = new Float64Array(saved.length * 2);
+      saved.set(this.saved);
+      this.saved = saved;
+    }
+    saved[at] = this.shiftX;
+    saved[at + 1] = this.shiftY;
+    saved[at + 2] = this.scaleX;
+    saved[at + 3] = this.scaleY;
+    saved[at + 4] = this.drawScaleX;
+    saved[at + 5] = this.drawScaleY;
+    this.savedLength = at + 6;
     this.target.save();
   }
 
   restore(): void {
     this.target.restore();
+    const at = this.savedLength - 6;
+    if (at < 0) return;
     const saved = this.saved;
-    if (saved.length === 0) return;
-    this.drawScaleY = saved.pop() as number;
-    this.drawScaleX = saved.pop() as number;
-    this.scaleY = saved.pop() as number;
-    this.scaleX = saved.pop() as number;
-    this.shiftY = saved.pop() as number;
-    this.shiftX = saved.pop() as number;
+    this.shiftX = saved[at];
+    this.shiftY = saved[at + 1];
+    this.scaleX = saved[at + 2];
+    this.scaleY = saved[at + 3];
+    this.drawScaleX = saved[at + 4];
+    this.drawScaleY = saved[at + 5];
+    this.savedLength = at;
   }
 
   translate(x: number, y: number): void {

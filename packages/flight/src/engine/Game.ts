@@ -1,5 +1,5 @@
 import { CollisionDetection } from "./collision";
-import { Component, LifecycleQueue } from "./Component";
+import { Component, LifecycleQueue, updateChildren } from "./Component";
 import { FrameContext } from "./FrameContext";
 import { ImageCache, type ImageLoader } from "./ImageCache";
 import { Vector2 } from "./math";
@@ -138,8 +138,7 @@ export class Game extends Component {
     this.images.deliverReady();
     this.update(dt);
     this.lifecycle.process();
-    const children = this.children;
-    for (let index = 0; index < children.length; index++) children[index].updateTree(dt);
+    updateChildren(this.children, dt);
     this.collisions.run();
   }
 

@@ -20,6 +20,8 @@ export class Parallax extends PositionComponent {
   readonly baseVelocity = new Vector2();
   /** The distance scrolled so far. */
   readonly scrolled = new Vector2();
+  /** PERF: each layer's whole-image region as last drawn, by layer index. */
+  private readonly regions: ImageRegion[] = [];
 
   override update(dt: number): void {
     this.scrolled.x += this.baseVelocity.x * dt;
@@ -41,7 +43,9 @@ export class Parallax extends PositionComponent {
       scaleX = scale.x;
       scaleY = scale.y;
     }
-    for (const layer of this.layers) {
+    const layers = this.layers;
+    for (let layerIndex = 0; layerIndex < layers.length; layerIndex++) {
+      const layer = layers[layerIndex];
       const image = layer.image;
       if (image.width === 0 || image.height === 0) continue;
       const factor = layer.fill === "height" ? height / image.height : width / image.width;
@@ -54,23 +58,27 @@ export class Parallax extends PositionComponent {
         y -= positiveModulo(this.scrolled.y, layerHeight);
         while (y > 0) y -= layerHeight;
       }
+      let region: ImageRegion | null = null;
+      if (copies !== null) {
+        region = this.regions[layerIndex];
+        if (
+          region === undefined ||
+          region.image !== image ||
+          region.sourceWidth !== image.width ||
+          region.sourceHeight !== image.height
+        ) {
+          region = wholeImage(image);
+          this.regions[layerIndex] = region;
+        }
+      }
       do {
         for (let x = startX; x < width; x += layerWidth) {
           // The tiles keep their logical size and place, so the repeat stays seamless whatever
           // the copy's whole-pixel size.
-          if (copies === null) {
+          if (copies === null || region === null) {
             ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
           } else {
-            copies.drawRegion(
-              ctx,
-              wholeImage(image),
-              x,
-              y,
-              layerWidth,
-              layerHeight,
-              scaleX,
-              scaleY,
-            );
+            copies.drawRegion(ctx, region, x, y, layerWidth, layerHeight, scaleX, scaleY);
           }
         }
         y += layerHeight;

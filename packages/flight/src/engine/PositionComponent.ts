@@ -163,7 +163,13 @@ export class PositionComponent extends Component {
       ctx.scaleY = outerScaleY * scaleY;
       ctx.drawScaleX = drawScaleX * scaleX;
       ctx.drawScaleY = drawScaleY * scaleY;
-      super.renderTree(ctx);
+      // PERF: the children's loop of `Component.renderTree`, without a call for it.
+      this.render(ctx);
+      const children = this.children;
+      for (let index = 0; index < children.length; index++) {
+        const child = children[index];
+        if (!child.undrawn) child.renderTree(ctx);
+      }
       ctx.shiftX = shiftX;
       ctx.shiftY = shiftY;
       ctx.scaleX = outerScaleX;
