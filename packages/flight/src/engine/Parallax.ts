@@ -20,7 +20,10 @@ export class Parallax extends PositionComponent {
   readonly baseVelocity = new Vector2();
   /** The distance scrolled so far. */
   readonly scrolled = new Vector2();
-  /** PERF: each layer's whole-image region as last drawn, by layer index. */
+  /**
+   * Each layer's image as one whole region, by layer index, made when the layer's image is new.
+   * NOTE: a layer's image keeps its size; an image of another size is another image.
+   */
   private readonly regions: ImageRegion[] = [];
 
   override update(dt: number): void {
@@ -47,10 +50,19 @@ export class Parallax extends PositionComponent {
     for (let layerIndex = 0; layerIndex < layers.length; layerIndex++) {
       const layer = layers[layerIndex];
       const image = layer.image;
-      if (image.width === 0 || image.height === 0) continue;
-      const factor = layer.fill === "height" ? height / image.height : width / image.width;
-      const layerWidth = image.width * factor;
-      const layerHeight = image.height * factor;
+      // PERF: the image's size is read once, when the layer's image is new: a browser image's
+      // size is a call into the browser on every read.
+      let region = this.regions[layerIndex];
+      if (region === undefined || region.image !== image) {
+        region = wholeImage(image);
+        this.regions[layerIndex] = region;
+      }
+      const imageWidth = region.sourceWidth;
+      const imageHeight = region.sourceHeight;
+      if (imageWidth === 0 || imageHeight === 0) continue;
+      const factor = layer.fill === "height" ? height / imageHeight : width / imageWidth;
+      const layerWidth = imageWidth * factor;
+      const layerHeight = imageHeight * factor;
       if (!(layerWidth > 0 && layerHeight > 0)) continue;
       const startX = -positiveModulo(this.scrolled.x, layerWidth);
       let y = height - layerHeight;
@@ -58,25 +70,12 @@ export class Parallax extends PositionComponent {
         y -= positiveModulo(this.scrolled.y, layerHeight);
         while (y > 0) y -= layerHeight;
       }
-      let region: ImageRegion | null = null;
-      if (copies !== null) {
-        region = this.regions[layerIndex];
-        if (
-          region === undefined ||
-          region.image !== image ||
-          region.sourceWidth !== image.width ||
-          region.sourceHeight !== image.height
-        ) {
-          region = wholeImage(image);
-          this.regions[layerIndex] = region;
-        }
-      }
       do {
         for (let x = startX; x < width; x += layerWidth) {
           // The tiles keep their logical size and place, so the repeat stays seamless whatever
           // the copy's whole-pixel size.
-          if (copies === null || region === null) {
-            ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
+          if (copies === null) {
+            ctx.drawImage(image, 0, 0, imageWidth, imageHeight, x, y, layerWidth, layerHeight);
           } else {
             copies.drawRegion(ctx, region, x, y, layerWidth, layerHeight, scaleX, scaleY);
           }
