@@ -2,12 +2,13 @@
  * Where a running flight's script goes, for finding what to make cheaper (the figures to judge
  * by are `npm run bench:flight`'s). Over a few hundred frames of a flown flight in headless
  * Chromium it prints Chromium's script and task time per frame, the game's own split of each
- * frame (its tick, and each top-level component's update and drawing, timed in the page), the
+ * frame (its tick, and each top-level component's update and drawing, timed in the page unless
+ * `--no-parts`: the timing wraps them and inflates their self times), the
  * sampling CPU profile summed by function (self and total time, and what each task started
  * with), and with `--allocations` the places that allocate, per frame.
  *
  *   node --import tsx bench/flight-profile.ts [--dist <folder>] [--throttle 4] [--frames 600]
- *     [--reference] [--allocations]
+ *     [--reference] [--allocations] [--no-parts]
  *
  * `--dist` is a build to measure (default: the flight benchmark's own; a build made with
  * `vite build --minify false` keeps the functions' names); `--reference` profiles the
@@ -34,6 +35,8 @@ const THROTTLE = Number(argument("throttle", "1"));
 const FRAMES = Number(argument("frames", "600"));
 const REFERENCE = process.argv.includes("--reference");
 const ALLOCATIONS = process.argv.includes("--allocations");
+/** Leaves the game's functions unwrapped: the profile's self times are then the real ones. */
+const NO_PARTS = process.argv.includes("--no-parts");
 /** Frames flown before the measuring starts (the first images, the JIT warming up). */
 const WARM_UP_FRAMES = 60;
 const ISOLATION = {
@@ -89,7 +92,7 @@ const PAGE_PROBE = `(() => {
         const game = window.__tolvaneGame;
         if (game !== undefined && game.playData !== undefined && game.playData.isStart) {
           probe.frames++;
-          if (!instrumented) {
+          if (!instrumented && ${!NO_PARTS}) {
             instrumented = true;
             time(game, "tick", "tick");
             time(game, "renderFrame", "render");

@@ -104,6 +104,8 @@ export class GameHost {
   private needsRender = true;
   private readonly context: RenderContext;
   private pixelRatio = 1;
+  /** The page's `document.hidden`, kept from its changes: reading it is a call into the browser. */
+  private hidden = false;
   private readonly detach: Array<() => void> = [];
 
   constructor(
@@ -123,6 +125,7 @@ export class GameHost {
   /** Sizes and attaches the game (once per game) and starts the frames. */
   start(): void {
     if (this.frameRequest !== null) return;
+    this.hidden = document.hidden;
     this.resize();
     this.listen(window, "resize", () => this.resize());
     // Every finger's press is a tap: a thumb may land while the other is still down.
@@ -146,7 +149,7 @@ export class GameHost {
   private readonly onFrame = (time: number): void => {
     this.frameRequest = requestAnimationFrame(this.onFrame);
     const game = this.game;
-    if (game.paused || document.hidden) {
+    if (game.paused || this.hidden) {
       // The time away must not reach the game when it runs again.
       this.lastFrameTime = null;
       if (game.settle() || this.needsRender) this.draw();
@@ -198,6 +201,7 @@ export class GameHost {
   }
 
   private onVisibilityChange(): void {
+    this.hidden = document.hidden;
     this.lastFrameTime = null;
     this.game.lifecycleStateChange(document.hidden ? "paused" : "resumed");
   }

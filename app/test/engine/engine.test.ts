@@ -11,6 +11,8 @@ import {
   Vector2,
   seededRandom,
   setTextRasterizer,
+  Sprite,
+  SpriteComponent,
   TextComponent,
 } from "@tolvane/flight/engine";
 import { fakeImageLoader } from "../helpers/images";
@@ -56,6 +58,19 @@ describe("Game", () => {
         "second.update",
         "collisions",
       ]);
+    });
+
+    it("updates the children of a component that does nothing of its own", () => {
+      const log: string[] = [];
+      const game = new LoggingGame(log);
+      const group = new Component();
+      group.add(new Component({ children: [new Logged("grandchild", log)] }));
+      game.add(group);
+      attach(game);
+      game.tick(0.1);
+      log.length = 0;
+      game.tick(0.1);
+      expect(log).toEqual(["game.update", "grandchild.update", "collisions"]);
     });
 
     it("keeps insertion order between equal priorities and re-sorts after a priority change", () => {
@@ -527,7 +542,108 @@ describe("Parallax", () => {
   });
 });
 
+describe("drawing a frame", () => {
+  /** A sprite of a named image, `width` × `height`, at `x`, `y`. */
+  const sprite = (name: string, x: number, y: number, width = 10, height = 10) => {
+    const component = new SpriteComponent({
+      position: new Vector2(x, y),
+      size: new Vector2(width, height),
+      anchor: Anchor.center,
+    });
+    component.sprite = new Sprite({ name, width: 40, height: 40 } as never);
+    return component;
+  };
+  const group = (x: number, y: number, scale: number, children: Component[]) =>
+    new PositionComponent({ position: new Vector2(x, y), scale, children });
+
+  it.each([
+    [
+      "nested shifts and scales",
+      () => [group(10, 20, 2, [sprite("a", 5, 5), group(3, 4, 0.5, [sprite("b", 1, 2)])])],
+    ],
+    [
+      "a turned sprite in a scaled group",
+      () => {
+        const turned = sprite("turned", 30, 40, 20, 8);
+        turned.angle = 0.5;
+        return [group(10, 20, 2, [turned, sprite("after", 1, 1)])];
+      },
+    ],
+    [
+      "a mirrored sprite",
+      () => {
+        const mirrored = sprite("mirrored", 100, 100, 30, 10);
+        mirrored.flipHorizontally();
+        return [mirrored, sprite("after", 1, 1)];
+      },
+    ],
+    [
+      "text in a scaled group",
+      () => [
+        group(10, 20, 2, [
+          new TextComponent(
+            { fontFamily: "F", fontSize: 10, color: "#fff" },
+            { text: "12", position: new Vector2(4, 6) },
+          ),
+        ]),
+      ],
+    ],
+  ])("draws %s where drawing each component on the context does", (_name, make) => {
+    const drawn = (viaFrame: boolean) => {
+      const game = new Game();
+      game.resize(360, 640);
+      for (const component of make()) game.add(component);
+      attach(game);
+      game.tick(0);
+      const ctx = new TransformLog();
+      if (viaFrame) game.renderFrame(ctx);
+      else for (const child of game.children) child.renderTree(ctx);
+      return ctx.calls;
+    };
+    expect(drawn(true)).toEqual(drawn(false));
+  });
+
+  it("hands placed images to the context and no shift or scale", () => {
+    const game = new Game();
+    game.resize(360, 640);
+    game.add(group(10, 20, 2, [sprite("a", 5, 5), group(3, 4, 0.5, [sprite("b", 1, 2)])]));
+    attach(game);
+    game.tick(0);
+    const ctx = new TransformLog();
+    game.renderFrame(ctx);
+    expect(ctx.transforms).toEqual([]);
+    expect(ctx.calls).toEqual([
+      { op: "drawImage", image: "a", dx: 10, dy: 20, dw: 20, dh: 20 },
+      { op: "drawImage", image: "b", dx: 12, dy: 25, dw: 10, dh: 10 },
+    ]);
+  });
+});
+
 // Helpers
+
+/** A recording context that also lists the transform calls it gets. */
+class TransformLog extends RecordingContext {
+  readonly transforms: string[] = [];
+  override save(): void {
+    this.transforms.push("save");
+    super.save();
+  }
+  override restore(): void {
+    this.transforms.push("restore");
+    super.restore();
+  }
+  override translate(x: number, y: number): void {
+    this.transforms.push("translate");
+    super.translate(x, y);
+  }
+  override rotate(): void {
+    this.transforms.push("rotate");
+  }
+  override scale(x: number, y: number): void {
+    this.transforms.push("scale");
+    super.scale(x, y);
+  }
+}
 
 class LoggingGame extends Game {
   constructor(

@@ -58,7 +58,7 @@ function scene(pixelRatio: number) {
     game.renderFrame(ctx);
     return ctx.calls.map((call) => (call.op === "drawImage" ? [call.image, call.dx, call.dw] : []));
   };
-  return { game, scaler, scenery, draw };
+  return { game, scaler, scenery, icon, draw };
 }
 
 describe("images drawn from copies at their size on screen", () => {
@@ -83,6 +83,16 @@ describe("images drawn from copies at their size on screen", () => {
     ]);
     draw();
     expect(scaler.made).toEqual([background, bird, icon].filter((name) => name.includes("@")));
+  });
+
+  it("makes a new copy when a sprite's scale changes, and draws from it", () => {
+    const { game, scaler, icon, draw } = scene(1);
+    game.tick(0);
+    draw();
+    icon.scale.set(0.42, 0.42);
+    const calls = draw();
+    expect(scaler.made.slice(-1)).toEqual(["icon@0 84x84"]);
+    expect(calls).toContainEqual(["icon@0 84x84", 0, 84]);
   });
 
   it("makes the copies again after a resize or a new pixel ratio", () => {

@@ -44,6 +44,16 @@ export class Component {
   /** @internal Children added while this component was not yet in the tree. */
   declare pendingChildren: Component[] | null;
   declare private priorityValue: number;
+  /**
+   * @internal Neither it nor its children are ever drawn (a hit box): the draw pass passes over
+   * it without a call.
+   */
+  declare undrawn: boolean;
+  /**
+   * @internal Its `update` and `updateTree` are the base ones, which do nothing of their own:
+   * without children, the update pass passes over it without a call.
+   */
+  declare idle: boolean;
 
   constructor(options: { priority?: number; children?: Component[] } = {}) {
     this.parent = null;
@@ -53,6 +63,10 @@ export class Component {
     this.insertionOrder = 0;
     this.pendingChildren = null;
     this.priorityValue = options.priority ?? 0;
+    this.undrawn = false;
+    this.idle =
+      this.update === Component.prototype.update &&
+      this.updateTree === Component.prototype.updateTree;
     for (const child of options.children ?? []) this.add(child);
   }
 
@@ -123,15 +137,25 @@ export class Component {
   render(_ctx: RenderContext): void {}
 
   updateTree(dt: number): void {
-    this.update(dt);
-    const children = this.children;
-    for (let index = 0; index < children.length; index++) children[index].updateTree(dt);
+    if (!this.idle) this.update(dt);
+    updateChildren(this.children, dt);
   }
 
   renderTree(ctx: RenderContext): void {
     this.render(ctx);
     const children = this.children;
-    for (let index = 0; index < children.length; index++) children[index].renderTree(ctx);
+    for (let index = 0; index < children.length; index++) {
+      const child = children[index];
+      if (!child.undrawn) child.renderTree(ctx);
+    }
+  }
+}
+
+/** Updates each of `children` and its subtree, in order (see `Component.idle`). */
+export function updateChildren(children: readonly Component[], dt: number): void {
+  for (let index = 0; index < children.length; index++) {
+    const child = children[index];
+    if (!child.idle || child.children.length !== 0) child.updateTree(dt);
   }
 }
 

@@ -1,5 +1,6 @@
 import { CollisionDetection } from "./collision";
-import { Component, LifecycleQueue } from "./Component";
+import { Component, LifecycleQueue, updateChildren } from "./Component";
+import { FrameContext } from "./FrameContext";
 import { ImageCache, type ImageLoader } from "./ImageCache";
 import { Vector2 } from "./math";
 import { OverlayManager } from "./OverlayManager";
@@ -52,6 +53,7 @@ export class Game extends Component {
   private pausedFlag = false;
   private attached = false;
   private attaching: Promise<void> | null = null;
+  private frameContext: FrameContext | null = null;
 
   constructor(options: GameOptions = {}) {
     super();
@@ -136,8 +138,7 @@ export class Game extends Component {
     this.images.deliverReady();
     this.update(dt);
     this.lifecycle.process();
-    const children = this.children;
-    for (let index = 0; index < children.length; index++) children[index].updateTree(dt);
+    updateChildren(this.children, dt);
     this.collisions.run();
   }
 
@@ -151,9 +152,15 @@ export class Game extends Component {
     return true;
   }
 
-  /** Draws the tree in update order; later siblings are drawn over earlier ones. */
+  /**
+   * Draws the tree in update order; later siblings are drawn over earlier ones. The tree draws
+   * through a `FrameContext` in front of `ctx`.
+   */
   renderFrame(ctx: RenderContext): void {
-    this.renderTree(ctx);
+    let frame = this.frameContext;
+    if (frame === null) frame = this.frameContext = new FrameContext(ctx);
+    else frame.begin(ctx);
+    this.renderTree(frame);
   }
 
   /** The host calls this for a tap on the game area. */

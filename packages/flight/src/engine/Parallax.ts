@@ -1,4 +1,5 @@
 import { Vector2 } from "./math";
+import { FrameContext } from "./FrameContext";
 import { PositionComponent } from "./PositionComponent";
 import type { ImageLike, ImageRegion, RenderContext } from "./render";
 
@@ -19,6 +20,11 @@ export class Parallax extends PositionComponent {
   readonly baseVelocity = new Vector2();
   /** The distance scrolled so far. */
   readonly scrolled = new Vector2();
+  /**
+   * Each layer's image as one whole region, by layer index, made when the layer's image is new.
+   * NOTE: a layer's image keeps its size; an image of another size is another image.
+   */
+  private readonly regions: ImageRegion[] = [];
 
   override update(dt: number): void {
     this.scrolled.x += this.baseVelocity.x * dt;
@@ -30,13 +36,33 @@ export class Parallax extends PositionComponent {
     const height = this.size.y;
     const scaled = this.root?.scaledImages;
     const copies = scaled !== undefined && scaled.hasScaler ? scaled : null;
-    const scale = this.drawScale(drawnScale);
-    for (const layer of this.layers) {
+    let scaleX: number;
+    let scaleY: number;
+    if (ctx instanceof FrameContext) {
+      scaleX = ctx.drawScaleX;
+      scaleY = ctx.drawScaleY;
+    } else {
+      const scale = this.drawScale(drawnScale);
+      scaleX = scale.x;
+      scaleY = scale.y;
+    }
+    const layers = this.layers;
+    for (let layerIndex = 0; layerIndex < layers.length; layerIndex++) {
+      const layer = layers[layerIndex];
       const image = layer.image;
-      if (image.width === 0 || image.height === 0) continue;
-      const factor = layer.fill === "height" ? height / image.height : width / image.width;
-      const layerWidth = image.width * factor;
-      const layerHeight = image.height * factor;
+      // PERF: the image's size is read once, when the layer's image is new: a browser image's
+      // size is a call into the browser on every read.
+      let region = this.regions[layerIndex];
+      if (region === undefined || region.image !== image) {
+        region = wholeImage(image);
+        this.regions[layerIndex] = region;
+      }
+      const imageWidth = region.sourceWidth;
+      const imageHeight = region.sourceHeight;
+      if (imageWidth === 0 || imageHeight === 0) continue;
+      const factor = layer.fill === "height" ? height / imageHeight : width / imageWidth;
+      const layerWidth = imageWidth * factor;
+      const layerHeight = imageHeight * factor;
       if (!(layerWidth > 0 && layerHeight > 0)) continue;
       const startX = -positiveModulo(this.scrolled.x, layerWidth);
       let y = height - layerHeight;
@@ -49,18 +75,9 @@ export class Parallax extends PositionComponent {
           // The tiles keep their logical size and place, so the repeat stays seamless whatever
           // the copy's whole-pixel size.
           if (copies === null) {
-            ctx.drawImage(image, 0, 0, image.width, image.height, x, y, layerWidth, layerHeight);
+            ctx.drawImage(image, 0, 0, imageWidth, imageHeight, x, y, layerWidth, layerHeight);
           } else {
-            copies.drawRegion(
-              ctx,
-              wholeImage(image),
-              x,
-              y,
-              layerWidth,
-              layerHeight,
-              scale.x,
-              scale.y,
-            );
+            copies.drawRegion(ctx, region, x, y, layerWidth, layerHeight, scaleX, scaleY);
           }
         }
         y += layerHeight;
@@ -87,6 +104,7 @@ function wholeImage(image: ImageLike): ImageRegion {
       sourceY: 0,
       sourceWidth: image.width,
       sourceHeight: image.height,
+      drawMemo: null,
     };
     wholeRegions.set(image, region);
   }

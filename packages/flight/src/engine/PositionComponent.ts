@@ -1,4 +1,5 @@
 import { Component } from "./Component";
+import { FrameContext } from "./FrameContext";
 import { Anchor, Vector2, fixedCos, fixedSin, type AnchorPoint, type Rect } from "./math";
 import type { RenderContext } from "./render";
 
@@ -145,16 +146,46 @@ export class PositionComponent extends Component {
   override renderTree(ctx: RenderContext): void {
     const offsetX = this.anchor.x * this.size.x;
     const offsetY = this.anchor.y * this.size.y;
-    if (this.angle === 0) {
+    const scaleX = this.scale.x;
+    const scaleY = this.scale.y;
+    if (ctx instanceof FrameContext && this.angle === 0 && scaleX > 0 && scaleY > 0) {
+      // PERF: the game's own frame keeps shifts and scales in script; they are set and put
+      // back exactly, and the canvas hears nothing of them.
+      const shiftX = ctx.shiftX;
+      const shiftY = ctx.shiftY;
+      const outerScaleX = ctx.scaleX;
+      const outerScaleY = ctx.scaleY;
+      const drawScaleX = ctx.drawScaleX;
+      const drawScaleY = ctx.drawScaleY;
+      ctx.shiftX = shiftX + outerScaleX * (this.position.x - scaleX * offsetX);
+      ctx.shiftY = shiftY + outerScaleY * (this.position.y - scaleY * offsetY);
+      ctx.scaleX = outerScaleX * scaleX;
+      ctx.scaleY = outerScaleY * scaleY;
+      ctx.drawScaleX = drawScaleX * scaleX;
+      ctx.drawScaleY = drawScaleY * scaleY;
+      // PERF: the children's loop of `Component.renderTree`, without a call for it.
+      this.render(ctx);
+      const children = this.children;
+      for (let index = 0; index < children.length; index++) {
+        const child = children[index];
+        if (!child.undrawn) child.renderTree(ctx);
+      }
+      ctx.shiftX = shiftX;
+      ctx.shiftY = shiftY;
+      ctx.scaleX = outerScaleX;
+      ctx.scaleY = outerScaleY;
+      ctx.drawScaleX = drawScaleX;
+      ctx.drawScaleY = drawScaleY;
+      return;
+    }
+    if (this.angle === 0 && (scaleX === 0 || scaleY === 0)) return;
+    if (this.angle === 0 && !(ctx instanceof FrameContext)) {
       // PERF: without a turn no state needs saving: undoing the shift and the scale afterwards
       // is exact enough for one frame (the host resets the transform before every frame). The
       // anchor's shift is folded into the position's (moving by p, scaling by s, then moving by
       // −o is moving by p − s·o, then scaling), so an unscaled component costs two calls, and one
       // at its parent's origin (a group, the scenery) none.
-      const scaleX = this.scale.x;
-      const scaleY = this.scale.y;
       const scaled = scaleX !== 1 || scaleY !== 1;
-      if (scaled && (scaleX === 0 || scaleY === 0)) return;
       const shiftX = this.position.x - scaleX * offsetX;
       const shiftY = this.position.y - scaleY * offsetY;
       const shifted = shiftX !== 0 || shiftY !== 0;
@@ -167,7 +198,7 @@ export class PositionComponent extends Component {
     }
     ctx.save();
     ctx.translate(this.position.x, this.position.y);
-    ctx.rotate(this.angle);
+    if (this.angle !== 0) ctx.rotate(this.angle);
     if (this.scale.x !== 1 || this.scale.y !== 1) ctx.scale(this.scale.x, this.scale.y);
     if (offsetX !== 0 || offsetY !== 0) ctx.translate(-offsetX, -offsetY);
     super.renderTree(ctx);

@@ -24,22 +24,13 @@ export class RectangleHitbox extends PositionComponent {
   ) {
     super(options);
     this.collisionType = options.collisionType ?? "active";
+    this.undrawn = true;
   }
 
   /** The component whose `onCollision` hears about this box's overlaps. */
   get owner(): PositionComponent | null {
     const parent: Component | null = this.parent;
     return parent instanceof PositionComponent ? parent : null;
-  }
-
-  /**
-   * PERF: a box has nothing of its own to do in a frame; its update is skipped unless a subclass
-   * gives it one or it has children.
-   */
-  override updateTree(dt: number): void {
-    if (this.children.length !== 0 || this.update !== PositionComponent.prototype.update) {
-      super.updateTree(dt);
-    }
   }
 
   /** Hit boxes are not drawn. */

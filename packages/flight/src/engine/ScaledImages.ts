@@ -1,4 +1,4 @@
-import type { ImageLike, ImageRegion, ImageScaler, RenderContext } from "./render";
+import type { DrawMemo, ImageLike, ImageRegion, ImageScaler, RenderContext } from "./render";
 
 /** One region of a source image, copied at one size in device pixels. */
 interface Copy {
@@ -90,6 +90,28 @@ export class ScaledImages {
     scaleX: number,
     scaleY: number,
   ): void {
+    const memo = region.drawMemo;
+    if (
+      memo != null &&
+      memo.generation === this.copies &&
+      memo.width === width &&
+      memo.height === height &&
+      memo.scaleX === scaleX &&
+      memo.scaleY === scaleY
+    ) {
+      ctx.drawImage(
+        memo.image,
+        memo.sourceX,
+        memo.sourceY,
+        memo.sourceWidth,
+        memo.sourceHeight,
+        x,
+        y,
+        width,
+        height,
+      );
+      return;
+    }
     const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
     const scaler = this.scaler;
     const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));
@@ -98,6 +120,20 @@ export class ScaledImages {
       scaler === null ||
       deviceWidth * deviceHeight * MIN_SHRINK > Math.abs(sourceWidth * sourceHeight)
     ) {
+      if (scaler !== null) {
+        this.remember(
+          region,
+          width,
+          height,
+          scaleX,
+          scaleY,
+          image,
+          sourceX,
+          sourceY,
+          sourceWidth,
+          sourceHeight,
+        );
+      }
       ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
       return;
     }
@@ -136,9 +172,74 @@ export class ScaledImages {
     }
     if (copy.image === image) {
       // The scaler could not copy it.
+      this.remember(
+        region,
+        width,
+        height,
+        scaleX,
+        scaleY,
+        image,
+        sourceX,
+        sourceY,
+        sourceWidth,
+        sourceHeight,
+      );
       ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
     } else {
+      this.remember(
+        region,
+        width,
+        height,
+        scaleX,
+        scaleY,
+        copy.image,
+        0,
+        0,
+        deviceWidth,
+        deviceHeight,
+      );
       ctx.drawImage(copy.image, 0, 0, deviceWidth, deviceHeight, x, y, width, height);
     }
+  }
+
+  private remember(
+    region: ImageRegion,
+    width: number,
+    height: number,
+    scaleX: number,
+    scaleY: number,
+    image: ImageLike,
+    sourceX: number,
+    sourceY: number,
+    sourceWidth: number,
+    sourceHeight: number,
+  ): void {
+    let memo = region.drawMemo;
+    if (memo == null) {
+      memo = {
+        generation: this.copies,
+        width,
+        height,
+        scaleX,
+        scaleY,
+        image,
+        sourceX,
+        sourceY,
+        sourceWidth,
+        sourceHeight,
+      } satisfies DrawMemo;
+      region.drawMemo = memo;
+      return;
+    }
+    memo.generation = this.copies;
+    memo.width = width;
+    memo.height = height;
+    memo.scaleX = scaleX;
+    memo.scaleY = scaleY;
+    memo.image = image;
+    memo.sourceX = sourceX;
+    memo.sourceY = sourceY;
+    memo.sourceWidth = sourceWidth;
+    memo.sourceHeight = sourceHeight;
   }
 }

@@ -1,11 +1,14 @@
 import { Vector2 } from "./math";
 import { PositionComponent } from "./PositionComponent";
-import type { ImageLike, RenderContext } from "./render";
+import { FrameContext } from "./FrameContext";
+import type { DrawMemo, ImageLike, RenderContext } from "./render";
 
 /** A region of an image (the whole image unless told otherwise). */
 export class Sprite {
   readonly sourceWidth: number;
   readonly sourceHeight: number;
+  /** @internal */
+  drawMemo: DrawMemo | null = null;
 
   constructor(
     readonly image: ImageLike,
@@ -41,6 +44,11 @@ export function drawSprite(
   if (sprite === null || width === 0 || height === 0) return;
   const scaled = component.root?.scaledImages;
   if (scaled !== undefined && scaled.hasScaler) {
+    // PERF: the game's frame knows the scale it draws at; only another context needs the walk.
+    if (ctx instanceof FrameContext) {
+      scaled.drawRegion(ctx, sprite, 0, 0, width, height, ctx.drawScaleX, ctx.drawScaleY);
+      return;
+    }
     const scale = component.drawScale(drawnScale);
     scaled.drawRegion(ctx, sprite, 0, 0, width, height, scale.x, scale.y);
     return;

@@ -159,6 +159,9 @@ export class TextComponent extends PositionComponent {
   private content = "";
   private readonly font: string;
   private raster: RasterizedText | null = null;
+  /** The raster's image size, in its pixels. */
+  private rasterWidth = 0;
+  private rasterHeight = 0;
   private inkStart = 0;
   private inkEnd = 0;
 
@@ -199,7 +202,13 @@ export class TextComponent extends PositionComponent {
     if (this.content === "") return;
     // PERF: drawn once into an image when the text changes (tried again while its font loads).
     if (this.raster === null && activeTextRasterizer !== null) {
-      this.raster = activeTextRasterizer(this.content, this.style);
+      const raster = activeTextRasterizer(this.content, this.style);
+      this.raster = raster;
+      // PERF: a browser image's size is a call into the browser on every read.
+      if (raster !== null) {
+        this.rasterWidth = raster.image.width;
+        this.rasterHeight = raster.image.height;
+      }
     }
     const raster = this.raster;
     if (raster !== null) {
@@ -226,8 +235,8 @@ export class TextComponent extends PositionComponent {
         image,
         0,
         0,
-        image.width,
-        image.height,
+        this.rasterWidth,
+        this.rasterHeight,
         raster.x,
         raster.y,
         raster.width,

@@ -48,6 +48,26 @@ export interface ImageRegion {
   readonly sourceY: number;
   readonly sourceWidth: number;
   readonly sourceHeight: number;
+  /** @internal Kept by `ScaledImages`: how it drew the region last. */
+  drawMemo?: DrawMemo | null;
+}
+
+/**
+ * @internal How `ScaledImages` last drew a region: for which set of copies (`generation`), at
+ * which size and scale, from which image and how much of it. PERF: a region drawn as in the
+ * frame before skips the search for its copy.
+ */
+export interface DrawMemo {
+  generation: object;
+  width: number;
+  height: number;
+  scaleX: number;
+  scaleY: number;
+  image: ImageLike;
+  sourceX: number;
+  sourceY: number;
+  sourceWidth: number;
+  sourceHeight: number;
 }
 
 /** Makes a copy of `region` at `width` × `height` pixels (or answers the source when it cannot). */
