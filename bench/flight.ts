@@ -433,7 +433,7 @@ function measureBundle() {
   return { files: files.length, rawBytes, gzipBytes };
 }
 
-/** Bundles the engine and the two games alone (React, howler and Firebase left out). */
+/** Bundles the engine and the two games alone (React and Firebase left out). */
 async function measureFlightCode() {
   const workDir = await mkdtemp(path.join(tmpdir(), "tolvane-flight-js-"));
   try {
@@ -458,15 +458,7 @@ async function measureFlightCode() {
       target: "es2022",
       jsx: "automatic",
       loader: { ".css": "empty", ".woff2": "empty" },
-      external: [
-        "react",
-        "react/*",
-        "react-dom",
-        "react-dom/*",
-        "howler",
-        "firebase",
-        "firebase/*",
-      ],
+      external: ["react", "react/*", "react-dom", "react-dom/*", "firebase", "firebase/*"],
       logLevel: "silent",
     });
     const bytes = result.outputFiles[0].contents;
