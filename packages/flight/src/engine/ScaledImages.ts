@@ -114,35 +114,40 @@ export class ScaledImages {
     }
     const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
     const scaler = this.scaler;
-    const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));
-    const deviceHeight = Math.max(1, Math.round(Math.abs(height * scaleY * this.ratio)));
-    if (
-      scaler === null ||
-      deviceWidth * deviceHeight * MIN_SHRINK > Math.abs(sourceWidth * sourceHeight)
-    ) {
-      if (scaler !== null) {
-        this.remember(
-          region,
-          width,
-          height,
-          scaleX,
-          scaleY,
-          image,
-          sourceX,
-          sourceY,
-          sourceWidth,
-          sourceHeight,
-        );
-      }
+    if (scaler === null) {
       ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
       return;
     }
+    const deviceWidth = Math.max(1, Math.round(Math.abs(width * scaleX * this.ratio)));
+    const deviceHeight = Math.max(1, Math.round(Math.abs(height * scaleY * this.ratio)));
+    // Null: drawn from its source, too little shrunk to be worth a copy or not copyable.
+    let copy: Copy | null = null;
+    if (deviceWidth * deviceHeight * MIN_SHRINK <= Math.abs(sourceWidth * sourceHeight)) {
+      copy = this.copyOf(scaler, region, deviceWidth, deviceHeight);
+      if (copy.image === image) copy = null;
+    }
+    const drawn = this.remember(region, width, height, scaleX, scaleY, copy);
+    ctx.drawImage(
+      drawn.image,
+      drawn.sourceX,
+      drawn.sourceY,
+      drawn.sourceWidth,
+      drawn.sourceHeight,
+      x,
+      y,
+      width,
+      height,
+    );
+  }
+
+  /** The copy of `region` at the device size, made the first time it is asked for. */
+  private copyOf(scaler: ImageScaler, region: ImageRegion, width: number, height: number): Copy {
+    const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
     let copies = this.copies.get(image);
     if (copies === undefined) {
       copies = [];
       this.copies.set(image, copies);
     }
-    let copy: Copy | null = null;
     for (let index = 0; index < copies.length; index++) {
       const known = copies[index];
       if (
@@ -150,70 +155,40 @@ export class ScaledImages {
         known.sourceY === sourceY &&
         known.sourceWidth === sourceWidth &&
         known.sourceHeight === sourceHeight &&
-        known.width === deviceWidth &&
-        known.height === deviceHeight
+        known.width === width &&
+        known.height === height
       ) {
-        copy = known;
-        break;
+        return known;
       }
     }
-    if (copy === null) {
-      copy = {
-        sourceX,
-        sourceY,
-        sourceWidth,
-        sourceHeight,
-        width: deviceWidth,
-        height: deviceHeight,
-        image: scaler(region, deviceWidth, deviceHeight),
-      };
-      if (copies.length >= MAX_COPIES_PER_IMAGE) copies.shift();
-      copies.push(copy);
-    }
-    if (copy.image === image) {
-      // The scaler could not copy it.
-      this.remember(
-        region,
-        width,
-        height,
-        scaleX,
-        scaleY,
-        image,
-        sourceX,
-        sourceY,
-        sourceWidth,
-        sourceHeight,
-      );
-      ctx.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, x, y, width, height);
-    } else {
-      this.remember(
-        region,
-        width,
-        height,
-        scaleX,
-        scaleY,
-        copy.image,
-        0,
-        0,
-        deviceWidth,
-        deviceHeight,
-      );
-      ctx.drawImage(copy.image, 0, 0, deviceWidth, deviceHeight, x, y, width, height);
-    }
+    const copy: Copy = {
+      sourceX,
+      sourceY,
+      sourceWidth,
+      sourceHeight,
+      width,
+      height,
+      image: scaler(region, width, height),
+    };
+    if (copies.length >= MAX_COPIES_PER_IMAGE) copies.shift();
+    copies.push(copy);
+    return copy;
   }
 
+  /** Notes how `region` was drawn at this size (from `copy`, or from its source when null). */
   private remember(
     region: ImageRegion,
     width: number,
     height: number,
     scaleX: number,
     scaleY: number,
-    image: ImageLike,
-    sourceX: number,
-    sourceY: number,
-    sourceWidth: number,
-    sourceHeight: number,
-  ): void {
+    copy: Copy | null,
+  ): DrawMemo {
+    const image = copy === null ? region.image : copy.image;
+    const sourceX = copy === null ? region.sourceX : 0;
+    const sourceY = copy === null ? region.sourceY : 0;
+    const sourceWidth = copy === null ? region.sourceWidth : copy.width;
+    const sourceHeight = copy === null ? region.sourceHeight : copy.height;
     let memo = region.drawMemo;
     if (memo == null) {
       memo = {
@@ -229,7 +204,7 @@ export class ScaledImages {
         sourceHeight,
       } satisfies DrawMemo;
       region.drawMemo = memo;
-      return;
+      return memo;
     }
     memo.generation = this.copies;
     memo.width = width;
@@ -241,5 +216,6 @@ export class ScaledImages {
     memo.sourceY = sourceY;
     memo.sourceWidth = sourceWidth;
     memo.sourceHeight = sourceHeight;
+    return memo;
   }
 }
