@@ -9,6 +9,7 @@ import { useCallback, useState } from "react";
 import type { Row } from "../db";
 import { useConsole } from "../session";
 import { ErrorBanner, NoticeBanner, messageOf } from "../ui/ErrorBanner";
+import { RowActions } from "../ui/RowActions";
 import { field, textOf } from "../ui/format";
 import { isImageSource } from "../ui/sanitize";
 import { Table, type Column, type PageLoad } from "../ui/Table";
@@ -105,23 +106,12 @@ export function Games(_props: PageProps) {
     {
       title: "",
       cell: (row: Row) => (
-        <span className="toolbar">
-          <button
-            type="button"
-            onClick={() => setEditing({ key: row.key, newKey: "", draft: gameDraftOf(row.value) })}
-          >
-            Edit
-          </button>
-          {removing === row.key ? (
-            <button type="button" className="danger" onClick={() => void remove(row.key)}>
-              Confirm removal
-            </button>
-          ) : (
-            <button type="button" onClick={() => setRemoving(row.key)}>
-              Remove
-            </button>
-          )}
-        </span>
+        <RowActions
+          onEdit={() => setEditing({ key: row.key, newKey: "", draft: gameDraftOf(row.value) })}
+          confirming={removing === row.key}
+          onAskRemove={() => setRemoving(row.key)}
+          onRemove={() => void remove(row.key)}
+        />
       ),
     },
   ];

@@ -9,6 +9,7 @@ import { useCallback, useMemo, useState, type MouseEvent } from "react";
 import type { Row } from "../db";
 import { useConsole } from "../session";
 import { ErrorBanner, NoticeBanner, messageOf } from "../ui/ErrorBanner";
+import { RowActions } from "../ui/RowActions";
 import { field, formatTime, textOf } from "../ui/format";
 import { sanitizeHtml } from "../ui/sanitize";
 import { Table, type Column, type PageLoad } from "../ui/Table";
@@ -87,20 +88,12 @@ export function News(_props: PageProps) {
     {
       title: "",
       cell: (row: Row) => (
-        <span className="toolbar">
-          <button type="button" onClick={() => setEditing(editingOf(row))}>
-            Edit
-          </button>
-          {removing === row.key ? (
-            <button type="button" className="danger" onClick={() => void remove(row.key)}>
-              Confirm removal
-            </button>
-          ) : (
-            <button type="button" onClick={() => setRemoving(row.key)}>
-              Remove
-            </button>
-          )}
-        </span>
+        <RowActions
+          onEdit={() => setEditing(editingOf(row))}
+          confirming={removing === row.key}
+          onAskRemove={() => setRemoving(row.key)}
+          onRemove={() => void remove(row.key)}
+        />
       ),
     },
   ];
