@@ -10,7 +10,7 @@ import {
   quietFlightPorts,
   readFlightSettings,
 } from "@tolvane/flight";
-import type { Pipe } from "@tolvane/flight";
+import { nextGapMiddle } from "../../../packages/flight/test/support";
 import type { ConsoleDb } from "../../src/db";
 import {
   entryOfParameter,
@@ -119,16 +119,4 @@ async function flownFlight(): Promise<BeginGame> {
   }
   game.pauseEngine();
   return game;
-}
-
-function nextGapMiddle(game: BeginGame): number {
-  let next: Pipe | null = null;
-  for (const child of game.pipeGroup.children) {
-    const piece = child as Pipe;
-    // Upper bodies hang from y = -10; their boxes reach 45 px right of their centre line.
-    if (piece.y !== -10 || piece.width === 0 || piece.x + 45 < game.bird.x) continue;
-    if (next === null || piece.x < next.x) next = piece;
-  }
-  if (next === null) return game.size.y / 2;
-  return next.height + (game.pipeGroup.pipeGap - 10) / 2;
 }
