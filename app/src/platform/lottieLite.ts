@@ -54,6 +54,15 @@ const ALLOWED_KEYS: Record<string, readonly string[]> = {
 
 const SHAPE_KINDS = new Set(["gr", "el", "rc", "sh", "fl", "st", "tr"]);
 
+/** A transform's properties (a group's or a layer's) and how many dimensions each value has. */
+const TRANSFORM_PROPERTIES = [
+  ["p", 2],
+  ["a", 2],
+  ["s", 2],
+  ["r", 1],
+  ["o", 1],
+] as const;
+
 /** Names every feature of `data` this player cannot draw faithfully; empty when it can. */
 export function unsupportedFeatures(data: unknown): string[] {
   const problems: string[] = [];
@@ -117,13 +126,7 @@ export function unsupportedFeatures(data: unknown): string[] {
         if (!isRecord(transform) || transform.ty !== "tr") refuse(at, "group without transform");
       } else if (kind === "tr") {
         if (!inGroup || index !== items.length - 1) refuse(at, "transform not last in a group");
-        for (const [key, dimensions] of [
-          ["p", 2],
-          ["a", 2],
-          ["s", 2],
-          ["r", 1],
-          ["o", 1],
-        ] as const) {
+        for (const [key, dimensions] of TRANSFORM_PROPERTIES) {
           value(`${at} ${key}`, item[key], dimensions);
         }
       } else if (kind === "el" || kind === "rc") {
@@ -183,13 +186,7 @@ export function unsupportedFeatures(data: unknown): string[] {
       refuse(at, "missing transform");
     } else {
       keys(at, layer.ks, "layerTransform");
-      for (const [key, dimensions] of [
-        ["p", 2],
-        ["a", 2],
-        ["s", 2],
-        ["r", 1],
-        ["o", 1],
-      ] as const) {
+      for (const [key, dimensions] of TRANSFORM_PROPERTIES) {
         value(`${at} ${key}`, layer.ks[key], dimensions);
       }
     }
