@@ -31,6 +31,12 @@ function namingScaler(): ImageScaler & { made: string[] } {
   return Object.assign(scaler, { made });
 }
 
+/** The copies of the bird's twenty frames at 108 × 75, the shown one (at `first`) first. */
+function birdFrames(first: number): string[] {
+  const frames = Array.from({ length: 20 }, (_, index) => index * 216);
+  return [first, ...frames.filter((x) => x !== first)].map((x) => `sheet@${x} 108x75`);
+}
+
 /** The flight's kinds of drawing: a sheet's frame, a scaled icon, scenery, a pipe body. */
 function scene(pixelRatio: number) {
   const scaler = namingScaler();
@@ -82,7 +88,24 @@ describe("images drawn from copies at their size on screen", () => {
       [icon, 0, 42],
     ]);
     draw();
-    expect(scaler.made).toEqual([background, bird, icon].filter((name) => name.includes("@")));
+    // The bird's frames are copied together, the one shown first.
+    const birdCopies = bird.includes("@") ? birdFrames(216) : [];
+    expect(scaler.made).toEqual(
+      [background, ...birdCopies, icon].filter((name) => name.includes("@")),
+    );
+  });
+
+  it("copies an animation's frames when the first is drawn and none of them again", () => {
+    const { game, scaler, draw } = scene(1);
+    game.tick(0);
+    draw();
+    const made = scaler.made.length;
+    for (let frame = 0; frame < 25; frame++) {
+      game.tick(0.03);
+      draw();
+    }
+    expect(scaler.made.length).toBe(made);
+    expect(scaler.made.filter((name) => name.startsWith("sheet"))).toEqual(birdFrames(0));
   });
 
   it("makes a new copy when a sprite's scale changes, and draws from it", () => {
@@ -107,7 +130,7 @@ describe("images drawn from copies at their size on screen", () => {
     draw();
     expect(scaler.made).toEqual([
       "background@0 633x844",
-      "sheet@0 108x75",
+      ...birdFrames(0),
       "icon@0 42x42",
       "icon@0 84x84",
     ]);

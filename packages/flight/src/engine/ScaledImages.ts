@@ -140,14 +140,31 @@ export class ScaledImages {
     );
   }
 
-  /** The copy of `region` at the device size, made the first time it is asked for. */
+  /**
+   * The copy of `region` at the device size, made the first time it is asked for, together with
+   * the copies of the regions it is copied with.
+   */
   private copyOf(scaler: ImageScaler, region: ImageRegion, width: number, height: number): Copy {
-    const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
-    let copies = this.copies.get(image);
-    if (copies === undefined) {
-      copies = [];
-      this.copies.set(image, copies);
+    const known = this.knownCopy(region, width, height);
+    if (known !== null) return known;
+    const copy = this.makeCopy(scaler, region, width, height);
+    const together = region.copiedWith;
+    if (together != null && together.length <= MAX_COPIES_PER_IMAGE) {
+      for (const other of together) {
+        if (other === region || other.sourceWidth !== region.sourceWidth) continue;
+        if (other.sourceHeight !== region.sourceHeight) continue;
+        if (this.knownCopy(other, width, height) === null) {
+          this.makeCopy(scaler, other, width, height);
+        }
+      }
     }
+    return copy;
+  }
+
+  private knownCopy(region: ImageRegion, width: number, height: number): Copy | null {
+    const copies = this.copies.get(region.image);
+    if (copies === undefined) return null;
+    const { sourceX, sourceY, sourceWidth, sourceHeight } = region;
     for (let index = 0; index < copies.length; index++) {
       const known = copies[index];
       if (
@@ -160,6 +177,16 @@ export class ScaledImages {
       ) {
         return known;
       }
+    }
+    return null;
+  }
+
+  private makeCopy(scaler: ImageScaler, region: ImageRegion, width: number, height: number): Copy {
+    const { image, sourceX, sourceY, sourceWidth, sourceHeight } = region;
+    let copies = this.copies.get(image);
+    if (copies === undefined) {
+      copies = [];
+      this.copies.set(image, copies);
     }
     const copy: Copy = {
       sourceX,

@@ -8,7 +8,11 @@ export class SpriteAnimation {
     readonly frames: readonly Sprite[],
     readonly stepTime: number,
     readonly loop = true,
-  ) {}
+  ) {
+    // PERF: the frames are copied at their size on screen together, when the first is drawn, so
+    // no later frame of a flight stalls to make its own copy.
+    for (const frame of frames) frame.copiedWith ??= frames;
+  }
 
   /** `amount` frames of `frameWidth` × `frameHeight` cut from the left of the sheet's first row. */
   static fromFirstRow(

@@ -9,6 +9,8 @@ export class Sprite {
   readonly sourceHeight: number;
   /** @internal */
   drawMemo: DrawMemo | null = null;
+  /** The frames of the animation this sprite belongs to (see `ImageRegion.copiedWith`). */
+  copiedWith: readonly Sprite[] | null = null;
 
   constructor(
     readonly image: ImageLike,

@@ -50,6 +50,11 @@ export interface ImageRegion {
   readonly sourceHeight: number;
   /** @internal Kept by `ScaledImages`: how it drew the region last. */
   drawMemo?: DrawMemo | null;
+  /**
+   * Regions copied together with this one, at the same size (an animation's frames): the first
+   * copy of any of them makes them all.
+   */
+  readonly copiedWith?: readonly ImageRegion[] | null;
 }
 
 /**
