@@ -73,6 +73,8 @@ interface PageFrames {
   /** The sum of a frame's animation-frame callbacks, ms: median and p95. */
   callbacksMedianMs: number;
   callbacksP95Ms: number;
+  /** The pilot's taps a second over the measured frames (none on the reference page). */
+  tapsPerSecond: number;
 }
 
 type PageKind = "tolvane" | "reference";
@@ -160,6 +162,7 @@ function summarise(sessions: Session[]) {
     fps: median(kind, "fps"),
     callbacksMedianMs: median(kind, "callbacksMedianMs"),
     callbacksP95Ms: median(kind, "callbacksP95Ms"),
+    tapsPerSecond: median(kind, "tapsPerSecond"),
   });
   // Each ratio is taken within a session (both pages under the same conditions), then the median.
   const ratio = (key: keyof PageFrames): number =>
@@ -178,7 +181,7 @@ function printSummary(throttling: number, summary: ReturnType<typeof summarise>)
     `(b) Chromium, ${throttling}× CPU throttling, median of ${BROWSER_RUNS} sessions, per frame:\n` +
       `      Tolvane    script ${tolvane.scriptMs.toFixed(2)} ms, task ${tolvane.taskMs.toFixed(2)} ms, ` +
       `${tolvane.fps.toFixed(1)} fps (callbacks median ${tolvane.callbacksMedianMs.toFixed(3)} ms, ` +
-      `p95 ${tolvane.callbacksP95Ms.toFixed(3)} ms)\n` +
+      `p95 ${tolvane.callbacksP95Ms.toFixed(3)} ms; the pilot ${tolvane.tapsPerSecond.toFixed(1)} taps/s)\n` +
       `      reference  script ${reference.scriptMs.toFixed(2)} ms, task ${reference.taskMs.toFixed(2)} ms, ` +
       `${reference.fps.toFixed(1)} fps (callbacks median ${reference.callbacksMedianMs.toFixed(3)} ms, ` +
       `p95 ${reference.callbacksP95Ms.toFixed(3)} ms)\n` +
@@ -195,7 +198,8 @@ function line(frames: PageFrames): string {
   return (
     `${frames.frames} frames, script ${frames.scriptMs.toFixed(2)} ms, ` +
     `task ${frames.taskMs.toFixed(2)} ms, ${frames.fps.toFixed(1)} fps, callbacks median ` +
-    `${frames.callbacksMedianMs.toFixed(3)} ms, p95 ${frames.callbacksP95Ms.toFixed(3)} ms`
+    `${frames.callbacksMedianMs.toFixed(3)} ms, p95 ${frames.callbacksP95Ms.toFixed(3)} ms` +
+    (frames.tapsPerSecond > 0 ? `, ${frames.tapsPerSecond.toFixed(1)} taps/s` : "")
   );
 }
 
@@ -267,6 +271,7 @@ async function measurePage(
       fps: (frames * 1000) / (last.lastFrameTime - first.lastFrameTime),
       callbacksMedianMs: quantile(sums, 0.5),
       callbacksP95Ms: quantile(sums, 0.95),
+      tapsPerSecond: ((last.taps - first.taps) * 1000) / (last.lastFrameTime - first.lastFrameTime),
     };
   } finally {
     await context.close();
@@ -284,6 +289,7 @@ async function chromiumMetrics(cdp: CDPSession): Promise<Record<string, number>>
 interface ProbeState {
   frames: number;
   lastFrameTime: number;
+  taps: number;
   sums: number[];
 }
 
@@ -299,13 +305,14 @@ async function waitForFrames(page: Page, wanted: number): Promise<ProbeState> {
       return {
         frames: probe.sums.length,
         lastFrameTime: probe.lastFrameTime,
+        taps: probe.taps,
         over: probe.over,
       };
     });
     if (state.over) throw new Error("The flight ended while it was measured");
     if (state.frames >= Math.max(1, wanted)) {
       const sums = await page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.sums);
-      return { frames: state.frames, lastFrameTime: state.lastFrameTime, sums };
+      return { frames: state.frames, lastFrameTime: state.lastFrameTime, taps: state.taps, sums };
     }
     if (Date.now() > deadline) throw new Error(`Only ${state.frames} frames of ${wanted}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -313,7 +320,7 @@ async function waitForFrames(page: Page, wanted: number): Promise<ProbeState> {
 }
 
 interface ProbeWindow {
-  __benchProbe: { sums: number[]; lastFrameTime: number; over: boolean };
+  __benchProbe: { sums: number[]; lastFrameTime: number; taps: number; over: boolean };
 }
 
 /**
@@ -322,15 +329,15 @@ interface ProbeWindow {
  * frame's figure is the sum of their times. Frames count while the scene runs (the reference
  * page's drawing, or a flight under way), after a warm-up.
  *
- * In the game it also flies the bird (before a frame, a tap when the bird is below the middle of
- * the next gap) and, so that a missed gap does not end the measured flight, it takes away the
+ * In the game it also flies the bird (before a frame, a tap when the bird falls below the middle
+ * of the next gap, as a player taps) and, so that a missed gap does not end the measured flight, it takes away the
  * pipes' collision and the ground's: this page's own patch of the game that the instrumented
  * page exposes, never part of the game. Kept as page JavaScript text, so no compiler helper of
  * this file can leak into it.
  */
 const FRAME_PROBE_SCRIPT = `(() => {
   const warmUp = ${WARM_UP_FRAMES};
-  const probe = { sums: [], lastFrameTime: 0, over: false };
+  const probe = { sums: [], lastFrameTime: 0, over: false, taps: 0 };
   window.__benchProbe = probe;
   let frameTime = null;
   let frameSum = 0;
@@ -364,8 +371,12 @@ const FRAME_PROBE_SCRIPT = `(() => {
         patchedPipes = true;
       }
     }
-    if (game.bird.y > nextGapMiddle(game) + 20 || game.bird.y > game.size.y - 160) {
+    // Taps as a player does: only once the bird falls, and when it is below the next gap's middle.
+    const bird = game.bird;
+    if (bird.velocity.y <= 0) return;
+    if (bird.y > nextGapMiddle(game) + 20 || bird.y > game.size.y - 160) {
       game.handleTapDown();
+      if (runningFrames > warmUp) probe.taps++;
     }
   };
   const running = () => {
