@@ -196,7 +196,11 @@ const watchers = new Set<SoundWatcher>();
  */
 export function watchSound(watcher: SoundWatcher): () => void {
   watchers.add(watcher);
-  return () => watchers.delete(watcher);
+  runningSampler?.watch();
+  return () => {
+    watchers.delete(watcher);
+    runningSampler?.watch();
+  };
 }
 
 /** The audio context's state ("running", "suspended", ...), or "none" without one (yet). */
@@ -247,12 +251,12 @@ interface PooledSound {
  */
 class BufferSound implements PooledSound {
   private readonly gain: GainNode;
-  private volume = 1;
+  volume = 1;
 
   constructor(
     private readonly context: AudioContext,
-    private readonly buffer: AudioBuffer,
-    private readonly name: string,
+    readonly buffer: AudioBuffer,
+    readonly name: string,
   ) {
     this.gain = context.createGain();
     this.gain.connect(context.destination);
@@ -270,6 +274,114 @@ class BufferSound implements PooledSound {
     source.connect(this.gain);
     if (watchers.size > 0) source.onended = reportEnded;
     source.start(0);
+    reportStarted(this.name);
+  }
+}
+
+/**
+ * The pool's sampler: one worklet node per context that plays every pooled sound it has been
+ * handed (samplerWorklet.js), so a play makes no node. A play steps the sound's play count, a
+ * parameter of the node; plays and volumes reach the audio thread in the order they were set.
+ */
+class Sampler {
+  private readonly sounds: SampledSound[] = [];
+
+  constructor(private readonly node: AudioWorkletNode) {
+    node.port.onmessage = ({ data }: MessageEvent<number>) => {
+      if (data < 0) reportEnded();
+      else this.sounds[data].hold();
+    };
+    this.watch();
+  }
+
+  /** Tells the sampler whether someone watches: only then does it report the ends of plays. */
+  watch(): void {
+    this.parameter("watched").value = watchers.size > 0 ? 1 : 0;
+  }
+
+  /**
+   * Hands `buffer` to the sampler and answers the sound that plays it there once the sampler
+   * holds it (a few milliseconds; plays until then are dropped); undefined when every slot is
+   * taken. NOTE: the buffer's data moves to the audio thread, so the buffer is silent from then
+   * on, unless `copy` (for a buffer still played meanwhile).
+   */
+  take(buffer: AudioBuffer, name: string, copy: boolean): SampledSound | undefined {
+    const slot = this.sounds.length;
+    if (slot >= SAMPLER_SLOTS) return undefined;
+    const channels: Float32Array[] = [];
+    for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
+      const data = buffer.getChannelData(channel);
+      channels.push(copy ? data.slice() : data);
+    }
+    const sound = new SampledSound(
+      this.parameter(`play${slot}`),
+      this.parameter(`volume${slot}`),
+      name,
+    );
+    this.sounds.push(sound);
+    this.node.port.postMessage(
+      { slot, channels },
+      channels.map((data) => data.buffer as ArrayBuffer),
+    );
+    return sound;
+  }
+
+  private parameter(name: string): AudioParam {
+    return this.node.parameters.get(name) as AudioParam;
+  }
+}
+
+/** The sampler's slots (samplerWorklet.js has as many): more sounds play through buffers. */
+const SAMPLER_SLOTS = 16;
+
+let samplerStart: Promise<Sampler | null> | undefined;
+let runningSampler: Sampler | undefined;
+
+/**
+ * Starts the context's sampler once; the answer is null where there is no AudioWorklet or its
+ * module cannot be loaded, and the pool keeps playing through buffers.
+ */
+function startSampler(context: AudioContext): Promise<Sampler | null> {
+  samplerStart ??= (async () => {
+    await context.audioWorklet.addModule(new URL("./samplerWorklet.js", import.meta.url).href);
+    const node = new AudioWorkletNode(context, "tolvane-sampler", {
+      numberOfInputs: 0,
+      outputChannelCount: [2],
+    });
+    node.connect(context.destination);
+    return (runningSampler = new Sampler(node));
+  })().catch(() => null);
+  return samplerStart;
+}
+
+/** A sound the sampler holds: a play is one parameter write, and no node. */
+class SampledSound implements PooledSound {
+  /** Called once the sampler holds the sound; plays before that are dropped. */
+  onHeld?: () => void;
+  private held = false;
+  private plays = 0;
+  private volume = 1;
+
+  constructor(
+    private readonly playCount: AudioParam,
+    private readonly volumeParameter: AudioParam,
+    private readonly name: string,
+  ) {}
+
+  hold(): void {
+    this.held = true;
+    this.onHeld?.();
+  }
+
+  setVolume(volume: number): void {
+    if (volume === this.volume) return;
+    this.volume = volume;
+    this.volumeParameter.value = volume;
+  }
+
+  play(): void {
+    if (!this.held) return;
+    this.playCount.value = ++this.plays;
     reportStarted(this.name);
   }
 }
@@ -329,22 +441,44 @@ export class WebSoundPool implements SoundPool {
   async load(bytes: ArrayBuffer, name: string): Promise<number> {
     const context = audioContext();
     let sound: PooledSound;
+    let id: number;
     if (context === null) {
+      id = this.nextId++;
       // Kept for the pool's life: every play opens the file again.
       const url = objectUrlOf(bytes, name);
       sound = url === "" ? SILENT_SOUND : new ElementSound(url, name);
     } else {
+      const sampler = startSampler(context);
       let buffer: AudioBuffer;
       try {
         buffer = await decodeAudio(context, bytes);
       } catch (error) {
         throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`, { cause: error });
       }
-      sound = new BufferSound(context, buffer, name);
+      id = this.nextId++;
+      sound =
+        runningSampler?.take(buffer, name, false) ??
+        this.playUntilSampled(new BufferSound(context, buffer, name), sampler, id);
     }
-    const id = this.nextId++;
     this.sounds.set(id, sound);
     return id;
+  }
+
+  /** Plays `buffered` until the sampler runs, then through the sampler from the next play on. */
+  private playUntilSampled(
+    buffered: BufferSound,
+    sampler: Promise<Sampler | null>,
+    id: number,
+  ): BufferSound {
+    void sampler.then((ready) => {
+      const taken = ready?.take(buffered.buffer, buffered.name, true);
+      if (taken === undefined) return;
+      taken.onHeld = () => {
+        taken.setVolume(buffered.volume);
+        this.sounds.set(id, taken);
+      };
+    });
+    return buffered;
   }
 
   setVolume(id: number, volume: number): void {
