@@ -154,10 +154,6 @@ describe("sound in Chromium", () => {
       await page.goto(soundSite.url + "untouched.html");
       await ready;
       const loaded = await page.evaluate(() => (window as unknown as SoundPage).loaded);
-      // Every sound moves to the sampler soon after it is decoded; from then on it plays there.
-      await waitUntil(() =>
-        page.evaluate((count) => (window as unknown as SoundPage).sampledSounds === count, sampled),
-      );
       expect(loaded.activated).toBe(false);
       expect([...loaded.ids].sort((a, b) => a - b)).toEqual(SHIPPED_SOUNDS.map((_, i) => i + 1));
       expect(loaded.failure).toMatch(/^Sound "noise\.wav" could not be decoded: \S/);
@@ -168,6 +164,10 @@ describe("sound in Chromium", () => {
         page.evaluate(
           () => (window as unknown as SoundPage).tolvaneSound.audioState() === "running",
         ),
+      );
+      // The touch starts the sampler; every sound moves to it and from then on plays there.
+      await waitUntil(() =>
+        page.evaluate((count) => (window as unknown as SoundPage).sampledSounds === count, sampled),
       );
       const wing = loaded.ids[SHIPPED_SOUNDS.indexOf("wing.wav")];
       const die = loaded.ids[SHIPPED_SOUNDS.indexOf("die.mp3")];

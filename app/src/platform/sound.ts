@@ -1,5 +1,6 @@
 import { exposeSoundForInstrumentation } from "./instrumentation";
 import { onAppLifecycle } from "./lifecycle";
+import type { SoundSampler } from "./SoundSampler";
 
 /**
  * A pool of short, pre-decoded sounds played by id.
@@ -109,9 +110,9 @@ function pageHasBeenActivated(): boolean {
  * locked (no gesture seen yet and the context has never run). Such a play would only sound at
  * some later moment, so it is dropped instead.
  */
-function playsDropped(context: AudioContext | null): boolean {
+function playsDropped(context: AudioContext | null, state = context?.state): boolean {
   if (pageHidden) return true;
-  if (context === null || context.state === "running") {
+  if (context === null || state === "running") {
     if (context !== null) audioAllowed = true;
     return false;
   }
@@ -169,7 +170,9 @@ export function installAudioUnlock(target: EventTarget = globalThis): void {
   const onGesture = (): void => {
     audioAllowed = true;
     const context = audioContext();
-    if (context === null || context.state === "running") return;
+    if (context === null) return;
+    startSampler(context);
+    if (context.state === "running") return;
     startSilentSample(context);
     resumeAudio(context);
   };
@@ -188,7 +191,8 @@ type SoundWatcher = {
   onContextState(state: string): void;
 };
 
-const watchers = new Set<SoundWatcher>();
+/** Who watches the sounds (here and in the sampler, SoundSampler.ts). */
+export const watchers = new Set<SoundWatcher>();
 
 /**
  * Tells `watcher` of every sound that starts or ends playing and of every change of the audio
@@ -196,10 +200,10 @@ const watchers = new Set<SoundWatcher>();
  */
 export function watchSound(watcher: SoundWatcher): () => void {
   watchers.add(watcher);
-  runningSampler?.watch();
+  sampler?.watch();
   return () => {
     watchers.delete(watcher);
-    runningSampler?.watch();
+    sampler?.watch();
   };
 }
 
@@ -215,14 +219,40 @@ function watchContext(context: AudioContext): void {
   });
 }
 
-function reportStarted(name: string): void {
+export function reportStarted(name: string): void {
   if (watchers.size === 0) return;
   const started = { name, contextState: audioState() };
   for (const watcher of watchers) watcher.onStarted(started);
 }
 
-function reportEnded(): void {
+export function reportEnded(): void {
   for (const watcher of watchers) watcher.onEnded();
+}
+
+/**
+ * The sampler (SoundSampler.ts), which plays the pool's sounds without making a node per play.
+ * Its code is fetched at the first gesture after a pool holds a decoded sound, so it is no part
+ * of the start: the load screen decodes the sounds, and the next touch is on the menu. Until it
+ * runs, and wherever it cannot (no AudioWorklet), sounds play through their buffers; each one
+ * waits in `unsampled` to move to it. Null once it could not start.
+ */
+let sampler: SoundSampler | null | undefined;
+let samplerAsked = false;
+const unsampled: Array<(started: SoundSampler) => void> = [];
+
+function startSampler(context: AudioContext): void {
+  if (samplerAsked || unsampled.length === 0) return;
+  samplerAsked = true;
+  import("./SoundSampler")
+    .then(({ SoundSampler }) => SoundSampler.start(context))
+    .then(
+      (started) => {
+        sampler = started;
+        for (const handOver of unsampled) handOver(started);
+      },
+      () => (sampler = null),
+    )
+    .finally(() => (unsampled.length = 0));
 }
 
 /** Decodes with the promise where there is one and the callbacks everywhere (old Safari). */
@@ -239,8 +269,11 @@ function decodeAudio(context: AudioContext, bytes: ArrayBuffer): Promise<AudioBu
   });
 }
 
-/** One playable sound: a decoded buffer or, without Web Audio, a file for audio elements. */
-interface PooledSound {
+/**
+ * One playable sound: a decoded buffer, a sound the sampler holds or, without Web Audio, a file
+ * for audio elements.
+ */
+export interface PooledSound {
   setVolume(volume: number): void;
   play(): void;
 }
@@ -255,8 +288,8 @@ class BufferSound implements PooledSound {
 
   constructor(
     private readonly context: AudioContext,
-    readonly buffer: AudioBuffer,
-    readonly name: string,
+    private readonly buffer: AudioBuffer,
+    private readonly name: string,
   ) {
     this.gain = context.createGain();
     this.gain.connect(context.destination);
@@ -274,114 +307,6 @@ class BufferSound implements PooledSound {
     source.connect(this.gain);
     if (watchers.size > 0) source.onended = reportEnded;
     source.start(0);
-    reportStarted(this.name);
-  }
-}
-
-/**
- * The pool's sampler: one worklet node per context that plays every pooled sound it has been
- * handed (samplerWorklet.js), so a play makes no node. A play steps the sound's play count, a
- * parameter of the node; plays and volumes reach the audio thread in the order they were set.
- */
-class Sampler {
-  private readonly sounds: SampledSound[] = [];
-
-  constructor(private readonly node: AudioWorkletNode) {
-    node.port.onmessage = ({ data }: MessageEvent<number>) => {
-      if (data < 0) reportEnded();
-      else this.sounds[data].hold();
-    };
-    this.watch();
-  }
-
-  /** Tells the sampler whether someone watches: only then does it report the ends of plays. */
-  watch(): void {
-    this.parameter("watched").value = watchers.size > 0 ? 1 : 0;
-  }
-
-  /**
-   * Hands `buffer` to the sampler and answers the sound that plays it there once the sampler
-   * holds it (a few milliseconds; plays until then are dropped); undefined when every slot is
-   * taken. NOTE: the buffer's data moves to the audio thread, so the buffer is silent from then
-   * on, unless `copy` (for a buffer still played meanwhile).
-   */
-  take(buffer: AudioBuffer, name: string, copy: boolean): SampledSound | undefined {
-    const slot = this.sounds.length;
-    if (slot >= SAMPLER_SLOTS) return undefined;
-    const channels: Float32Array[] = [];
-    for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
-      const data = buffer.getChannelData(channel);
-      channels.push(copy ? data.slice() : data);
-    }
-    const sound = new SampledSound(
-      this.parameter(`play${slot}`),
-      this.parameter(`volume${slot}`),
-      name,
-    );
-    this.sounds.push(sound);
-    this.node.port.postMessage(
-      { slot, channels },
-      channels.map((data) => data.buffer as ArrayBuffer),
-    );
-    return sound;
-  }
-
-  private parameter(name: string): AudioParam {
-    return this.node.parameters.get(name) as AudioParam;
-  }
-}
-
-/** The sampler's slots (samplerWorklet.js has as many): more sounds play through buffers. */
-const SAMPLER_SLOTS = 16;
-
-let samplerStart: Promise<Sampler | null> | undefined;
-let runningSampler: Sampler | undefined;
-
-/**
- * Starts the context's sampler once; the answer is null where there is no AudioWorklet or its
- * module cannot be loaded, and the pool keeps playing through buffers.
- */
-function startSampler(context: AudioContext): Promise<Sampler | null> {
-  samplerStart ??= (async () => {
-    await context.audioWorklet.addModule(new URL("./samplerWorklet.js", import.meta.url).href);
-    const node = new AudioWorkletNode(context, "tolvane-sampler", {
-      numberOfInputs: 0,
-      outputChannelCount: [2],
-    });
-    node.connect(context.destination);
-    return (runningSampler = new Sampler(node));
-  })().catch(() => null);
-  return samplerStart;
-}
-
-/** A sound the sampler holds: a play is one parameter write, and no node. */
-class SampledSound implements PooledSound {
-  /** Called once the sampler holds the sound; plays before that are dropped. */
-  onHeld?: () => void;
-  private held = false;
-  private plays = 0;
-  private volume = 1;
-
-  constructor(
-    private readonly playCount: AudioParam,
-    private readonly volumeParameter: AudioParam,
-    private readonly name: string,
-  ) {}
-
-  hold(): void {
-    this.held = true;
-    this.onHeld?.();
-  }
-
-  setVolume(volume: number): void {
-    if (volume === this.volume) return;
-    this.volume = volume;
-    this.volumeParameter.value = volume;
-  }
-
-  play(): void {
-    if (!this.held) return;
-    this.playCount.value = ++this.plays;
     reportStarted(this.name);
   }
 }
@@ -441,44 +366,29 @@ export class WebSoundPool implements SoundPool {
   async load(bytes: ArrayBuffer, name: string): Promise<number> {
     const context = audioContext();
     let sound: PooledSound;
-    let id: number;
     if (context === null) {
-      id = this.nextId++;
       // Kept for the pool's life: every play opens the file again.
       const url = objectUrlOf(bytes, name);
       sound = url === "" ? SILENT_SOUND : new ElementSound(url, name);
     } else {
-      const sampler = startSampler(context);
       let buffer: AudioBuffer;
       try {
         buffer = await decodeAudio(context, bytes);
       } catch (error) {
         throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`, { cause: error });
       }
-      id = this.nextId++;
-      sound =
-        runningSampler?.take(buffer, name, false) ??
-        this.playUntilSampled(new BufferSound(context, buffer, name), sampler, id);
+      sound = sampler?.take(buffer, name, 1) ?? new BufferSound(context, buffer, name);
+      if (sampler === undefined) {
+        const buffered = sound as BufferSound;
+        unsampled.push((started) => {
+          const taken = started.take(buffer, name, buffered.volume);
+          if (taken !== undefined) this.sounds.set(id, taken);
+        });
+      }
     }
+    const id = this.nextId++;
     this.sounds.set(id, sound);
     return id;
-  }
-
-  /** Plays `buffered` until the sampler runs, then through the sampler from the next play on. */
-  private playUntilSampled(
-    buffered: BufferSound,
-    sampler: Promise<Sampler | null>,
-    id: number,
-  ): BufferSound {
-    void sampler.then((ready) => {
-      const taken = ready?.take(buffered.buffer, buffered.name, true);
-      if (taken === undefined) return;
-      taken.onHeld = () => {
-        taken.setVolume(buffered.volume);
-        this.sounds.set(id, taken);
-      };
-    });
-    return buffered;
   }
 
   setVolume(id: number, volume: number): void {
@@ -488,8 +398,10 @@ export class WebSoundPool implements SoundPool {
   play(id: number): void {
     const sound = this.sounds.get(id);
     const context = sharedContext ?? null;
-    if (sound === undefined || playsDropped(context)) return;
-    if (context !== null) resumeAudio(context);
+    // PERF: the state is read once; each read costs about 0.01 ms after an idle moment.
+    const state = context?.state;
+    if (sound === undefined || playsDropped(context, state)) return;
+    if (context !== null && state !== "running") resumeAudio(context);
     sound.play();
   }
 }
