@@ -90,6 +90,7 @@ describe("sound in Chromium", () => {
   it("still plays every flap after the audio context has been idle and suspended", async () => {
     const page = await browser.newPage(PHONE);
     await keepAudioContexts(page);
+    await recordSampledPlays(page);
     const errors = collectErrors(page);
     // The language choice is the first touch: audio is allowed before the sounds load.
     await enterGame(page, site.url + "?bench=1");
@@ -131,6 +132,9 @@ describe("sound in Chromium", () => {
     expect(startedWings(probe)).toEqual(
       Array.from({ length: flaps }, () => ({ name: "wing.wav", contextState: "running" })),
     );
+    // The flaps started on the sampler (with whatever else the flight has played since).
+    const sampledPlays = await page.evaluate(() => (window as unknown as SoundPage).sampledPlays);
+    expect(sampledPlays.length).toBeGreaterThanOrEqual(flaps);
     const suspendedAt = probe.states.indexOf("suspended");
     expect(suspendedAt).toBeGreaterThanOrEqual(0);
     expect(probe.states.slice(suspendedAt)).toContain("running");
