@@ -214,6 +214,43 @@ describe("sound in Chromium", () => {
     },
   );
 
+  it("hands a sound loaded while the sampler runs straight to it", async () => {
+    const page = await browser.newPage(PHONE);
+    await recordSourceConnections(page);
+    await recordSampledPlays(page);
+    const errors = collectErrors(page);
+    await page.goto(soundSite.url);
+    const load = (file: string): Promise<number> =>
+      page.evaluate(async (name) => {
+        const { pool } = window as unknown as SoundPage;
+        return pool.load(await (await fetch("assets/audio/" + name)).arrayBuffer(), name);
+      }, file);
+    await page.evaluate(() => {
+      const sound = (window as unknown as SoundPage).tolvaneSound;
+      Object.assign(window, { pool: new sound.WebSoundPool() });
+    });
+    await load("wing.wav");
+    await page.mouse.click(10, 10);
+    const sampledSounds = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as SoundPage).sampledSounds);
+    await waitUntil(async () => (await sampledSounds()) === 1);
+    const hit = await load("hit.wav");
+    await waitUntil(async () => (await sampledSounds()) === 2);
+    await page.evaluate((id) => {
+      const { pool } = window as unknown as SoundPage;
+      pool.setVolume(id, 0.5);
+      pool.play(id);
+    }, hit);
+    const { sampledPlays, sourceConnections } = await page.evaluate(() => {
+      const { sampledPlays, sourceConnections } = window as unknown as SoundPage;
+      return { sampledPlays, sourceConnections };
+    });
+    expect(sampledPlays).toEqual([0.5]);
+    expect(sourceConnections).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("mixes overlapping plays on the sampler at the volumes they started with, sample by sample", async () => {
     const page = await browser.newPage();
     await page.goto(soundSite.url);

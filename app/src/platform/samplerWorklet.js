@@ -2,9 +2,9 @@
  * The sound pool's sampler, run on the audio thread: it keeps the pool's decoded sounds, one per
  * slot, and mixes every voice that is playing into its one stereo output.
  *
- * PERF: plays and volumes reach it through its parameters, not messages. Setting a parameter's
- * value is a write the audio thread reads at its next block; a message (like making a node) costs
- * the main thread about 0.1 ms after an idle moment, a flap's whole budget.
+ * PERF: plays and volumes reach it through its parameters, not messages: a parameter's value is
+ * read by the audio thread at its next block, and setting it costs the main thread about 0.02 ms
+ * after an idle moment, where a message (like making a node) costs about 0.1 ms.
  * - `play<slot>` counts the plays of the slot's sound: each step up starts one voice at the next
  *   block (two plays in one block start two voices).
  * - `volume<slot>` is the volume (0 to 1) a voice of that sound starts with; it keeps it.
