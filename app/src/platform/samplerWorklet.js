@@ -14,15 +14,18 @@
  * dropped once its last sample has been mixed.
  */
 const SLOTS = 16;
+// Named once: the audio thread makes no strings while it renders.
+const PLAY = Array.from({ length: SLOTS }, (_, slot) => `play${slot}`);
+const VOLUME = Array.from({ length: SLOTS }, (_, slot) => `volume${slot}`);
 
 class Sampler extends AudioWorkletProcessor {
   static get parameterDescriptors() {
     const parameters = [{ name: "watched", defaultValue: 0, automationRate: "k-rate" }];
     for (let slot = 0; slot < SLOTS; slot++) {
       parameters.push(
-        { name: `play${slot}`, defaultValue: 0, automationRate: "k-rate" },
+        { name: PLAY[slot], defaultValue: 0, automationRate: "k-rate" },
         {
-          name: `volume${slot}`,
+          name: VOLUME[slot],
           defaultValue: 1,
           minValue: 0,
           maxValue: 1,
@@ -50,10 +53,10 @@ class Sampler extends AudioWorkletProcessor {
   process(_inputs, outputs, parameters) {
     const watched = parameters.watched[0] > 0;
     for (let slot = 0; slot < SLOTS; slot++) {
-      const count = parameters[`play${slot}`][0];
+      const count = parameters[PLAY[slot]][0];
       const channels = this.sounds[slot];
       if (channels !== undefined) {
-        const volume = parameters[`volume${slot}`][0];
+        const volume = parameters[VOLUME[slot]][0];
         for (let play = this.plays[slot]; play < count; play++) {
           this.voices.push({ channels, volume, position: 0, watched });
         }
