@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Audio worklet modules run on the audio thread, with its own globals.
+    files: ["app/src/**/*Worklet.js"],
+    languageOptions: { globals: globals.audioWorklet },
+  },
+  {
     // The game and its screens reach browsers, devices and vendors only through
     // engine/ and platform/, so those stay the one place to swap for a native shell.
     files: ["app/src/**/*.{ts,tsx}"],

@@ -19,6 +19,7 @@ const journey = useJourney({ autoplay: "browser-default" });
 const SOUND_SITE_DIR = path.join(OUTPUT_DIR, "sound-site");
 const AUDIO_DIR = path.join(REPO_ROOT, "app/public/assets/audio");
 const SHIPPED_SOUNDS = readdirSync(AUDIO_DIR).sort();
+const SAMPLER_WORKLET = path.join(REPO_ROOT, "app/src/platform/samplerWorklet.js");
 
 /**
  * The untouched page's own script: it loads the shipped sounds and a file that is no sound, then
@@ -59,6 +60,7 @@ beforeAll(async () => {
   rmSync(SOUND_SITE_DIR, { recursive: true, force: true });
   mkdirSync(SOUND_SITE_DIR, { recursive: true });
   cpSync(AUDIO_DIR, path.join(SOUND_SITE_DIR, "assets/audio"), { recursive: true });
+  cpSync(SAMPLER_WORKLET, path.join(SOUND_SITE_DIR, "samplerWorklet.js"));
   await esbuild({
     entryPoints: [path.join(REPO_ROOT, "app/src/platform/sound.ts")],
     outfile: path.join(SOUND_SITE_DIR, "sound.js"),
@@ -66,7 +68,8 @@ beforeAll(async () => {
     format: "iife",
     globalName: "tolvaneSound",
     target: "es2022",
-    define: { "process.env.NODE_ENV": '"production"' },
+    // The pages sit beside the bundle and its worklet, as a module would.
+    define: { "process.env.NODE_ENV": '"production"', "import.meta.url": "location.href" },
     logLevel: "silent",
   });
   const page = (script: string): string =>
@@ -87,6 +90,7 @@ describe("sound in Chromium", () => {
   it("still plays every flap after the audio context has been idle and suspended", async () => {
     const page = await browser.newPage(PHONE);
     await keepAudioContexts(page);
+    await recordSampledPlays(page);
     const errors = collectErrors(page);
     // The language choice is the first touch: audio is allowed before the sounds load.
     await enterGame(page, site.url + "?bench=1");
@@ -128,6 +132,9 @@ describe("sound in Chromium", () => {
     expect(startedWings(probe)).toEqual(
       Array.from({ length: flaps }, () => ({ name: "wing.wav", contextState: "running" })),
     );
+    // The flaps started on the sampler (with whatever else the flight has played since).
+    const sampledPlays = await page.evaluate(() => (window as unknown as SoundPage).sampledPlays);
+    expect(sampledPlays.length).toBeGreaterThanOrEqual(flaps);
     const suspendedAt = probe.states.indexOf("suspended");
     expect(suspendedAt).toBeGreaterThanOrEqual(0);
     expect(probe.states.slice(suspendedAt)).toContain("running");
@@ -135,55 +142,175 @@ describe("sound in Chromium", () => {
     await page.close();
   });
 
-  it("decodes the shipped sounds, drops a play before the first touch and plays each at its volume from start to end", async () => {
-    const page = await browser.newPage(PHONE);
-    await lockAudioUntilTouched(page);
-    await recordSourceConnections(page);
-    const errors = collectErrors(page);
-    const ready = page.waitForEvent("console", (message) => message.text() === "sounds loaded");
-    await page.goto(soundSite.url + "untouched.html");
-    await ready;
-    const loaded = await page.evaluate(() => (window as unknown as SoundPage).loaded);
-    expect(loaded.activated).toBe(false);
-    expect([...loaded.ids].sort((a, b) => a - b)).toEqual(SHIPPED_SOUNDS.map((_, i) => i + 1));
-    expect(loaded.failure).toMatch(/^Sound "noise\.wav" could not be decoded: \S/);
-    expect(loaded.state).toBe("suspended");
+  it.each([
+    { path: "the sampler", worklet: true, sampled: SHIPPED_SOUNDS.length },
+    { path: "buffers where there is no AudioWorklet", worklet: false, sampled: 0 },
+  ])(
+    "decodes the shipped sounds, drops a play before the first touch and plays each at its volume from start to end, through $path",
+    async ({ worklet, sampled }) => {
+      const page = await browser.newPage(PHONE);
+      await lockAudioUntilTouched(page);
+      await recordSourceConnections(page);
+      await recordSampledPlays(page);
+      if (!worklet) await removeAudioWorklet(page);
+      const errors = collectErrors(page);
+      const ready = page.waitForEvent("console", (message) => message.text() === "sounds loaded");
+      await page.goto(soundSite.url + "untouched.html");
+      await ready;
+      const loaded = await page.evaluate(() => (window as unknown as SoundPage).loaded);
+      expect(loaded.activated).toBe(false);
+      expect([...loaded.ids].sort((a, b) => a - b)).toEqual(SHIPPED_SOUNDS.map((_, i) => i + 1));
+      expect(loaded.failure).toMatch(/^Sound "noise\.wav" could not be decoded: \S/);
+      expect(loaded.state).toBe("suspended");
 
-    await page.mouse.click(10, 10);
-    await waitUntil(() =>
-      page.evaluate(() => (window as unknown as SoundPage).tolvaneSound.audioState() === "running"),
-    );
-    const wing = loaded.ids[SHIPPED_SOUNDS.indexOf("wing.wav")];
-    const die = loaded.ids[SHIPPED_SOUNDS.indexOf("die.mp3")];
-    await page.evaluate(
-      ([wingId, dieId]) => {
-        const { pool } = window as unknown as SoundPage;
-        pool.setVolume(wingId, 0.25);
-        pool.play(wingId);
-        pool.setVolume(dieId, 3);
-        pool.play(dieId);
-      },
-      [wing, die],
-    );
-    const ended = (): Promise<number> =>
-      page.evaluate(
-        () => (window as unknown as SoundPage).events.filter((event) => event === "ended").length,
+      await page.mouse.click(10, 10);
+      await waitUntil(() =>
+        page.evaluate(
+          () => (window as unknown as SoundPage).tolvaneSound.audioState() === "running",
+        ),
       );
-    await waitUntil(async () => (await ended()) >= 2);
+      // The touch starts the sampler; every sound moves to it and from then on plays there.
+      await waitUntil(() =>
+        page.evaluate((count) => (window as unknown as SoundPage).sampledSounds === count, sampled),
+      );
+      const wing = loaded.ids[SHIPPED_SOUNDS.indexOf("wing.wav")];
+      const die = loaded.ids[SHIPPED_SOUNDS.indexOf("die.mp3")];
+      await page.evaluate(
+        ([wingId, dieId]) => {
+          const { pool } = window as unknown as SoundPage;
+          pool.setVolume(wingId, 0.25);
+          pool.play(wingId);
+          pool.setVolume(dieId, 3);
+          pool.play(dieId);
+        },
+        [wing, die],
+      );
+      const ended = (): Promise<number> =>
+        page.evaluate(
+          () => (window as unknown as SoundPage).events.filter((event) => event === "ended").length,
+        );
+      await waitUntil(async () => (await ended()) >= 2);
 
-    const events = await page.evaluate(() => (window as unknown as SoundPage).events);
-    expect(events).toEqual([
-      "started wing.wav running",
-      "started die.mp3 running",
-      "ended",
-      "ended",
-    ]);
-    // Nothing from the play before the touch: the two sources are the two plays after it.
-    const connections = await page.evaluate(
-      () => (window as unknown as SoundPage).sourceConnections,
-    );
-    expect(connections).toEqual([0.25, 1]);
+      const events = await page.evaluate(() => (window as unknown as SoundPage).events);
+      expect(events).toEqual([
+        "started wing.wav running",
+        "started die.mp3 running",
+        "ended",
+        "ended",
+      ]);
+      // Nothing from the play before the touch: the two plays are the two after it, each at its
+      // volume on one path (the sampler, or a buffer source each), and none on the other.
+      const { sampledPlays, sourceConnections } = await page.evaluate(() => {
+        const { sampledPlays, sourceConnections } = window as unknown as SoundPage;
+        return { sampledPlays, sourceConnections };
+      });
+      const [connections, unused] = worklet
+        ? [sampledPlays, sourceConnections]
+        : [sourceConnections, sampledPlays];
+      expect(connections).toEqual([0.25, 1]);
+      expect(unused).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it("hands a sound loaded while the sampler runs straight to it", async () => {
+    const page = await browser.newPage(PHONE);
+    await recordSourceConnections(page);
+    await recordSampledPlays(page);
+    const errors = collectErrors(page);
+    await page.goto(soundSite.url);
+    const load = (file: string): Promise<number> =>
+      page.evaluate(async (name) => {
+        const { pool } = window as unknown as SoundPage;
+        return pool.load(await (await fetch("assets/audio/" + name)).arrayBuffer(), name);
+      }, file);
+    await page.evaluate(() => {
+      const sound = (window as unknown as SoundPage).tolvaneSound;
+      Object.assign(window, { pool: new sound.WebSoundPool() });
+    });
+    await load("wing.wav");
+    await page.mouse.click(10, 10);
+    const sampledSounds = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as SoundPage).sampledSounds);
+    await waitUntil(async () => (await sampledSounds()) === 1);
+    const hit = await load("hit.wav");
+    await waitUntil(async () => (await sampledSounds()) === 2);
+    await page.evaluate((id) => {
+      const { pool } = window as unknown as SoundPage;
+      pool.setVolume(id, 0.5);
+      pool.play(id);
+    }, hit);
+    const { sampledPlays, sourceConnections } = await page.evaluate(() => {
+      const { sampledPlays, sourceConnections } = window as unknown as SoundPage;
+      return { sampledPlays, sourceConnections };
+    });
+    expect(sampledPlays).toEqual([0.5]);
+    expect(sourceConnections).toEqual([]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("mixes overlapping plays on the sampler at the volumes they started with, sample by sample", async () => {
+    const page = await browser.newPage();
+    await page.goto(soundSite.url);
+    const { difference, peak } = await page.evaluate(async () => {
+      // A block lasts 1/64 s at this rate, so each play's time is exact.
+      const rate = 8192;
+      const block = 128;
+      const context = new OfflineAudioContext(2, block * 24, rate);
+      await context.audioWorklet.addModule("samplerWorklet.js");
+      const sampler = new AudioWorkletNode(context, "tolvane-sampler", {
+        numberOfInputs: 0,
+        outputChannelCount: [2],
+      });
+      sampler.connect(context.destination);
+      const wave = (length: number, at: (frame: number) => number): Float32Array =>
+        Float32Array.from({ length }, (_, frame) => at(frame));
+      // A mono sawtooth ten blocks long, and a stereo sound that ends inside a block.
+      const sounds = [
+        [wave(block * 10, (frame) => (frame % 97) / 97 - 0.5)],
+        [wave(block * 6 + 50, (frame) => Math.sin(frame / 7)), wave(block * 6 + 50, Math.cos)],
+      ];
+      let held = 0;
+      const allHeld = new Promise((resolve) => {
+        sampler.port.onmessage = () => ++held === sounds.length && resolve(held);
+      });
+      sounds.forEach((channels, slot) => sampler.port.postMessage({ slot, channels }));
+      await allHeld;
+      // The second play of sound 0 starts while its first still sounds, at another volume, and
+      // twice in one block; sound 1 overlaps both.
+      const plays = [
+        { slot: 0, at: 2, volume: 0.5 },
+        { slot: 1, at: 5, volume: 0.25 },
+        { slot: 0, at: 8, volume: 0.2 },
+        { slot: 0, at: 8, volume: 0.2 },
+      ];
+      const counts = [0, 0];
+      const expected = [new Float64Array(block * 24), new Float64Array(block * 24)];
+      for (const { slot, at, volume } of plays) {
+        const time = (at * block) / rate;
+        sampler.parameters.get(`volume${slot}`)?.setValueAtTime(volume, time);
+        sampler.parameters.get(`play${slot}`)?.setValueAtTime(++counts[slot], time);
+        expected.forEach((output, speaker) => {
+          const channel = sounds[slot][Math.min(speaker, sounds[slot].length - 1)];
+          channel.forEach((sample, frame) => (output[at * block + frame] += sample * volume));
+        });
+      }
+      const rendered = await context.startRendering();
+      let difference = 0;
+      let peak = 0;
+      expected.forEach((output, speaker) => {
+        const heard = rendered.getChannelData(speaker);
+        output.forEach((sample, frame) => {
+          difference = Math.max(difference, Math.abs(heard[frame] - sample));
+          peak = Math.max(peak, Math.abs(sample));
+        });
+      });
+      return { difference, peak };
+    });
+    expect(peak).toBeGreaterThan(0.3);
+    expect(difference).toBeLessThan(1e-6);
     await page.close();
   });
 
@@ -280,6 +407,10 @@ interface SoundPage {
   loaded: { ids: number[]; failure: string; state: string; activated: boolean };
   pool: import("../app/src/platform/sound").WebSoundPool;
   player: import("../app/src/platform/sound").WebOneShotPlayer;
+  /** For every play on the sampler, the volume it starts at there. */
+  sampledPlays: number[];
+  /** How many sounds the sampler holds. */
+  sampledSounds: number;
   /** Every audio context the page made. */
   audioContexts: AudioContext[];
   /** For every buffer source connected to a gain node, that gain's value as it was connected. */
@@ -332,5 +463,48 @@ async function recordSourceConnections(page: Page): Promise<void> {
       return connect.apply(this, args);
     } as typeof prototype.connect;
     (window as unknown as SoundPage).sourceConnections = connections;
+  });
+}
+
+/**
+ * Records on `window.sampledPlays` the volume each play on the sampler starts at (its sound's
+ * volume parameter as the sound's play count steps up), and on `window.sampledSounds` how many
+ * sounds the sampler has said it holds.
+ */
+async function recordSampledPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const recorded = window as unknown as SoundPage;
+    recorded.sampledPlays = [];
+    recorded.sampledSounds = 0;
+    const names = new Map<AudioParam, string>();
+    const volumes = new Map<string, number>();
+    const Native = window.AudioWorkletNode;
+    window.AudioWorkletNode = class extends Native {
+      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...args);
+        for (const [name, parameter] of this.parameters) names.set(parameter, name);
+        this.port.addEventListener("message", (event: MessageEvent<number>) => {
+          if (event.data >= 0) recorded.sampledSounds++;
+        });
+      }
+    };
+    const value = Object.getOwnPropertyDescriptor(AudioParam.prototype, "value");
+    Object.defineProperty(AudioParam.prototype, "value", {
+      ...value,
+      set(this: AudioParam, next: number) {
+        const name = names.get(this) ?? "";
+        if (name.startsWith("play")) recorded.sampledPlays.push(volumes.get(name.slice(4)) ?? 1);
+        if (name.startsWith("volume")) volumes.set(name.slice(6), next);
+        value?.set?.call(this, next);
+      },
+    });
+  });
+}
+
+/** Takes AudioWorklet away, as in a browser that has none. */
+async function removeAudioWorklet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(BaseAudioContext.prototype, "audioWorklet", { get: () => undefined });
+    delete (window as { AudioWorkletNode?: unknown }).AudioWorkletNode;
   });
 }

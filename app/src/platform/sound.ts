@@ -1,5 +1,6 @@
 import { exposeSoundForInstrumentation } from "./instrumentation";
 import { onAppLifecycle } from "./lifecycle";
+import type { SoundSampler } from "./SoundSampler";
 
 /**
  * A pool of short, pre-decoded sounds played by id.
@@ -109,9 +110,9 @@ function pageHasBeenActivated(): boolean {
  * locked (no gesture seen yet and the context has never run). Such a play would only sound at
  * some later moment, so it is dropped instead.
  */
-function playsDropped(context: AudioContext | null): boolean {
+function playsDropped(context: AudioContext | null, state = context?.state): boolean {
   if (pageHidden) return true;
-  if (context === null || context.state === "running") {
+  if (context === null || state === "running") {
     if (context !== null) audioAllowed = true;
     return false;
   }
@@ -169,7 +170,9 @@ export function installAudioUnlock(target: EventTarget = globalThis): void {
   const onGesture = (): void => {
     audioAllowed = true;
     const context = audioContext();
-    if (context === null || context.state === "running") return;
+    if (context === null) return;
+    startSampler(context);
+    if (context.state === "running") return;
     startSilentSample(context);
     resumeAudio(context);
   };
@@ -188,7 +191,8 @@ type SoundWatcher = {
   onContextState(state: string): void;
 };
 
-const watchers = new Set<SoundWatcher>();
+/** Who watches the sounds (here and in the sampler, SoundSampler.ts). */
+export const watchers = new Set<SoundWatcher>();
 
 /**
  * Tells `watcher` of every sound that starts or ends playing and of every change of the audio
@@ -196,7 +200,11 @@ const watchers = new Set<SoundWatcher>();
  */
 export function watchSound(watcher: SoundWatcher): () => void {
   watchers.add(watcher);
-  return () => watchers.delete(watcher);
+  sampler?.watch();
+  return () => {
+    watchers.delete(watcher);
+    sampler?.watch();
+  };
 }
 
 /** The audio context's state ("running", "suspended", ...), or "none" without one (yet). */
@@ -211,14 +219,40 @@ function watchContext(context: AudioContext): void {
   });
 }
 
-function reportStarted(name: string): void {
+export function reportStarted(name: string): void {
   if (watchers.size === 0) return;
   const started = { name, contextState: audioState() };
   for (const watcher of watchers) watcher.onStarted(started);
 }
 
-function reportEnded(): void {
+export function reportEnded(): void {
   for (const watcher of watchers) watcher.onEnded();
+}
+
+/**
+ * The sampler (SoundSampler.ts), which plays the pool's sounds without making a node per play.
+ * Its code is fetched at the first gesture after a pool holds a decoded sound, so it is no part
+ * of the start: the load screen decodes the sounds, and the next touch is on the menu. Until it
+ * runs, and wherever it cannot (no AudioWorklet), sounds play through their buffers; each one
+ * waits in `unsampled` to move to it. Null once it could not start.
+ */
+let sampler: SoundSampler | null | undefined;
+let samplerAsked = false;
+const unsampled: Array<(started: SoundSampler) => void> = [];
+
+function startSampler(context: AudioContext): void {
+  if (samplerAsked || unsampled.length === 0) return;
+  samplerAsked = true;
+  import("./SoundSampler")
+    .then(({ SoundSampler }) => SoundSampler.start(context))
+    .then(
+      (started) => {
+        sampler = started;
+        for (const handOver of unsampled) handOver(started);
+      },
+      () => (sampler = null),
+    )
+    .finally(() => (unsampled.length = 0));
 }
 
 /** Decodes with the promise where there is one and the callbacks everywhere (old Safari). */
@@ -235,8 +269,11 @@ function decodeAudio(context: AudioContext, bytes: ArrayBuffer): Promise<AudioBu
   });
 }
 
-/** One playable sound: a decoded buffer or, without Web Audio, a file for audio elements. */
-interface PooledSound {
+/**
+ * One playable sound: a decoded buffer, a sound the sampler holds or, without Web Audio, a file
+ * for audio elements.
+ */
+export interface PooledSound {
   setVolume(volume: number): void;
   play(): void;
 }
@@ -247,7 +284,7 @@ interface PooledSound {
  */
 class BufferSound implements PooledSound {
   private readonly gain: GainNode;
-  private volume = 1;
+  volume = 1;
 
   constructor(
     private readonly context: AudioContext,
@@ -340,7 +377,14 @@ export class WebSoundPool implements SoundPool {
       } catch (error) {
         throw new Error(`Sound "${name}" could not be decoded: ${String(error)}`, { cause: error });
       }
-      sound = new BufferSound(context, buffer, name);
+      sound = sampler?.take(buffer, name, 1) ?? new BufferSound(context, buffer, name);
+      if (sampler === undefined) {
+        const buffered = sound as BufferSound;
+        unsampled.push((started) => {
+          const taken = started.take(buffer, name, buffered.volume);
+          if (taken !== undefined) this.sounds.set(id, taken);
+        });
+      }
     }
     const id = this.nextId++;
     this.sounds.set(id, sound);
@@ -354,8 +398,10 @@ export class WebSoundPool implements SoundPool {
   play(id: number): void {
     const sound = this.sounds.get(id);
     const context = sharedContext ?? null;
-    if (sound === undefined || playsDropped(context)) return;
-    if (context !== null) resumeAudio(context);
+    // PERF: the state is read once; each read costs about 0.01 ms after an idle moment.
+    const state = context?.state;
+    if (sound === undefined || playsDropped(context, state)) return;
+    if (context !== null && state !== "running") resumeAudio(context);
     sound.play();
   }
 }
