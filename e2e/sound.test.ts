@@ -93,7 +93,7 @@ describe("sound in Chromium", () => {
     await recordSampledPlays(page);
     const errors = collectErrors(page);
     // The language choice is the first touch: audio is allowed before the sounds load.
-    await enterGame(page, site.url + "?bench=1");
+    await enterGame(page, site.url + "?bench=1&probe=sound");
     await waitUntil(async () => (await soundProbe(page)).state === "running");
     // A click in the menu, heard while the audio runs; then nothing sounds for a while. (The
     // first start's how-it-works dialog was closed with a click of its own before.)

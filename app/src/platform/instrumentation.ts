@@ -8,6 +8,14 @@ function instrumentedPage(): boolean {
 }
 
 /**
+ * True on an instrumented page that also asked for the sound record ("&probe=sound"). PERF: a
+ * watched sound reports its start and its end, work the flight benchmark must not count.
+ */
+function soundProbePage(): boolean {
+  return instrumentedPage() && new URLSearchParams(location.search).get("probe") === "sound";
+}
+
+/**
  * Lets an instrumented page reach the game on screen: with "?bench=1" in the address, the game
  * that a widget starts is put on `window.__tolvaneGame` for the flight benchmark's probe. The
  * page behaves as usual otherwise; without the flag this does nothing.
@@ -50,11 +58,11 @@ export interface SoundObservation {
 }
 
 /**
- * With "?bench=1", puts a record of what actually sounds on `window.__tolvaneSound`, so a journey
- * can count the plays that reach the speakers. Done once per page.
+ * With "?bench=1&probe=sound", puts a record of what actually sounds on `window.__tolvaneSound`,
+ * so a journey can count the plays that reach the speakers. Done once per page.
  */
 export function exposeSoundForInstrumentation(observation: SoundObservation): void {
-  if (!instrumentedPage()) return;
+  if (!soundProbePage()) return;
   const scope = globalThis as { __tolvaneSound?: SoundProbe };
   if (scope.__tolvaneSound !== undefined) return;
   const probe: SoundProbe = { state: observation.state, started: [], ended: 0, states: [] };
