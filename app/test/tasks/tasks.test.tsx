@@ -223,13 +223,9 @@ describe("daily tasks and challenges", () => {
     it("that times out is cancelled by the opposite write, once the late claim lands", async () => {
       await givenPlayer({ pipe_pass: 10 });
       TimeLimits.claim = 50;
-      data.backend.faults.add({
-        path: "/",
-        operation: "write",
-        action: "delay",
-        delayMs: 300,
-        times: 1,
-      });
+      // Every write is held alike, so the claim is held whatever else is sent first, and the
+      // opposite write still lands after it.
+      data.backend.faults.add({ path: "/", operation: "write", action: "delay", delayMs: 300 });
 
       expect(await claimTask(definition("daily", "task_1"))).toBe("timeout");
 
